@@ -1,0 +1,55 @@
+import { constants, type Dirent, type Stats } from 'node:fs';
+import fs from 'node:fs/promises';
+
+/** Every file-system call the host makes, in one place so tests can make any of them fail. */
+export interface FileSystem {
+  readText(path: string): Promise<string>;
+  /** Writes UTF-8 text and flushes it to the disk before answering. */
+  writeTextDurably(path: string, text: string, options?: { exclusive?: boolean }): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  unlink(path: string): Promise<void>;
+  link(existing: string, created: string): Promise<void>;
+  stat(path: string): Promise<Stats>;
+  lstat(path: string): Promise<Stats>;
+  readdir(path: string): Promise<Dirent[]>;
+  mkdir(path: string): Promise<void>;
+  /** Copies without ever replacing an existing destination. */
+  copyFileExclusive(from: string, to: string): Promise<void>;
+  /** Reads at most `length` bytes from the start of a file. */
+  readHead(path: string, length: number): Promise<Buffer>;
+}
+
+/** The names of the calls, for choosing one to fail. */
+export type FileSystemCall = keyof FileSystem;
+
+/** The real file system through Node's promises API. */
+export const nodeFileSystem: FileSystem = {
+  readText: (path) => fs.readFile(path, 'utf8'),
+  async writeTextDurably(path, text, options) {
+    const handle = await fs.open(path, options?.exclusive ? 'wx' : 'w');
+    try {
+      await handle.writeFile(text, 'utf8');
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  },
+  rename: (from, to) => fs.rename(from, to),
+  unlink: (path) => fs.unlink(path),
+  link: (existing, created) => fs.link(existing, created),
+  stat: (path) => fs.stat(path),
+  lstat: (path) => fs.lstat(path),
+  readdir: (path) => fs.readdir(path, { withFileTypes: true }),
+  mkdir: async (path) => { await fs.mkdir(path, { recursive: true }); },
+  copyFileExclusive: (from, to) => fs.copyFile(from, to, constants.COPYFILE_EXCL),
+  async readHead(path, length) {
+    const handle = await fs.open(path, 'r');
+    try {
+      const buffer = Buffer.alloc(length);
+      const { bytesRead } = await handle.read(buffer, 0, length, 0);
+      return buffer.subarray(0, bytesRead);
+    } finally {
+      await handle.close();
+    }
+  },
+};
