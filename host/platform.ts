@@ -15,7 +15,7 @@ export interface PlatformDialogs {
   /** Choose where to save a file; null when cancelled. */
   saveFile(options: { suggestedName: string; filters: FileFilter[]; title?: string }): Promise<string | null>;
   /** Show a modal message with named buttons; answers the index of the button pressed. */
-  messageBox(options: { message: string; detail?: string; buttons: string[]; defaultButton?: number; cancelButton?: number }): Promise<number>;
+  messageBox(options: { title?: string; message: string; detail?: string; buttons: string[]; defaultButton?: number; cancelButton?: number }): Promise<number>;
   /** Ask OK or Cancel; true for OK. */
   confirm(options: { message: string; detail?: string }): Promise<boolean>;
   /** Ask for one line of text; null when cancelled. */

@@ -1,18 +1,19 @@
 import path from 'node:path';
 import type { HostPlatformId } from '../bridge-contract.js';
 
-function rulesFor(platform: HostPlatformId): path.PlatformPath {
+/** The path rules of a platform: Windows rules for Windows, POSIX rules otherwise. */
+export function pathRulesFor(platform: HostPlatformId): path.PlatformPath {
   return platform === 'win32' ? path.win32 : path.posix;
 }
 
 /** Resolves a path with the given platform's rules: absolute, `.`/`..` removed, no trailing separator. */
 export function resolvePathFor(target: string, platform: HostPlatformId): string {
-  return rulesFor(platform).resolve(target);
+  return pathRulesFor(platform).resolve(target);
 }
 
 /** True when `child` is `parent` itself or lies below it, decided on path text alone. */
 export function isPathWithin(child: string, parent: string, platform: HostPlatformId): boolean {
-  const rules = rulesFor(platform);
+  const rules = pathRulesFor(platform);
   const resolvedChild = rules.resolve(child);
   const resolvedParent = rules.resolve(parent);
   if (platform === 'win32') {

@@ -1,0 +1,9 @@
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+
+/** Builds the UI once before the end-to-end tests serve it. */
+export default function buildUiOnce(): void {
+  if (process.env.VANTOR_SKIP_UI_BUILD === '1') return;
+  const root = path.resolve(import.meta.dirname, '..');
+  execFileSync(path.join(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+}

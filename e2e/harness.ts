@@ -1,0 +1,203 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { createHost, type Host } from '../host/host.js';
+import { linuxShell } from '../host/platform-linux.js';
+import { systemClock, type Platform, type PlatformDialogs, type PlatformShell, type PlatformWindow } from '../host/platform.js';
+import { findChromium, QUIET_CHROMIUM_FLAGS } from '../host/shell/chromium-window.js';
+import { rememberPort, rememberedPort } from '../host/shell/instance-lock.js';
+import { startLoopbackServer, type LoopbackServer } from '../host/shell/loopback-server.js';
+
+const projectRoot = path.resolve(import.meta.dirname, '..');
+
+/** The kinds of native dialog the host can show. */
+export type DialogKind = keyof PlatformDialogs;
+
+/** Queued answers per dialog kind; a kind whose queue is empty answers as if cancelled. */
+export interface ScriptedAnswers {
+  openFiles?: string[][];
+  openFolder?: Array<string | null>;
+  saveFile?: Array<string | null>;
+  messageBox?: number[];
+  confirm?: boolean[];
+  prompt?: Array<string | null>;
+}
+
+/** One dialog the host asked for, with its options. */
+export interface AskedDialog {
+  kind: DialogKind;
+  options: unknown;
+}
+
+/** Dialogs that answer from queues and record what was asked. */
+export interface ScriptedDialogs extends PlatformDialogs {
+  readonly asked: AskedDialog[];
+  /** Adds answers to a kind's queue. */
+  answer<Kind extends keyof ScriptedAnswers>(kind: Kind, ...answers: NonNullable<ScriptedAnswers[Kind]>): void;
+}
+
+/** Builds scripted dialogs over queues of answers. */
+export function scriptedDialogs(initial: ScriptedAnswers = {}): ScriptedDialogs {
+  const queues: Required<ScriptedAnswers> = {
+    openFiles: [...(initial.openFiles ?? [])],
+    openFolder: [...(initial.openFolder ?? [])],
+    saveFile: [...(initial.saveFile ?? [])],
+    messageBox: [...(initial.messageBox ?? [])],
+    confirm: [...(initial.confirm ?? [])],
+    prompt: [...(initial.prompt ?? [])],
+  };
+  const asked: AskedDialog[] = [];
+  return {
+    asked,
+    answer(kind, ...answers) {
+      (queues[kind] as unknown[]).push(...answers);
+    },
+    async openFiles(options) {
+      asked.push({ kind: 'openFiles', options });
+      return queues.openFiles.shift() ?? [];
+    },
+    async openFolder(options) {
+      asked.push({ kind: 'openFolder', options });
+      return queues.openFolder.shift() ?? null;
+    },
+    async saveFile(options) {
+      asked.push({ kind: 'saveFile', options });
+      return queues.saveFile.shift() ?? null;
+    },
+    async messageBox(options) {
+      asked.push({ kind: 'messageBox', options });
+      return queues.messageBox.shift() ?? options.cancelButton ?? options.defaultButton ?? 0;
+    },
+    async confirm(options) {
+      asked.push({ kind: 'confirm', options });
+      return queues.confirm.shift() ?? false;
+    },
+    async prompt(options) {
+      asked.push({ kind: 'prompt', options });
+      return queues.prompt.shift() ?? null;
+    },
+  };
+}
+
+/** What a shell service was asked to do. */
+export interface ShellCall {
+  call: 'revealFile' | 'openPath' | 'openUrl' | 'trashItem';
+  target: string;
+}
+
+/** The host side of a launched app, for tests to inspect. */
+export interface LaunchedHost {
+  readonly core: Host;
+  readonly server: LoopbackServer;
+  readonly dialogs: ScriptedDialogs;
+  /** Reveal, open and Trash requests, recorded instead of reaching the desktop. */
+  readonly shellCalls: ShellCall[];
+  /** How often the host asked the process to end. */
+  readonly exitRequests: number;
+  readonly windowCalls: string[];
+}
+
+/** Options of `launchApp`. */
+export interface LaunchOptions {
+  dialogs?: ScriptedAnswers | ScriptedDialogs;
+  headless?: boolean;
+  /** A folder for the host's application data and the browser profile; kept between launches. */
+  userDataDir?: string;
+  /** Environment settings the host honours. */
+  env?: Record<string, string>;
+}
+
+/** A running app: the UI page, the host, and the function that closes both. */
+export interface LaunchedApp {
+  page: Page;
+  host: LaunchedHost;
+  close(): Promise<void>;
+}
+
+function isScripted(dialogs: LaunchOptions['dialogs']): dialogs is ScriptedDialogs {
+  return typeof (dialogs as ScriptedDialogs | undefined)?.answer === 'function';
+}
+
+/** Starts the Chromium shell in this process with scripted dialogs and opens the UI in a page. */
+export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedApp> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('End-to-end tests need Chromium on the PATH (apt-get install chromium).');
+  const ownsDataDir = !options.userDataDir;
+  const userDataDir = options.userDataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'vantor-e2e-')));
+  const dialogs = isScripted(options.dialogs) ? options.dialogs : scriptedDialogs(options.dialogs);
+  const shellCalls: ShellCall[] = [];
+  const windowCalls: string[] = [];
+  let exitRequests = 0;
+  let page: Page | undefined;
+  let server: LoopbackServer | undefined;
+
+  const shell: PlatformShell = {
+    async revealFile(target) { shellCalls.push({ call: 'revealFile', target }); },
+    async openPath(target) { shellCalls.push({ call: 'openPath', target }); return ''; },
+    async openUrl(target) { shellCalls.push({ call: 'openUrl', target }); },
+    async trashItem(target) { shellCalls.push({ call: 'trashItem', target }); },
+    spawnDetached: linuxShell.spawnDetached,
+  };
+  const window: PlatformWindow = {
+    minimize: () => { windowCalls.push('minimize'); },
+    maximize: () => { windowCalls.push('maximize'); },
+    close: () => { windowCalls.push('close'); },
+    isFocused: () => true,
+    sendNotice: (notice) => server?.sendNotice(notice),
+  };
+  const platform: Platform = {
+    id: 'linux',
+    dialogs,
+    shell,
+    window,
+    paths: { appData: path.join(userDataDir, 'app-data'), resources: path.join(projectRoot, 'resources') },
+    clock: systemClock,
+  };
+  const core = createHost({
+    platform,
+    assetDirectory: path.join(projectRoot, 'dist'),
+    version: '0.9.0-beta',
+    exit: () => { exitRequests += 1; },
+  });
+  server = await startLoopbackServer(core, { preferredPort: rememberedPort(userDataDir) });
+  rememberPort(userDataDir, server.port);
+
+  let browser: Browser | undefined;
+  let context: BrowserContext;
+  const launchSettings = {
+    executablePath,
+    headless: options.headless ?? true,
+    args: [...QUIET_CHROMIUM_FLAGS, '--window-size=1560,980', '--enable-unsafe-swiftshader'],
+  };
+  if (options.userDataDir) {
+    context = await chromium.launchPersistentContext(path.join(userDataDir, 'chromium-profile'), {
+      ...launchSettings,
+      viewport: { width: 1560, height: 980 },
+    });
+  } else {
+    browser = await chromium.launch(launchSettings);
+    context = await browser.newContext({ viewport: { width: 1560, height: 980 } });
+  }
+  page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(server.launchAddress);
+
+  const host: LaunchedHost = {
+    core,
+    server,
+    dialogs,
+    shellCalls,
+    windowCalls,
+    get exitRequests() { return exitRequests; },
+  };
+  return {
+    page,
+    host,
+    async close() {
+      await context.close().catch(() => {});
+      await browser?.close().catch(() => {});
+      await server?.close();
+      if (ownsDataDir) await rm(userDataDir, { recursive: true, force: true });
+    },
+  };
+}

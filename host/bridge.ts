@@ -1,0 +1,119 @@
+import type { BridgeOperationName, BridgeOperations } from './bridge-contract.js';
+
+/** One handler per bridge operation, as the host implements it. */
+export type BridgeTable = {
+  [Name in BridgeOperationName]: (...args: Parameters<BridgeOperations[Name]>) => ReturnType<BridgeOperations[Name]>;
+};
+
+type ArgumentKind = 'path' | 'optional-path' | 'paths' | 'flag' | 'index' | 'slot' | 'payload' | 'name' | 'rename' | 'record';
+
+// Every operation, with the kinds of its arguments; the choke point checks each request against it.
+const ARGUMENT_KINDS: { [Name in BridgeOperationName]: ArgumentKind[] } = {
+  openFiles: [],
+  openFolder: [],
+  openFolderTree: [],
+  openFileList: [],
+  refreshFolder: ['path'],
+  readMetadata: ['path'],
+  setFolderWatching: ['path', 'flag'],
+  queueXmp: ['payload'],
+  flushXmp: ['optional-path'],
+  writeXmp: ['payload'],
+  operationScope: ['paths'],
+  copyFiles: ['paths'],
+  moveFiles: ['paths'],
+  transferSubfolder: ['paths', 'name', 'flag'],
+  transferRecent: ['paths', 'index', 'flag'],
+  moveSelected: ['paths'],
+  cullFiles: ['paths'],
+  undeleteFiles: ['paths'],
+  renameFile: ['rename'],
+  undoLastOperation: [],
+  inspectCulled: ['path'],
+  trashCulled: ['path', 'paths'],
+  revealFile: ['path'],
+  openExternal: ['path'],
+  chooseExternalEditor: ['path'],
+  openEditorSlot: ['path', 'slot'],
+  saveSelection: ['paths', 'flag'],
+  loadSelection: [],
+  clearRecent: [],
+  saveRelay: ['record', 'record'],
+  openRelayReturn: [],
+  installLightroomPlugin: [],
+  getAppVersion: [],
+  checkForUpdates: [],
+  openAvailableUpdate: [],
+  minimize: [],
+  maximize: [],
+  closeWindow: [],
+};
+
+/** The name of every bridge operation, in contract order. */
+export const bridgeOperationNames = Object.keys(ARGUMENT_KINDS) as BridgeOperationName[];
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isText(value: unknown): value is string {
+  return typeof value === 'string' && !value.includes('\0');
+}
+
+const PAYLOAD_NUMBERS = ['rating', 'exposure', 'temperature', 'tint'] as const;
+const PAYLOAD_TEXTS = ['label', 'decision', 'title', 'description'] as const;
+
+function fitsKind(kind: ArgumentKind, value: unknown): boolean {
+  switch (kind) {
+    case 'path':
+      return isText(value) && value !== '';
+    case 'optional-path':
+      return value === undefined || value === null || (isText(value) && value !== '');
+    case 'paths':
+      return Array.isArray(value) && value.every(isText);
+    case 'flag':
+      return typeof value === 'boolean';
+    case 'index':
+    case 'slot':
+      return Number.isSafeInteger(value) && (value as number) >= 0;
+    case 'name':
+      return isText(value);
+    case 'payload':
+      return isRecord(value)
+        && isText(value.path)
+        && PAYLOAD_NUMBERS.every((field) => typeof value[field] === 'number' && Number.isFinite(value[field]))
+        && PAYLOAD_TEXTS.every((field) => value[field] === undefined || isText(value[field]));
+    case 'rename':
+      return isRecord(value) && isText(value.path) && value.path !== '' && isText(value.newName);
+    case 'record':
+      return isRecord(value);
+    default: {
+      const unknownKind: never = kind;
+      throw new Error(`Unknown argument kind ${String(unknownKind)}.`);
+    }
+  }
+}
+
+/** True when `name` names a bridge operation. */
+export function isBridgeOperationName(name: unknown): name is BridgeOperationName {
+  return typeof name === 'string' && Object.hasOwn(ARGUMENT_KINDS, name);
+}
+
+/** The choke point every request passes: a known operation with arguments of the right kinds, run once. */
+export async function invokeBridgeOperation(table: BridgeTable, name: unknown, args: unknown): Promise<unknown> {
+  if (!isBridgeOperationName(name)) throw new Error('Unknown bridge operation.');
+  const kinds = ARGUMENT_KINDS[name];
+  if (!Array.isArray(args) || args.length > kinds.length || !kinds.every((kind, index) => fitsKind(kind, args[index]))) {
+    throw new Error(`Invalid arguments for ${name}.`);
+  }
+  const handler = table[name] as (...handlerArgs: unknown[]) => Promise<unknown>;
+  // JSON turns a left-out optional argument into null; the handlers expect it left out.
+  return handler(...args.map((value, index) => (kinds[index] === 'optional-path' && value === null ? undefined : value)));
+}
+
+/** The message text that crosses the bridge for a failure. */
+export function failureMessage(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  if (typeof error === 'string' && error) return error;
+  return 'unknown error';
+}

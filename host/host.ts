@@ -1,0 +1,136 @@
+import type { BridgeOperationName } from './bridge-contract.js';
+import { createApprovedPaths, type ApprovedPaths } from './approved-paths.js';
+import type { BridgeTable } from './bridge.js';
+import { nodeFileSystem, type FileSystem } from './file-system.js';
+import { createHandoffOperations } from './handoff-operations.js';
+import type { Platform } from './platform.js';
+import { createRequestHandler } from './request-handler.js';
+
+/** How a shell sets up the host core. */
+export interface HostOptions {
+  platform: Platform;
+  /** The folder that holds the built UI. */
+  assetDirectory: string;
+  /** The application's version text. */
+  version: string;
+  fileSystem?: FileSystem;
+  /** Connect sources the UI page may use beyond its own origin. */
+  extraConnectSources?: string[];
+  /** Ends the process (or, in tests, records that it would end). */
+  exit?: () => void;
+}
+
+/** Host-wide state: created before anything else, all in memory, empty at start. */
+export interface HostState {
+  approvedPaths: ApprovedPaths;
+  /** Folders last opened as a folder tree. */
+  recursiveFolders: Set<string>;
+  /** At most 5 recent destinations of the file commands. */
+  recentDestinations: string[];
+  /** Slot number → the program chosen for that external-editor slot. */
+  externalEditors: Map<number, string>;
+  /** Destinations compare without letter case on macOS and Windows; Windows name rules on Windows. */
+  planValidation: { foldCase: boolean; windowsNames: boolean };
+  /** The download address of an available update, once a check has found one. */
+  availableUpdateUrl: string | null;
+}
+
+/** The host core, shared by both shells. */
+export interface Host {
+  readonly state: HostState;
+  readonly platform: Platform;
+  readonly bridge: BridgeTable;
+  /** Answers a request on the private scheme. */
+  handleSchemeRequest(address: string): Promise<Response>;
+  /** Runs the quit sequence; answers true when the application is quitting, false when it stays open. */
+  requestQuit(): Promise<boolean>;
+}
+
+function notYetAvailable(name: BridgeOperationName) {
+  return async (): Promise<never> => {
+    throw new Error(`The operation ${name} is not available in this build yet.`);
+  };
+}
+
+/** Creates the host core over a platform. */
+export function createHost(options: HostOptions): Host {
+  const { platform } = options;
+  const fileSystem = options.fileSystem ?? nodeFileSystem;
+  const foldsCase = platform.id !== 'linux';
+  const state: HostState = {
+    approvedPaths: createApprovedPaths(platform.id),
+    recursiveFolders: new Set(),
+    recentDestinations: [],
+    externalEditors: new Map(),
+    planValidation: { foldCase: foldsCase, windowsNames: platform.id === 'win32' },
+    availableUpdateUrl: null,
+  };
+  const handoff = createHandoffOperations({
+    approvedPaths: state.approvedPaths,
+    platform,
+    fileSystem,
+    externalEditors: state.externalEditors,
+    clearRecentDestinations: () => { state.recentDestinations.length = 0; },
+  });
+  const exit = options.exit ?? (() => process.exit(0));
+
+  const bridge: BridgeTable = {
+    openFiles: notYetAvailable('openFiles'),
+    openFolder: notYetAvailable('openFolder'),
+    openFolderTree: notYetAvailable('openFolderTree'),
+    openFileList: notYetAvailable('openFileList'),
+    refreshFolder: notYetAvailable('refreshFolder'),
+    readMetadata: notYetAvailable('readMetadata'),
+    setFolderWatching: notYetAvailable('setFolderWatching'),
+    queueXmp: notYetAvailable('queueXmp'),
+    flushXmp: notYetAvailable('flushXmp'),
+    writeXmp: notYetAvailable('writeXmp'),
+    operationScope: notYetAvailable('operationScope'),
+    copyFiles: notYetAvailable('copyFiles'),
+    moveFiles: notYetAvailable('moveFiles'),
+    transferSubfolder: notYetAvailable('transferSubfolder'),
+    transferRecent: notYetAvailable('transferRecent'),
+    moveSelected: notYetAvailable('moveSelected'),
+    cullFiles: notYetAvailable('cullFiles'),
+    undeleteFiles: notYetAvailable('undeleteFiles'),
+    renameFile: notYetAvailable('renameFile'),
+    undoLastOperation: notYetAvailable('undoLastOperation'),
+    inspectCulled: notYetAvailable('inspectCulled'),
+    trashCulled: notYetAvailable('trashCulled'),
+    revealFile: handoff.revealFile,
+    openExternal: handoff.openExternal,
+    chooseExternalEditor: handoff.chooseExternalEditor,
+    openEditorSlot: handoff.openEditorSlot,
+    saveSelection: handoff.saveSelection,
+    loadSelection: handoff.loadSelection,
+    clearRecent: handoff.clearRecent,
+    saveRelay: notYetAvailable('saveRelay'),
+    openRelayReturn: notYetAvailable('openRelayReturn'),
+    installLightroomPlugin: notYetAvailable('installLightroomPlugin'),
+    getAppVersion: async () => options.version,
+    checkForUpdates: notYetAvailable('checkForUpdates'),
+    openAvailableUpdate: notYetAvailable('openAvailableUpdate'),
+    minimize: async () => platform.window.minimize(),
+    maximize: async () => platform.window.maximize(),
+    closeWindow: async () => platform.window.close(),
+  };
+
+  const handleSchemeRequest = createRequestHandler({
+    assetDirectory: options.assetDirectory,
+    approvedPaths: state.approvedPaths,
+    platformId: platform.id,
+    extraConnectSources: options.extraConnectSources,
+  });
+
+  return {
+    state,
+    platform,
+    bridge,
+    handleSchemeRequest,
+    async requestQuit() {
+      // Folder watching and the sidecar flush join this sequence as they land.
+      exit();
+      return true;
+    },
+  };
+}

@@ -1,0 +1,103 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import type { HostPlatformId } from './bridge-contract.js';
+import type { ApprovedPaths } from './approved-paths.js';
+import { isPathWithin, pathRulesFor, resolvePathFor } from './lib/path-safety.js';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.avif': 'image/avif',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+  '.xmp': 'application/rdf+xml; charset=utf-8',
+};
+
+/** The UI page's own policy: its own origin, in-memory handles, inline images and fonts, the private scheme. */
+export function contentSecurityPolicy(extraConnectSources: string[] = []): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self' blob:",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' blob: data: vantor:",
+    "font-src 'self' data:",
+    ['connect-src', "'self'", 'blob:', 'data:', 'vantor:', ...extraConnectSources].join(' '),
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+function notAllowed(): Response {
+  return new Response('Not allowed', { status: 403, headers: { 'Content-Type': 'text/plain; charset=utf-8' } });
+}
+
+async function serveFile(filePath: string, headers: Record<string, string>): Promise<Response> {
+  try {
+    const info = await stat(filePath);
+    if (!info.isFile()) return new Response('Not found', { status: 404, headers });
+    const body = Readable.toWeb(createReadStream(filePath)) as ReadableStream<Uint8Array>;
+    const contentType = CONTENT_TYPES[path.extname(filePath).toLowerCase()] ?? 'application/octet-stream';
+    return new Response(body, {
+      status: 200,
+      headers: { ...headers, 'Content-Type': contentType, 'Content-Length': String(info.size) },
+    });
+  } catch {
+    // An approved file that has gone, or cannot be read, is simply not there.
+    return new Response('Not found', { status: 404, headers });
+  }
+}
+
+/** What the private-scheme handler needs to answer requests. */
+export interface RequestHandlerOptions {
+  assetDirectory: string;
+  approvedPaths: ApprovedPaths;
+  platformId: HostPlatformId;
+  /** Connect sources the page may use beyond its own origin (the loopback shell's socket). */
+  extraConnectSources?: string[];
+}
+
+/** The one handler of the private scheme, for `vantor://app/…` assets and `vantor://local/file?path=…`. */
+export function createRequestHandler(options: RequestHandlerOptions): (address: string) => Promise<Response> {
+  const assetDirectory = resolvePathFor(options.assetDirectory, options.platformId);
+  const rules = pathRulesFor(options.platformId);
+  const policy = contentSecurityPolicy(options.extraConnectSources);
+  return async (address) => {
+    const url = new URL(address);
+    if (url.host === 'app') {
+      // A malformed escape throws here, so the request fails without an answer.
+      const assetPath = decodeURIComponent(url.pathname === '/' ? '/index.html' : url.pathname);
+      const resolved = rules.resolve(assetDirectory, `.${assetPath}`);
+      if (assetPath.includes('\0') || !isPathWithin(resolved, assetDirectory, options.platformId)) return notAllowed();
+      return serveFile(resolved, {
+        'Cross-Origin-Opener-Policy': 'same-origin',
+        'Cross-Origin-Embedder-Policy': 'require-corp',
+        'Cross-Origin-Resource-Policy': 'same-origin',
+        'Content-Security-Policy': policy,
+        'X-Content-Type-Options': 'nosniff',
+        'Cache-Control': 'no-cache',
+      });
+    }
+    const filePath = url.searchParams.get('path');
+    if (!filePath || filePath.includes('\0') || !options.approvedPaths.isApproved(filePath)) return notAllowed();
+    return serveFile(resolvePathFor(filePath, options.platformId), {
+      'Cross-Origin-Resource-Policy': 'cross-origin',
+      'X-Content-Type-Options': 'nosniff',
+      'Cache-Control': 'no-store',
+    });
+  };
+}

@@ -1,0 +1,59 @@
+import type { BridgeOperationName, HostPlatformId } from '../bridge-contract.js';
+
+/** The page script that defines `window.vantorNative` over the shell's socket, before the UI bundle runs. */
+export function bridgeClientScript(platform: HostPlatformId, operationNames: readonly BridgeOperationName[]): string {
+  return `(() => {
+  'use strict';
+  const socket = new WebSocket('ws://' + location.host + '/shell/bridge');
+  const pending = new Map();
+  const folderListeners = new Set();
+  let nextId = 0;
+  let closedError = null;
+  const opened = new Promise((resolve, reject) => {
+    socket.addEventListener('open', () => resolve(), { once: true });
+    socket.addEventListener('error', () => reject(new Error('The host could not be reached.')), { once: true });
+  });
+  opened.catch(() => {});
+  socket.addEventListener('message', (event) => {
+    const message = JSON.parse(event.data);
+    if (message.notice) {
+      if (message.notice.kind === 'folder-changed') {
+        for (const listener of folderListeners) {
+          try { listener(message.notice.folder); } catch (error) { console.error(error); }
+        }
+      }
+      return;
+    }
+    const call = pending.get(message.id);
+    if (!call) return;
+    pending.delete(message.id);
+    if ('error' in message) call.reject(new Error(message.error));
+    else call.resolve(message.value);
+  });
+  socket.addEventListener('close', () => {
+    closedError = new Error('The host has closed.');
+    for (const call of pending.values()) call.reject(closedError);
+    pending.clear();
+  });
+  function request(operation, args) {
+    return opened.then(() => new Promise((resolve, reject) => {
+      if (closedError) { reject(closedError); return; }
+      const id = nextId++;
+      pending.set(id, { resolve, reject });
+      socket.send(JSON.stringify({ id, operation, args }));
+    }));
+  }
+  const native = {
+    platform: ${JSON.stringify(platform)},
+    onFolderChanged(callback) {
+      folderListeners.add(callback);
+      return () => { folderListeners.delete(callback); };
+    },
+  };
+  for (const name of ${JSON.stringify(operationNames)}) {
+    native[name] = (...args) => request(name, args);
+  }
+  Object.defineProperty(window, 'vantorNative', { value: Object.freeze(native), enumerable: true });
+})();
+`;
+}

@@ -1,0 +1,95 @@
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { accessSync, constants } from 'node:fs';
+import path from 'node:path';
+
+/** The flags that keep Chromium from reaching out or asking first-run questions. */
+export const QUIET_CHROMIUM_FLAGS = [
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  '--disable-features=Translate,MediaRouter,OptimizationHints',
+  '--password-store=basic',
+];
+
+/** Finds Chromium: the `VANTOR_CHROMIUM` setting, else `chromium` or a Chrome on the PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
+  if (env.VANTOR_CHROMIUM) return env.VANTOR_CHROMIUM;
+  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+  for (const folder of (env.PATH ?? '').split(path.delimiter)) {
+    for (const name of names) {
+      const candidate = path.join(folder, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // Not here; keep looking.
+      }
+    }
+  }
+  return null;
+}
+
+/** The one application window of the Chromium shell. */
+export interface ChromiumWindow {
+  readonly page: Page;
+  readonly context: BrowserContext;
+  minimize(): Promise<void>;
+  toggleMaximized(): Promise<void>;
+  close(): Promise<void>;
+  isFocused(): boolean;
+}
+
+/** Opens Chromium in app mode on the launch address: no address bar, no automation banner. */
+export async function openChromiumWindow(options: {
+  executablePath: string;
+  address: string;
+  profileDirectory: string;
+  headless: boolean;
+  onClosed: () => void;
+}): Promise<ChromiumWindow> {
+  const context = await chromium.launchPersistentContext(options.profileDirectory, {
+    executablePath: options.executablePath,
+    headless: options.headless,
+    viewport: null,
+    // Only root needs the sandbox off; everybody else keeps its protection.
+    chromiumSandbox: process.getuid?.() !== 0,
+    ignoreDefaultArgs: ['--enable-automation'],
+    args: [`--app=${options.address}`, '--window-size=1560,980', ...QUIET_CHROMIUM_FLAGS],
+  });
+  const page = context.pages().find((candidate) => candidate.url().includes('127.0.0.1')) ?? context.pages()[0] ?? (await context.waitForEvent('page'));
+  if (!page.url().includes('127.0.0.1')) await page.goto(options.address);
+  let closed = false;
+  const notifyClosed = () => {
+    if (closed) return;
+    closed = true;
+    options.onClosed();
+  };
+  page.on('close', notifyClosed);
+  context.on('close', notifyClosed);
+
+  async function setWindowState(windowState: 'minimized' | 'maximized' | 'normal') {
+    const session = await context.newCDPSession(page);
+    try {
+      const { windowId, bounds } = await session.send('Browser.getWindowForTarget');
+      if (windowState === 'maximized' && bounds.windowState === 'maximized') windowState = 'normal';
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
+    } finally {
+      await session.detach().catch(() => {});
+    }
+  }
+
+  return {
+    page,
+    context,
+    minimize: () => setWindowState('minimized'),
+    toggleMaximized: () => setWindowState('maximized'),
+    async close() {
+      await context.close().catch(() => {});
+    },
+    // The shell has one window: while it is open it is the one to act on.
+    isFocused: () => !closed,
+  };
+}

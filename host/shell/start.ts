@@ -1,0 +1,87 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { HostPlatformId } from '../bridge-contract.js';
+import { createHost, type Host } from '../host.js';
+import { linuxAppDataFolder, linuxShell, zenityDialogs } from '../platform-linux.js';
+import { systemClock, type Platform, type PlatformWindow } from '../platform.js';
+import { findChromium, openChromiumWindow, type ChromiumWindow } from './chromium-window.js';
+import { rememberPort, rememberedPort, takeInstanceLock } from './instance-lock.js';
+import { startLoopbackServer, type LoopbackServer } from './loopback-server.js';
+
+const projectRoot = path.resolve(import.meta.dirname, '..', '..', '..');
+
+function packageVersion(): string {
+  const manifest = JSON.parse(readFileSync(path.join(projectRoot, 'package.json'), 'utf8')) as { version: string };
+  return manifest.version;
+}
+
+/** Starts the Chromium app shell: host core, loopback server, and one app-mode window. */
+async function main(): Promise<void> {
+  const headless = process.env.VANTOR_HEADLESS === '1';
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.error('Vantor needs Chromium: install it (apt-get install chromium) or set VANTOR_CHROMIUM to its path.');
+    process.exit(1);
+  }
+  const appData = process.env.VANTOR_APP_DATA || linuxAppDataFolder();
+  const lock = takeInstanceLock(appData);
+  const profileDirectory = lock.isPrimary
+    ? path.join(appData, 'chromium-profile')
+    : mkdtempSync(path.join(os.tmpdir(), 'vantor-profile-'));
+
+  let window: ChromiumWindow | null = null;
+  let server: LoopbackServer | null = null;
+  let host: Host;
+  const platformWindow: PlatformWindow = {
+    minimize: () => { void window?.minimize(); },
+    maximize: () => { void window?.toggleMaximized(); },
+    close: () => { void window?.close(); },
+    isFocused: () => window?.isFocused() ?? false,
+    sendNotice: (notice) => server?.sendNotice(notice),
+  };
+  const platform: Platform = {
+    id: process.platform as HostPlatformId,
+    dialogs: zenityDialogs,
+    shell: linuxShell,
+    window: platformWindow,
+    paths: { appData, resources: path.join(projectRoot, 'resources') },
+    clock: systemClock,
+  };
+
+  async function finish(): Promise<void> {
+    await window?.close();
+    await server?.close();
+    lock.release();
+    if (!lock.isPrimary) rmSync(profileDirectory, { recursive: true, force: true });
+    process.exit(0);
+  }
+
+  host = createHost({ platform, assetDirectory: path.join(projectRoot, 'dist'), version: packageVersion(), exit: () => { void finish(); } });
+  server = await startLoopbackServer(host, { preferredPort: lock.isPrimary ? rememberedPort(appData) : undefined });
+  if (lock.isPrimary) rememberPort(appData, server.port);
+  const launchAddress = server.launchAddress;
+
+  async function openWindow(): Promise<void> {
+    window = await openChromiumWindow({
+      executablePath: executablePath!,
+      address: launchAddress,
+      profileDirectory,
+      headless,
+      onClosed: () => {
+        window = null;
+        // Closing the window asks to quit; a quit held open by unsaved sidecars brings the window back.
+        void host.requestQuit().then((quitting) => { if (!quitting && !window) void openWindow(); });
+      },
+    });
+  }
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => { void host.requestQuit(); });
+  await openWindow();
+  if (headless) console.log(`Vantor is running headless at ${launchAddress}`);
+}
+
+main().catch((error: unknown) => {
+  console.error(`Vantor could not start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});
