@@ -1,0 +1,121 @@
+import http from 'node:http';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { createHost } from '../host.js';
+import { systemClock, type Platform } from '../platform.js';
+import { startLoopbackServer, type LoopbackServer } from './loopback-server.js';
+
+interface RawAnswer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+function rawGet(port: number, requestPath: string, headers: Record<string, string>): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const request = http.request({ host: '127.0.0.1', port, path: requestPath, headers, method: 'GET' }, (response) => {
+      let body = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => { body += chunk; });
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body }));
+    });
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+function openSocket(server: LoopbackServer, headers: Record<string, string>): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(`ws://127.0.0.1:${server.port}/shell/bridge`, { headers });
+    socket.once('open', () => resolve(socket));
+    socket.once('unexpected-response', (_request, response) => reject(new Error(`refused with ${response.statusCode}`)));
+    socket.once('error', reject);
+  });
+}
+
+function request(socket: WebSocket, message: unknown): Promise<unknown> {
+  return new Promise((resolve) => {
+    socket.once('message', (data) => resolve(JSON.parse(String(data))));
+    socket.send(typeof message === 'string' ? message : JSON.stringify(message));
+  });
+}
+
+describe('the loopback server', () => {
+  let root: string;
+  let server: LoopbackServer;
+  let ownHost: string;
+  let cookie: string;
+
+  beforeAll(async () => {
+    root = await mkdtemp(path.join(os.tmpdir(), 'vantor-loopback-'));
+    await writeFile(path.join(root, 'index.html'), '<!doctype html><html><head><title>Vantor</title></head></html>');
+    const platform = {
+      id: 'linux',
+      window: { minimize() {}, maximize() {}, close() {}, isFocused: () => true, sendNotice() {} },
+      clock: systemClock,
+      paths: { appData: root, resources: root },
+    } as unknown as Platform;
+    server = await startLoopbackServer(createHost({ platform, assetDirectory: root, version: '1.2.3', exit() {} }));
+    ownHost = `127.0.0.1:${server.port}`;
+    const launch = new URL(server.launchAddress);
+    const session = await rawGet(server.port, `${launch.pathname}${launch.search}`, { Host: ownHost });
+    expect(session.status).toBe(302);
+    expect(session.headers['set-cookie']?.[0]).toMatch(/HttpOnly; SameSite=Strict/);
+    cookie = String(session.headers['set-cookie']?.[0]).split(';')[0]!;
+  });
+
+  afterAll(async () => {
+    await server?.close();
+    await rm(root, { recursive: true, force: true });
+  });
+
+  it('listens on the loopback address only', () => {
+    expect(server.origin).toBe(`http://127.0.0.1:${server.port}`);
+  });
+
+  it('serves the start page with the bridge script to a request carrying the session cookie', async () => {
+    const page = await rawGet(server.port, '/app/index.html', { Host: ownHost, Cookie: cookie });
+    expect(page.status).toBe(200);
+    expect(page.body).toContain('<script src="/shell/vantor-native.js"></script>');
+    expect(page.headers['content-security-policy']).toContain("default-src 'self'");
+  });
+
+  it.each([
+    ['no cookie', () => ({ Host: ownHost })],
+    ['a wrong cookie', () => ({ Host: ownHost, Cookie: 'vantor-session=0000' })],
+    ['a foreign Host header', () => ({ Host: 'evil.example:80', Cookie: cookie })],
+    ['a localhost Host header', () => ({ Host: `localhost:${server.port}`, Cookie: cookie })],
+  ])('refuses a request with %s', async (_case, headers) => {
+    const answer = await rawGet(server.port, '/app/index.html', headers());
+    expect(answer.status).toBe(403);
+    expect(answer.body).toBe('Not allowed');
+  });
+
+  it('refuses the launch address with a wrong token', async () => {
+    const answer = await rawGet(server.port, '/session?token=guess', { Host: ownHost });
+    expect(answer.status).toBe(403);
+  });
+
+  it.each([
+    ['no cookie', () => ({ Origin: server.origin })],
+    ['a foreign origin', () => ({ Origin: 'http://evil.example', Cookie: cookie })],
+    ['no origin', () => ({ Cookie: cookie })],
+  ])('refuses a bridge socket with %s', async (_case, headers) => {
+    await expect(openSocket(server, headers())).rejects.toThrow(/refused with 403/);
+  });
+
+  it('answers bridge requests through the choke point', async () => {
+    const socket = await openSocket(server, { Origin: server.origin, Cookie: cookie });
+    try {
+      expect(await request(socket, { id: 1, operation: 'getAppVersion', args: [] })).toEqual({ id: 1, value: '1.2.3' });
+      expect(await request(socket, { id: 2, operation: 'constructor', args: [] })).toEqual({ id: 2, error: 'Unknown bridge operation.' });
+      expect(await request(socket, { id: 3, operation: 'readMetadata', args: ['/a', '/b'] })).toEqual({ id: 3, error: 'Invalid arguments for readMetadata.' });
+      expect(await request(socket, 'not json')).toMatchObject({ error: expect.any(String) });
+    } finally {
+      socket.close();
+    }
+  });
+});
