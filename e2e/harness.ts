@@ -129,8 +129,6 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   const shellCalls: ShellCall[] = [];
   const windowCalls: string[] = [];
   let exitRequests = 0;
-  let page: Page | undefined;
-  let server: LoopbackServer | undefined;
 
   const shell: PlatformShell = {
     async revealFile(target) { shellCalls.push({ call: 'revealFile', target }); },
@@ -144,7 +142,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     maximize: () => { windowCalls.push('maximize'); },
     close: () => { windowCalls.push('close'); },
     isFocused: () => true,
-    sendNotice: (notice) => server?.sendNotice(notice),
+    sendNotice: (notice) => server.sendNotice(notice),
   };
   const platform: Platform = {
     id: 'linux',
@@ -160,7 +158,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     version: '0.9.0-beta',
     exit: () => { exitRequests += 1; },
   });
-  server = await startLoopbackServer(core, { preferredPort: rememberedPort(userDataDir) });
+  const server = await startLoopbackServer(core, { preferredPort: rememberedPort(userDataDir) });
   rememberPort(userDataDir, server.port);
 
   let browser: Browser | undefined;
@@ -179,7 +177,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     browser = await chromium.launch(launchSettings);
     context = await browser.newContext({ viewport: { width: 1560, height: 980 } });
   }
-  page = context.pages()[0] ?? (await context.newPage());
+  const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(server.launchAddress);
 
   const host: LaunchedHost = {
@@ -196,7 +194,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     async close() {
       await context.close().catch(() => {});
       await browser?.close().catch(() => {});
-      await server?.close();
+      await server.close();
       if (ownsDataDir) await rm(userDataDir, { recursive: true, force: true });
     },
   };

@@ -1,11 +1,3 @@
-import type { VantorNative } from '../host/bridge-contract';
-
-declare global {
-  interface Window {
-    vantorNative?: VantorNative;
-  }
-}
-
 /** The main component: owns the session and renders the shell's frame. */
 export function App() {
   const platform = window.vantorNative?.platform ?? 'web';

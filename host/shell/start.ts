@@ -32,7 +32,6 @@ async function main(): Promise<void> {
 
   let window: ChromiumWindow | null = null;
   let server: LoopbackServer | null = null;
-  let host: Host;
   const platformWindow: PlatformWindow = {
     minimize: () => { void window?.minimize(); },
     maximize: () => { void window?.toggleMaximized(); },
@@ -57,7 +56,7 @@ async function main(): Promise<void> {
     process.exit(0);
   }
 
-  host = createHost({ platform, assetDirectory: path.join(projectRoot, 'dist'), version: packageVersion(), exit: () => { void finish(); } });
+  const host: Host = createHost({ platform, assetDirectory: path.join(projectRoot, 'dist'), version: packageVersion(), exit: () => { void finish(); } });
   server = await startLoopbackServer(host, { preferredPort: lock.isPrimary ? rememberedPort(appData) : undefined });
   if (lock.isPrimary) rememberPort(appData, server.port);
   const launchAddress = server.launchAddress;

@@ -1,0 +1,8 @@
+import type { VantorNative } from '../host/bridge-contract';
+
+declare global {
+  interface Window {
+    /** The host's bridge; absent when the UI runs without a host. */
+    vantorNative?: VantorNative;
+  }
+}
