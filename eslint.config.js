@@ -2,7 +2,7 @@ import tseslint from 'typescript-eslint';
 
 // The layers, and who may import whom: the pure cores import no UI, no host code and no shell;
 // the UI takes host types only; nothing imports a shell.
-const noShell = { group: ['**/host/shell/**', '**/host/main*', '**/host/preload*'], message: 'Nothing imports a shell.' };
+const noShell = { group: ['**/host/shell/**', '**/host/main*', '**/host/preload*', '**/platform-electron*'], message: 'Nothing imports a shell.' };
 const layerRules = [
   {
     files: ['host/lib/**/*.ts'],
@@ -18,7 +18,7 @@ const layerRules = [
   },
   {
     files: ['host/**/*.ts'],
-    ignores: ['host/shell/**', 'host/main.ts', 'host/preload.ts', 'host/lib/**', '**/*.test.ts'],
+    ignores: ['host/shell/**', 'host/main.ts', 'host/preload.ts', 'host/platform-electron.ts', 'host/lib/**', '**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', {
         paths: [{ name: 'electron', message: 'The host core is shell-agnostic.' }],

@@ -50,14 +50,16 @@ export async function openChromiumWindow(options: {
   headless: boolean;
   onClosed: () => void;
 }): Promise<ChromiumWindow> {
+  const isRoot = process.getuid?.() === 0;
   const context = await chromium.launchPersistentContext(options.profileDirectory, {
     executablePath: options.executablePath,
     headless: options.headless,
     viewport: null,
     // Only root needs the sandbox off; everybody else keeps its protection.
-    chromiumSandbox: process.getuid?.() !== 0,
+    chromiumSandbox: !isRoot,
     ignoreDefaultArgs: ['--enable-automation'],
-    args: [`--app=${options.address}`, '--window-size=1560,980', ...QUIET_CHROMIUM_FLAGS],
+    // As root, --test-type keeps the no-sandbox warning bar out of the application's window.
+    args: [`--app=${options.address}`, '--window-size=1560,980', ...QUIET_CHROMIUM_FLAGS, ...(isRoot ? ['--test-type'] : [])],
   });
   const page = context.pages().find((candidate) => candidate.url().includes('127.0.0.1')) ?? context.pages()[0] ?? (await context.waitForEvent('page'));
   if (!page.url().includes('127.0.0.1')) await page.goto(options.address);
