@@ -1,0 +1,226 @@
+import { describe, expect, it } from 'vitest';
+import type { XmpPayload } from '../../host/bridge-contract.js';
+import type { Frame } from './frame.js';
+import {
+  applyAdjustments,
+  currentFrame,
+  failureMessage,
+  keepCurrentFrame,
+  markRenderingDirty,
+  mergeDecodeStage,
+  pluralSuffix,
+  releaseFrameHandles,
+  showToast,
+  updateFrame,
+  type DecodeStage,
+} from './shoot-session.js';
+import { createFakeHost, createTestSessionEnvironment, testFrame } from './test-session-environment.js';
+
+const queuedPayloads = (host: ReturnType<typeof createFakeHost>) =>
+  host.calls.filter((call) => call.name === 'queueXmp').map((call) => call.args[0] as XmpPayload);
+
+function scriptedHost() {
+  return createFakeHost({ queueXmp: async (payload) => payload.path, flushXmp: async () => [] });
+}
+
+describe('updateFrame', () => {
+  it('changes the frame before it returns and sends the new record to the sidecar in the same turn', () => {
+    const host = scriptedHost();
+    const { environment } = createTestSessionEnvironment({ host, frames: [testFrame({ name: 'a.jpg' }), testFrame({ name: 'b.jpg' })] });
+    updateFrame(environment, '/shoot/b.jpg', (frame) => ({ ...frame, decision: 'Keep' }));
+    expect(environment.store.get().frames.map((frame) => frame.decision)).toEqual(['', 'Keep']);
+    expect(queuedPayloads(host)).toMatchObject([{ path: '/shoot/b.jpg', decision: 'Keep' }]);
+  });
+
+  it.each([
+    { case: 'the write choice is no', id: '/shoot/a.jpg', write: false, changed: true },
+    { case: 'no frame has the id', id: '/shoot/gone.jpg', write: true, changed: false },
+  ])('writes no sidecar when $case', ({ id, write, changed }) => {
+    const host = scriptedHost();
+    const { environment } = createTestSessionEnvironment({ host, frames: [testFrame({ name: 'a.jpg' })] });
+    const before = environment.store.get();
+    updateFrame(environment, id, (frame) => ({ ...frame, selected: true }), write);
+    expect(environment.store.get() !== before).toBe(changed);
+    expect(host.calls).toEqual([]);
+  });
+});
+
+describe('markRenderingDirty', () => {
+  const frame = testFrame({ name: 'a.ARW', sidecarRenderingDirty: { tint: true } });
+  it.each([
+    { patch: { exposure: 0 }, dirty: { tint: true, exposure: true } },
+    { patch: { temperature: 6000, contrast: 10 }, dirty: { tint: true, temperature: true } },
+    { patch: { exposure: 1, temperature: 5200, tint: 0 }, dirty: { tint: true, exposure: true, temperature: true } },
+    { patch: { contrast: 5 }, dirty: { tint: true } },
+    { patch: { rotation: -90, flipHorizontal: true, exposureEnabled: false, whiteBalance: 'Daylight' }, dirty: { tint: true } },
+  ])('patch $patch leaves the flags $dirty', ({ patch, dirty }) => {
+    const marked = markRenderingDirty(frame, patch);
+    expect(marked.sidecarRenderingDirty).toEqual(dirty);
+    expect(marked.adjustments).toEqual({ ...frame.adjustments, ...patch });
+  });
+
+  it('adds no flag record to a frame whose patch touches no rendering value', () => {
+    expect(markRenderingDirty(testFrame({ name: 'a.jpg' }), { contrast: 5 })).not.toHaveProperty('sidecarRenderingDirty');
+  });
+});
+
+describe('applyAdjustments', () => {
+  it('adjusts the first frame of the shoot when the filters hide every frame', () => {
+    const host = scriptedHost();
+    const frames = [testFrame({ name: 'a.jpg' }), testFrame({ name: 'b.jpg' })];
+    const { environment } = createTestSessionEnvironment({ host, frames, session: { currentId: '/shoot/b.jpg' }, visibleFrames: () => [] });
+    applyAdjustments(environment, { exposure: 0.5 });
+    const [first, second] = environment.store.get().frames;
+    expect(first?.adjustments.exposure).toBe(0.5);
+    expect(first?.sidecarRenderingDirty).toEqual({ exposure: true });
+    expect(second?.adjustments.exposure).toBe(0);
+    expect(queuedPayloads(host)).toMatchObject([{ path: '/shoot/a.jpg', exposure: 0.5 }]);
+  });
+
+  it('does nothing on an empty shoot', () => {
+    const { environment } = createTestSessionEnvironment();
+    const before = environment.store.get();
+    applyAdjustments(environment, { exposure: 1 });
+    expect(environment.store.get()).toBe(before);
+  });
+});
+
+describe('current frame and the keep-current rule', () => {
+  const [a, b, c] = ['a.jpg', 'b.jpg', 'c.jpg'].map((name) => testFrame({ name })) as [Frame, Frame, Frame];
+  const session = (currentId: string) => ({ frames: [a, b, c], currentId });
+  it.each([
+    { case: 'the visible current frame', currentId: b.id, visible: [a, b], current: b.id, kept: b.id },
+    { case: 'the first visible frame when the current one is hidden', currentId: c.id, visible: [b, a], current: b.id, kept: b.id },
+    { case: 'the first frame of the shoot when nothing is visible', currentId: c.id, visible: [], current: a.id, kept: c.id },
+  ])('gives $case', ({ currentId, visible, current, kept }) => {
+    const { environment } = createTestSessionEnvironment({ frames: [a, b, c] });
+    const full = { ...environment.store.get(), ...session(currentId) };
+    expect(currentFrame(full, visible)?.id).toBe(current);
+    expect(keepCurrentFrame(full, visible).currentId).toBe(kept);
+  });
+
+  it('has no current frame on an empty shoot', () => {
+    const { environment } = createTestSessionEnvironment();
+    expect(currentFrame(environment.store.get(), [])).toBeUndefined();
+  });
+});
+
+describe('mergeDecodeStage', () => {
+  const metadataPatch = { camera: 'Sony ILCE-7RM5', iso: 400, timestamp: '2026-07-18T05:00:00.000Z' };
+  it.each<{ case: string; stage: DecodeStage; expected: Partial<Frame>; absent?: (keyof Frame)[] }>([
+    {
+      case: 'a preview stage',
+      stage: { status: 'embedded', resolution: 'preview', metadataPatch, embeddedPreviewUrl: 'blob:embedded', rawPreviewUrl: 'blob:sensor' },
+      expected: { camera: 'Sony ILCE-7RM5', iso: 400, timestamp: '2026-07-18T05:00:00.000Z', embeddedPreviewUrl: 'blob:embedded', rawPreviewUrl: 'blob:sensor', decodeStatus: 'embedded' },
+    },
+    {
+      case: 'a full stage',
+      stage: { status: 'ready', resolution: 'full', rawPreviewUrl: 'blob:full' },
+      expected: { rawFullPreviewUrl: 'blob:full', fullDecodeStatus: 'ready' },
+      absent: ['rawPreviewUrl', 'decodeStatus'],
+    },
+    {
+      case: 'an error stage',
+      stage: { status: 'error', resolution: 'preview', error: 'LibRaw did not return image metadata.' },
+      expected: { decodeStatus: 'error', decodeError: 'LibRaw did not return image metadata.' },
+    },
+  ])('merges $case into the frame', ({ stage, expected, absent = [] }) => {
+    const { environment } = createTestSessionEnvironment({ frames: [testFrame({ name: 'a.ARW', sortTimestamp: undefined })] });
+    mergeDecodeStage(environment, '/shoot/a.ARW', stage);
+    const frame = environment.store.get().frames[0];
+    expect(frame).toMatchObject(expected);
+    for (const key of absent) expect(frame?.[key]).toBeUndefined();
+    // The sort key is the time the frame had before its first merge.
+    expect(frame?.sortTimestamp).toBe('2026-07-18T05:42:10.000Z');
+  });
+
+  it('keeps the first sort key, records the sensor histogram and clears an earlier error', () => {
+    const histogram = { red: [1], green: [2], blue: [3], luminance: [4], clipped: { red: 0, green: 0, blue: 0 }, blocked: { red: 0, green: 0, blue: 0 }, total: 1 };
+    const { environment } = createTestSessionEnvironment({ frames: [testFrame({ name: 'a.ARW', decodeStatus: 'error', decodeError: 'Old failure.' })] });
+    mergeDecodeStage(environment, '/shoot/a.ARW', { status: 'ready', resolution: 'preview', histogram, metadataPatch: { timestamp: '2001-01-01T00:00:00.000Z' } });
+    expect(environment.store.get().frames[0]).toMatchObject({
+      timestamp: '2001-01-01T00:00:00.000Z', sortTimestamp: '2026-07-18T05:42:10.000Z', rawHistogram: histogram, histogramSource: 'sensor', decodeStatus: 'ready', decodeError: undefined,
+    });
+  });
+
+  it('never lets fields outside the capture data in through the patch', () => {
+    const { environment } = createTestSessionEnvironment({ frames: [testFrame({ name: 'a.ARW', rating: 3 })] });
+    const patch = { lens: 'FE 24-70', rating: -1, path: '/elsewhere' } as DecodeStage['metadataPatch'];
+    mergeDecodeStage(environment, '/shoot/a.ARW', { status: 'metadata', resolution: 'preview', metadataPatch: patch });
+    expect(environment.store.get().frames[0]).toMatchObject({ lens: 'FE 24-70', rating: 3, path: '/shoot/a.ARW' });
+  });
+
+  it.each([
+    { case: 'a frame that has gone', frames: [testFrame({ name: 'other.ARW' })] },
+    { case: 'a culled frame', frames: [testFrame({ name: 'a.ARW', path: undefined, id: '/shoot/a.ARW', culled: true, rating: -1 })] },
+  ])('changes nothing for $case and releases the stage handles', ({ frames }) => {
+    const host = scriptedHost();
+    const test = createTestSessionEnvironment({ host, frames });
+    const before = test.environment.store.get();
+    mergeDecodeStage(test.environment, '/shoot/a.ARW', { status: 'embedded', resolution: 'preview', embeddedPreviewUrl: 'blob:e', rawPreviewUrl: 'blob:r' });
+    expect(test.environment.store.get()).toBe(before);
+    expect(test.previewReleases).toEqual([['blob:e', 'blob:r']]);
+    expect(host.calls).toEqual([]);
+  });
+});
+
+describe('releaseFrameHandles', () => {
+  it('releases distinct decoded handles through the decoder and only the handles made for local files', () => {
+    const test = createTestSessionEnvironment();
+    const localJpeg = test.environment.createLocalHandle({ name: 'a.jpg', size: 1, lastModified: 0 });
+    const localRaw = test.environment.createLocalHandle({ name: 'a.ARW', size: 1, lastModified: 0 });
+    const frames = [
+      testFrame({ name: 'a.ARW', path: undefined, url: localRaw, pairedPreviewUrl: localJpeg, embeddedPreviewUrl: 'blob:e', rawPreviewUrl: 'blob:r' }),
+      testFrame({ name: 'b.ARW', embeddedPreviewUrl: 'blob:e', rawFullPreviewUrl: 'blob:f' }),
+      testFrame({ name: 'demo.ARW', path: undefined, url: 'data:image/svg+xml;charset=UTF-8,%3Csvg%3E' }),
+    ];
+    releaseFrameHandles(test.environment, frames);
+    expect(test.previewReleases).toEqual([['blob:e', 'blob:r', 'blob:f']]);
+    expect(test.released).toEqual([localRaw, localJpeg]);
+    releaseFrameHandles(test.environment, frames);
+    expect(test.released).toHaveLength(2);
+  });
+
+  it('keeps the source handles when asked to', () => {
+    const test = createTestSessionEnvironment();
+    const url = test.environment.createLocalHandle({ name: 'a.jpg', size: 1, lastModified: 0 });
+    releaseFrameHandles(test.environment, [testFrame({ name: 'a.jpg', path: undefined, url })], false);
+    expect(test.released).toEqual([]);
+    expect(test.previewReleases).toEqual([]);
+  });
+});
+
+describe('showToast', () => {
+  it('shows one toast, replaces it with a newer one, and hides the newest once its time is up', () => {
+    const test = createTestSessionEnvironment();
+    showToast(test.environment, 'First');
+    showToast(test.environment, 'Second');
+    expect(test.environment.store.get().toast).toBe('Second');
+    expect(test.waitingTimers()).toBe(1);
+    test.fireTimers();
+    expect(test.environment.store.get().toast).toBeNull();
+  });
+
+  it('leaves no timer behind once disposed', () => {
+    const test = createTestSessionEnvironment();
+    showToast(test.environment, 'Shown');
+    test.environment.dispose();
+    expect(test.waitingTimers()).toBe(0);
+  });
+});
+
+describe('messages', () => {
+  it.each([
+    [new Error('Disk full.'), 'Disk full.'],
+    [new Error(''), 'unknown error'],
+    ['Plain text.', 'Plain text.'],
+    [undefined, 'unknown error'],
+    [{ message: 42 }, 'unknown error'],
+  ])('failureMessage(%j) is %j', (error, message) => {
+    expect(failureMessage(error)).toBe(message);
+  });
+
+  it.each([[0, 's'], [1, ''], [2, 's']])('pluralSuffix(%i) is %j', (count, suffix) => {
+    expect(pluralSuffix(count)).toBe(suffix);
+  });
+});

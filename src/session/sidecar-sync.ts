@@ -1,0 +1,178 @@
+import type { XmpPayload } from '../../host/bridge-contract.js';
+import type { Frame, SidecarRendering } from './frame.js';
+import {
+  currentFrameNow,
+  failureMessage,
+  showToast,
+  type SessionEnvironment,
+  type SidecarSyncer,
+} from './shoot-session.js';
+
+/** The URI of the decision namespace bound to the prefix `vt`; the host's sidecars use the same. */
+export const DECISION_NAMESPACE_URI = 'https://vantor.app/ns/1.0/';
+
+const XMP_NAMESPACE_URI = 'http://ns.adobe.com/xap/1.0/';
+const CRS_NAMESPACE_URI = 'http://ns.adobe.com/camera-raw-settings/1.0/';
+const RDF_NAMESPACE_URI = 'http://www.w3.org/1999/02/22-rdf-syntax-ns#';
+const META_NAMESPACE_URI = 'adobe:ns:meta/';
+
+/** How many frames a Relay preparation writes at once. */
+export const RELAY_SIDECAR_BATCH = 8;
+
+/**
+ * The exposure, temperature and tint a sidecar write carries: for each, the session's value once
+ * the user changed it, else the value the sidecar held, else the frame's adjustment.
+ */
+export function sidecarValues(frame: Frame): SidecarRendering {
+  const pick = (key: keyof SidecarRendering): number =>
+    frame.sidecarRenderingDirty?.[key] === true
+      ? frame.adjustments[key]
+      : (frame.sidecarRendering?.[key] ?? frame.adjustments[key]);
+  return { exposure: pick('exposure'), temperature: pick('temperature'), tint: pick('tint') };
+}
+
+/** The payload that writes the sidecar of a frame with a path. */
+export function sidecarPayload(frame: Frame & { readonly path: string }): XmpPayload {
+  return {
+    path: frame.path,
+    rating: frame.rating,
+    label: frame.label,
+    decision: frame.decision,
+    ...sidecarValues(frame),
+    title: frame.title ?? '',
+    description: frame.description ?? '',
+  };
+}
+
+function hasPath(frame: Frame): frame is Frame & { readonly path: string } {
+  return frame.path !== undefined;
+}
+
+/** Creates the sidecar side of a session: syncs run concurrently and every flush waits for them. */
+export function createSidecarSync(environment: SessionEnvironment): SidecarSyncer {
+  const pending = new Set<Promise<boolean>>();
+
+  const runSync = async (frame: Frame & { readonly path: string }, forced: boolean): Promise<boolean> => {
+    const host = environment.host;
+    if (!host) return false;
+    try {
+      // Queued before the first wait, so payloads reach the host in the order of the changes.
+      const queued = host.queueXmp(sidecarPayload(frame));
+      await queued;
+      if (forced || environment.store.get().preferences.writeXmpImmediately) await host.flushXmp(frame.path);
+      return true;
+    } catch (error) {
+      showToast(environment, `XMP queue/write failed: ${failureMessage(error)}`);
+      return false;
+    }
+  };
+
+  return {
+    syncSidecar(frame, forced = false) {
+      const preferences = environment.store.get().preferences;
+      if ((!forced && !preferences.useXmp) || !hasPath(frame) || !environment.host) return Promise.resolve(false);
+      const sync = runSync(frame, forced);
+      pending.add(sync);
+      void sync.then(() => pending.delete(sync));
+      return sync;
+    },
+    async flushSidecars() {
+      const host = environment.host;
+      if (!host) return true;
+      // Syncs may start while earlier ones end; wait until none is left.
+      while (pending.size > 0) await Promise.all([...pending]);
+      try {
+        await host.flushXmp();
+        return true;
+      } catch (error) {
+        showToast(environment, `XMP flush failed: ${failureMessage(error)}`);
+        return false;
+      }
+    },
+  };
+}
+
+/** Flushes every pending sidecar; a no means the occasion that asked must not go ahead. */
+export function flushSidecars(environment: SessionEnvironment): Promise<boolean> {
+  return environment.sidecars.flushSidecars();
+}
+
+/**
+ * Before a Relay: writes the sidecar of every frame with a path, eight at a time even with XMP
+ * output off, then the whole queue. Fails when a frame's sidecar could not be written; answers no
+ * when the final flush failed (which has shown its own toast).
+ */
+export async function flushSidecarsForRelay(environment: SessionEnvironment, frames: readonly Frame[]): Promise<boolean> {
+  const local = frames.filter(hasPath);
+  for (let start = 0; start < local.length; start += RELAY_SIDECAR_BATCH) {
+    const batch = local.slice(start, start + RELAY_SIDECAR_BATCH);
+    const written = await Promise.all(batch.map((frame) => environment.sidecars.syncSidecar(frame, true)));
+    if (written.includes(false)) throw new Error('One or more XMP sidecars could not be written.');
+  }
+  return environment.sidecars.flushSidecars();
+}
+
+/** When the window is about to unload: asks the host to write every sidecar, without waiting. */
+export function flushSidecarsOnUnload(environment: SessionEnvironment): void {
+  // The host's own quit flush guarantees durability; a failure here has no one left to tell.
+  environment.host?.flushXmp().catch(() => undefined);
+}
+
+function escapeAttribute(value: string | number): string {
+  return String(value)
+    .replaceAll('&', '&amp;')
+    .replaceAll('<', '&lt;')
+    .replaceAll('>', '&gt;')
+    .replaceAll('"', '&quot;')
+    .replaceAll("'", '&apos;');
+}
+
+// Two decimals with ties away from zero; a value that rounds to zero carries no sign.
+function twoDecimals(value: number): string {
+  const text = value.toFixed(2);
+  return Number(text) === 0 ? '0.00' : text;
+}
+
+/** The small sidecar offered for a frame without a path: marks and the three rendering values. */
+export function exportedSidecarText(frame: Frame): string {
+  const values = sidecarValues(frame);
+  const attributes: [string, string | number][] = [
+    ['xmlns:xmp', XMP_NAMESPACE_URI],
+    ['xmlns:crs', CRS_NAMESPACE_URI],
+    ['xmlns:vt', DECISION_NAMESPACE_URI],
+    ['xmp:Rating', frame.rating],
+    ['xmp:Label', frame.label],
+    ['vt:Decision', frame.decision],
+    ['crs:Exposure2012', twoDecimals(values.exposure)],
+    ['crs:Temperature', values.temperature],
+    ['crs:Tint', values.tint],
+  ];
+  const description = `<rdf:Description${attributes.map(([name, value]) => ` ${name}="${escapeAttribute(value)}"`).join('')}/>`;
+  return (
+    '<?xpacket begin="\uFEFF"?>\n' +
+    `<x:xmpmeta xmlns:x="${META_NAMESPACE_URI}"><rdf:RDF xmlns:rdf="${RDF_NAMESPACE_URI}">${description}</rdf:RDF></x:xmpmeta>`
+  );
+}
+
+/** The name of the exported sidecar: the frame's name without its last extension, then ".xmp". */
+export function exportedSidecarName(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return `${dot > 0 ? name.slice(0, dot) : name}.xmp`;
+}
+
+/**
+ * The "Write XMP" button: with the host, writes the current frame's sidecar now and then every
+ * queued one; for a frame without a path, or without the host, offers an exported sidecar instead.
+ */
+export async function writeXmpOfCurrentFrame(environment: SessionEnvironment): Promise<void> {
+  const frame = currentFrameNow(environment);
+  if (frame === undefined) return;
+  if (hasPath(frame) && environment.host) {
+    if (!(await environment.sidecars.syncSidecar(frame, true))) return;
+    if (!(await environment.sidecars.flushSidecars())) return;
+    showToast(environment, 'All queued XMP sidecars updated');
+    return;
+  }
+  environment.offerFile({ name: exportedSidecarName(frame.name), mediaType: 'application/rdf+xml', text: exportedSidecarText(frame) });
+  showToast(environment, 'XMP sidecar exported');
+}
