@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createHost, type Host } from '../host/host.js';
 import { linuxShell } from '../host/platform-linux.js';
+import type { UpdateFetch } from '../host/software-update.js';
 import { systemClock, type Platform, type PlatformDialogs, type PlatformShell, type PlatformWindow } from '../host/platform.js';
 import { findChromium, QUIET_CHROMIUM_FLAGS } from '../host/shell/chromium-window.js';
 import { rememberPort, rememberedPort } from '../host/shell/instance-lock.js';
@@ -106,6 +107,8 @@ export interface LaunchOptions {
   userDataDir?: string;
   /** Environment settings the host honours. */
   env?: Record<string, string>;
+  /** The update check's HTTP client; by default every request fails, as tests have no network. */
+  fetch?: UpdateFetch;
 }
 
 /** A running app: the UI page, the host, and the function that closes both. */
@@ -157,6 +160,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     assetDirectory: path.join(projectRoot, 'dist'),
     version: '0.9.0-beta',
     exit: () => { exitRequests += 1; },
+    env: options.env ?? {},
+    fetch: options.fetch ?? (async () => { throw new Error('Tests reach no network.'); }),
   });
   const server = await startLoopbackServer(core, { preferredPort: rememberedPort(userDataDir) });
   rememberPort(userDataDir, server.port);

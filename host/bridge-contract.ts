@@ -1,6 +1,8 @@
 // The one contract between the UI and the host. Types only: the UI imports it with
 // `import type`, so no host code ever enters the UI bundle.
 
+import type { UpdateResult } from './lib/update-check.js';
+
 /** The host's platform identifier, fixed for the run. */
 export type HostPlatformId = 'darwin' | 'win32' | 'linux';
 
@@ -132,8 +134,8 @@ export interface BridgeOperations {
   installLightroomPlugin(): Promise<string>;
   /** The application's version text. */
   getAppVersion(): Promise<string>;
-  /** Run the update check. */
-  checkForUpdates(): Promise<unknown>;
+  /** Run the update check; never fails, every problem answers "unavailable". */
+  checkForUpdates(): Promise<UpdateResult>;
   /** Open the remembered download address in the browser. */
   openAvailableUpdate(): Promise<boolean>;
 

@@ -5,6 +5,7 @@ import { nodeFileSystem, type FileSystem } from './file-system.js';
 import { createHandoffOperations } from './handoff-operations.js';
 import type { Platform } from './platform.js';
 import { createRequestHandler } from './request-handler.js';
+import { createSoftwareUpdate, type UpdateFetch } from './software-update.js';
 
 /** How a shell sets up the host core. */
 export interface HostOptions {
@@ -18,6 +19,10 @@ export interface HostOptions {
   extraConnectSources?: string[];
   /** Ends the process (or, in tests, records that it would end). */
   exit?: () => void;
+  /** The environment settings the host honours. */
+  env?: Readonly<Record<string, string | undefined>>;
+  /** The HTTP client of the update check (the network seam). */
+  fetch?: UpdateFetch;
 }
 
 /** Host-wide state: created before anything else, all in memory, empty at start. */
@@ -31,8 +36,6 @@ export interface HostState {
   externalEditors: Map<number, string>;
   /** Destinations compare without letter case on macOS and Windows; Windows name rules on Windows. */
   planValidation: { foldCase: boolean; windowsNames: boolean };
-  /** The download address of an available update, once a check has found one. */
-  availableUpdateUrl: string | null;
 }
 
 /** The host core, shared by both shells. */
@@ -63,8 +66,16 @@ export function createHost(options: HostOptions): Host {
     recentDestinations: [],
     externalEditors: new Map(),
     planValidation: { foldCase: foldsCase, windowsNames: platform.id === 'win32' },
-    availableUpdateUrl: null,
   };
+  // The update service keeps the address of an available update itself.
+  const softwareUpdate = createSoftwareUpdate({
+    fetch: options.fetch ?? (globalThis.fetch as unknown as UpdateFetch),
+    shell: platform.shell,
+    clock: platform.clock,
+    env: options.env ?? process.env,
+    currentVersion: options.version,
+    platformId: platform.id,
+  });
   const handoff = createHandoffOperations({
     approvedPaths: state.approvedPaths,
     platform,
@@ -107,9 +118,9 @@ export function createHost(options: HostOptions): Host {
     saveRelay: notYetAvailable('saveRelay'),
     openRelayReturn: notYetAvailable('openRelayReturn'),
     installLightroomPlugin: notYetAvailable('installLightroomPlugin'),
-    getAppVersion: async () => options.version,
-    checkForUpdates: notYetAvailable('checkForUpdates'),
-    openAvailableUpdate: notYetAvailable('openAvailableUpdate'),
+    getAppVersion: async () => softwareUpdate.getAppVersion(),
+    checkForUpdates: () => softwareUpdate.checkForUpdates(),
+    openAvailableUpdate: () => softwareUpdate.openAvailableUpdate(),
     minimize: async () => platform.window.minimize(),
     maximize: async () => platform.window.maximize(),
     closeWindow: async () => platform.window.close(),
