@@ -1,0 +1,325 @@
+import type { SidecarFields, XmpPayload } from '../bridge-contract.js';
+
+/** The URI of the product's decision namespace, bound to the prefix `vt`; other applications read it too. */
+export const DECISION_NAMESPACE_URI = 'https://vantor.app/ns/1.0/';
+
+const META_NAMESPACE_URI = 'adobe:ns:meta/';
+const RDF_NAMESPACE_URI = 'http://www.w3.org/1999/02/22-rdf-syntax-ns#';
+const XMP_NAMESPACE_URI = 'http://ns.adobe.com/xap/1.0/';
+const DC_NAMESPACE_URI = 'http://purl.org/dc/elements/1.1/';
+const CRS_NAMESPACE_URI = 'http://ns.adobe.com/camera-raw-settings/1.0/';
+
+const DECISIONS: ReadonlySet<string> = new Set(['Keep', 'Hold', 'Pass']);
+const DEFAULT_TEMPERATURE = 5200;
+const DESCRIPTION_OPEN = '<rdf:Description';
+const DESCRIPTION_CLOSE = '</rdf:Description>';
+const HIGHEST_CODE_POINT = 0x10ffff;
+
+// Optional white space around the equals sign is valid XML; missing it here would make a merge
+// append a second attribute of the same name, which no XMP reader accepts.
+const attributePatterns = new Map<string, { complete: RegExp; opening: RegExp }>();
+
+function patternsFor(name: string): { complete: RegExp; opening: RegExp } {
+  let patterns = attributePatterns.get(name);
+  if (!patterns) {
+    patterns = {
+      complete: new RegExp(`\\s${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)')`),
+      opening: new RegExp(`\\s${name}\\s*=\\s*["']`),
+    };
+    attributePatterns.set(name, patterns);
+  }
+  return patterns;
+}
+
+/** Escapes the five XML special characters; an absent value becomes empty text. */
+export function escapeXml(value: unknown): string {
+  const text = value === undefined || value === null ? '' : String(value);
+  return text
+    .replaceAll('&', '&amp;')
+    .replaceAll('<', '&lt;')
+    .replaceAll('>', '&gt;')
+    .replaceAll('"', '&quot;')
+    .replaceAll("'", '&apos;');
+}
+
+function characterFor(codePoint: number, reference: string): string {
+  if (codePoint > HIGHEST_CODE_POINT) {
+    throw new Error(`The character reference ${reference} lies beyond U+10FFFF.`);
+  }
+  return String.fromCodePoint(codePoint);
+}
+
+function unescapeXml(text: string): string {
+  // `&amp;` goes last so that `&amp;lt;` reads as the text `&lt;`.
+  return text
+    .replace(/&#x([0-9a-fA-F]+);/g, (reference, digits: string) => characterFor(Number.parseInt(digits, 16), reference))
+    .replace(/&#([0-9]+);/g, (reference, digits: string) => characterFor(Number.parseInt(digits, 10), reference))
+    .replaceAll('&quot;', '"')
+    .replaceAll('&apos;', "'")
+    .replaceAll('&lt;', '<')
+    .replaceAll('&gt;', '>')
+    .replaceAll('&amp;', '&');
+}
+
+function readAttribute(xml: string, name: string): string | null {
+  const match = patternsFor(name).complete.exec(xml);
+  if (!match) return null;
+  return unescapeXml(match[1] ?? match[2] ?? '');
+}
+
+const DECIMAL_NUMBER = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
+
+function readNumber(text: string | null, fallback: number): number {
+  if (text === null) return fallback;
+  if (text.trim() === '') return 0;
+  if (!DECIMAL_NUMBER.test(text)) return fallback;
+  const value = Number(text);
+  return Number.isFinite(value) ? value : fallback;
+}
+
+interface ElementRange {
+  start: number;
+  contentStart: number;
+  contentEnd: number;
+  end: number;
+}
+
+const elementPatterns = new Map<string, RegExp>();
+
+// The element is the nearest start tag before the first end tag, so that a stray, unclosed start tag
+// earlier in a damaged document neither hides the real element nor lets a merge swallow what follows it.
+function findElement(xml: string, name: string): ElementRange | null {
+  let pattern = elementPatterns.get(name);
+  if (!pattern) {
+    pattern = new RegExp(`<${name}(?=[\\s/>])|</${name}\\s*>`, 'g');
+    elementPatterns.set(name, pattern);
+  }
+  let open: { start: number; contentStart: number } | null = null;
+  for (const match of xml.matchAll(pattern)) {
+    const at = match.index;
+    if (match[0].startsWith('</')) {
+      if (open && at >= open.contentStart) {
+        return { start: open.start, contentStart: open.contentStart, contentEnd: at, end: at + match[0].length };
+      }
+      continue;
+    }
+    const tagEnd = xml.indexOf('>', at);
+    if (tagEnd < 0) break;
+    if (xml[tagEnd - 1] === '/') return { start: at, contentStart: tagEnd + 1, contentEnd: tagEnd + 1, end: tagEnd + 1 };
+    open = { start: at, contentStart: tagEnd + 1 };
+  }
+  return null;
+}
+
+function readLanguageAlternative(xml: string, name: string): string {
+  const element = findElement(xml, name);
+  if (!element) return '';
+  const content = xml.slice(element.contentStart, element.contentEnd);
+  const items = [...content.matchAll(/<rdf:li(?=[\s/>])[^>]*>/gi)];
+  const chosen = items.find((item) => /\sxml:lang\s*=\s*(["'])x-default\1/i.test(item[0])) ?? items[0];
+  if (!chosen || chosen[0].endsWith('/>')) return '';
+  const textStart = chosen.index + chosen[0].length;
+  const rest = content.slice(textStart);
+  const close = rest.search(/<\/rdf:li\s*>/i);
+  const raw = close < 0 ? rest : rest.slice(0, close);
+  return unescapeXml(raw.replace(/<[^>]*>/g, ''));
+}
+
+/** Reads the sidecar fields of an XMP document; throws only on a character reference beyond U+10FFFF. */
+export function parseXmpDocument(xml: string): SidecarFields {
+  const decision = readAttribute(xml, 'vt:Decision') ?? '';
+  return {
+    rating: readNumber(readAttribute(xml, 'xmp:Rating'), 0),
+    label: readAttribute(xml, 'xmp:Label') ?? '',
+    decision: DECISIONS.has(decision) ? decision : '',
+    exposure: readNumber(readAttribute(xml, 'crs:Exposure2012'), 0),
+    temperature: readNumber(readAttribute(xml, 'crs:Temperature'), DEFAULT_TEMPERATURE),
+    tint: readNumber(readAttribute(xml, 'crs:Tint'), 0),
+    title: readLanguageAlternative(xml, 'dc:title'),
+    description: readLanguageAlternative(xml, 'dc:description'),
+  };
+}
+
+function finiteNumber(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+function formatRating(value: unknown): string {
+  return String(finiteNumber(value) ?? 0);
+}
+
+function formatTemperature(value: unknown): string {
+  const temperature = finiteNumber(value);
+  return String(temperature === null || temperature === 0 ? DEFAULT_TEMPERATURE : temperature);
+}
+
+function formatTint(value: unknown): string {
+  return String(finiteNumber(value) ?? 0);
+}
+
+function formatExposure(value: unknown): string {
+  // toFixed rounds the exact binary value, an exact tie away from zero; "-0.00" is still zero.
+  const text = (finiteNumber(value) ?? 0).toFixed(2);
+  return text === '-0.00' ? '0.00' : text;
+}
+
+function languageBlock(name: string, text: unknown): string {
+  return `<${name}><rdf:Alt><rdf:li xml:lang="x-default">${escapeXml(text)}</rdf:li></rdf:Alt></${name}>`;
+}
+
+function writtenAttribute(name: string, value: string): string {
+  return ` ${name}="${value}"`;
+}
+
+function setAttribute(tag: string, name: string, value: string): string {
+  const written = writtenAttribute(name, value);
+  const patterns = patternsFor(name);
+  const opening = patterns.opening.exec(tag);
+  if (!opening) {
+    let at = tag.length - 1;
+    while (at > 0 && /\s/.test(tag.charAt(at - 1))) at -= 1;
+    return tag.slice(0, at) + written + tag.slice(at);
+  }
+  const complete = patterns.complete.exec(tag.slice(opening.index));
+  if (complete && complete.index === 0) {
+    return tag.slice(0, opening.index) + written + tag.slice(opening.index + complete[0].length);
+  }
+  // A value whose closing quote lies beyond the tag would still be read first, so ours goes ahead of it.
+  return DESCRIPTION_OPEN + written + tag.slice(DESCRIPTION_OPEN.length);
+}
+
+function descriptionAttributes(payload: XmpPayload): Array<[string, string]> {
+  return [
+    ['xmlns:xmp', XMP_NAMESPACE_URI],
+    ['xmlns:dc', DC_NAMESPACE_URI],
+    ['xmlns:crs', CRS_NAMESPACE_URI],
+    ['xmlns:vt', DECISION_NAMESPACE_URI],
+    ['xmp:Rating', formatRating(payload.rating)],
+    ['xmp:Label', escapeXml(payload.label)],
+    ['vt:Decision', escapeXml(payload.decision)],
+    ['crs:Exposure2012', formatExposure(payload.exposure)],
+    ['crs:Temperature', formatTemperature(payload.temperature)],
+    ['crs:Tint', formatTint(payload.tint)],
+  ];
+}
+
+// The end tag that closes the description starting before `from`, counting nested descriptions
+// (Camera Raw writes looks as nested descriptions); the first end tag when they do not balance.
+function closingDescriptionTag(xml: string, from: number): number {
+  const pattern = /<rdf:Description\b|<\/rdf:Description\s*>/g;
+  pattern.lastIndex = from;
+  let depth = 1;
+  let first = -1;
+  for (let match = pattern.exec(xml); match; match = pattern.exec(xml)) {
+    if (match[0].startsWith('</')) {
+      if (first < 0) first = match.index;
+      depth -= 1;
+      if (depth === 0) return match.index;
+      continue;
+    }
+    const tagEnd = xml.indexOf('>', match.index);
+    if (tagEnd < 0) break;
+    if (xml[tagEnd - 1] !== '/') depth += 1;
+  }
+  return first;
+}
+
+interface Edit {
+  start: number;
+  end: number;
+  text: string;
+}
+
+// Pieces of a replaced range that lie outside the protected range; the replacement text goes on the first.
+function outside(range: Edit, protectedStart: number, protectedEnd: number): Edit[] {
+  if (range.end <= protectedStart || range.start >= protectedEnd) return [range];
+  const pieces = [
+    { start: range.start, end: protectedStart },
+    { start: protectedEnd, end: range.end },
+  ].filter((piece) => piece.end > piece.start);
+  return pieces.map((piece, index) => ({ ...piece, text: index === 0 ? range.text : '' }));
+}
+
+/** Updates an XMP document with a payload, keeping every byte outside the description tag and the title and description. */
+export function mergeXmpDocument(existing: string, payload: XmpPayload): string {
+  const tagStart = existing.search(/<rdf:Description\b/);
+  const tagClose = tagStart < 0 ? -1 : existing.indexOf('>', tagStart);
+  if (tagClose < 0) return newXmpDocument(payload);
+  const tagEnd = tagClose + 1;
+  const isSelfClosing = existing[tagClose - 1] === '/';
+
+  let tag = isSelfClosing ? `${existing.slice(tagStart, tagClose - 1)}>` : existing.slice(tagStart, tagEnd);
+  for (const [name, value] of descriptionAttributes(payload)) tag = setAttribute(tag, name, value);
+
+  const blocks = [
+    { text: languageBlock('dc:title', payload.title), range: findElement(existing, 'dc:title') },
+    { text: languageBlock('dc:description', payload.description), range: findElement(existing, 'dc:description') },
+  ];
+  const [title, description] = blocks as [(typeof blocks)[0], (typeof blocks)[0]];
+  const replaced: Edit[] = [];
+  const missing: string[] = [];
+  if (title.range && description.range && title.range.start < description.range.end && description.range.start < title.range.end) {
+    // One element inside or across the other: both blocks take the place of the two together.
+    const start = Math.min(title.range.start, description.range.start);
+    const end = Math.max(title.range.end, description.range.end);
+    const pieces = outside({ start, end, text: title.text + description.text }, tagStart, tagEnd);
+    if (pieces.length > 0) replaced.push(...pieces);
+    else missing.push(title.text, description.text);
+  } else {
+    for (const block of blocks) {
+      const pieces = block.range ? outside({ start: block.range.start, end: block.range.end, text: block.text }, tagStart, tagEnd) : [];
+      if (pieces.length > 0) replaced.push(...pieces);
+      else missing.push(block.text);
+    }
+  }
+  const insertion = missing.map((text) => ` ${text}\n  `).join('');
+
+  const edits: Edit[] = [...replaced];
+  if (isSelfClosing) {
+    edits.push({ start: tagStart, end: tagEnd, text: tag + insertion + DESCRIPTION_CLOSE });
+  } else {
+    edits.push({ start: tagStart, end: tagEnd, text: tag });
+    const closing = closingDescriptionTag(existing, tagEnd);
+    let at = closing < 0 ? tagEnd : closing;
+    for (const piece of replaced) if (piece.start < at && at < piece.end) at = piece.end;
+    if (insertion !== '') edits.push({ start: at, end: at, text: insertion });
+  }
+  edits.sort((left, right) => left.start - right.start || left.end - right.end);
+
+  let merged = '';
+  let cursor = 0;
+  for (const edit of edits) {
+    merged += existing.slice(cursor, edit.start) + edit.text;
+    cursor = edit.end;
+  }
+  return merged + existing.slice(cursor);
+}
+
+/** The complete sidecar written when an image has none yet. */
+export function newXmpDocument(payload: XmpPayload): string {
+  const attributes = [
+    writtenAttribute('rdf:about', ''),
+    writtenAttribute('xmlns:xmp', XMP_NAMESPACE_URI),
+    writtenAttribute('xmlns:dc', DC_NAMESPACE_URI),
+    writtenAttribute('xmlns:crs', CRS_NAMESPACE_URI),
+    writtenAttribute('xmp:Rating', formatRating(payload.rating)),
+    writtenAttribute('xmp:Label', escapeXml(payload.label)),
+    writtenAttribute('crs:Exposure2012', formatExposure(payload.exposure)),
+    writtenAttribute('crs:Temperature', formatTemperature(payload.temperature)),
+    writtenAttribute('crs:Tint', formatTint(payload.tint)),
+  ].join('');
+  const template = [
+    '<?xpacket begin="\uFEFF" id="W5M0MpCehiHzreSzNTczkc9d"?>',
+    `<x:xmpmeta${writtenAttribute('xmlns:x', META_NAMESPACE_URI)}>`,
+    ` <rdf:RDF${writtenAttribute('xmlns:rdf', RDF_NAMESPACE_URI)}>`,
+    `  ${DESCRIPTION_OPEN}${attributes}>`,
+    `   ${languageBlock('dc:title', payload.title)}`,
+    `   ${languageBlock('dc:description', payload.description)}`,
+    `  ${DESCRIPTION_CLOSE}`,
+    ' </rdf:RDF>',
+    '</x:xmpmeta>',
+    '<?xpacket end="w"?>',
+    '',
+  ].join('\n');
+  return mergeXmpDocument(template, payload);
+}
