@@ -1,0 +1,76 @@
+import type { MetadataSummary } from '../../host/bridge-contract.js';
+import type { Frame } from './frame.js';
+import { isRawFormat } from './raw-extensions.js';
+import { currentFrameNow, updateFrame, type SessionEnvironment } from './shoot-session.js';
+
+/** The rotation an EXIF orientation code stands for: 3 → 180, 6 → 90, 8 → −90, any other → 0. */
+export function orientationRotation(orientation: number): number {
+  switch (orientation) {
+    case 3:
+      return 180;
+    case 6:
+      return 90;
+    case 8:
+      return -90;
+    default:
+      return 0;
+  }
+}
+
+/** The frame with the host's EXIF summary laid in; the orientation only turns a frame still at 0°. */
+export function withMetadataSummary(frame: Frame, summary: MetadataSummary): Frame {
+  const rotation = orientationRotation(summary.orientation);
+  return {
+    ...frame,
+    camera: summary.camera,
+    lens: summary.lens,
+    dimensions: summary.dimensions,
+    iso: summary.iso,
+    aperture: summary.aperture,
+    shutter: summary.shutter,
+    focalLength: summary.focalLength,
+    timestamp: summary.timestamp ?? frame.timestamp,
+    adjustments:
+      frame.adjustments.rotation === 0 && rotation !== 0 ? { ...frame.adjustments, rotation } : frame.adjustments,
+  };
+}
+
+/**
+ * Asks the host for the EXIF summary of every non-RAW frame with a path that becomes current, and
+ * merges it unless the current frame moved on meanwhile; answers the function that stops watching.
+ */
+export function watchLazyMetadata(environment: SessionEnvironment): () => void {
+  let currentId: string | undefined;
+  let request = 0;
+  const check = () => {
+    const frame = currentFrameNow(environment);
+    if (frame?.id === currentId) return;
+    currentId = frame?.id;
+    request += 1;
+    const host = environment.host;
+    if (!host || frame?.path === undefined || isRawFormat(frame.format)) return;
+    const asked = request;
+    const frameId = frame.id;
+    let answer: Promise<MetadataSummary | null>;
+    try {
+      answer = host.readMetadata(frame.path);
+    } catch {
+      return;
+    }
+    answer.then(
+      (summary) => {
+        if (asked !== request || !summary) return;
+        // Lazy metadata is display data: it writes no sidecar and marks nothing dirty.
+        updateFrame(environment, frameId, (old) => withMetadataSummary(old, summary), false);
+      },
+      () => undefined,
+    );
+  };
+  check();
+  const unsubscribe = environment.store.subscribe(check);
+  return () => {
+    // An answer still on its way after this finds its request outdated.
+    request += 1;
+    unsubscribe();
+  };
+}
