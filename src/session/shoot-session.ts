@@ -220,8 +220,9 @@ export function createSessionEnvironment(
     ...seams,
     store,
     timers,
+    // Made on first use, when the environment it works in is complete.
     get sidecars(): SidecarSyncer {
-      if (sidecars === undefined) throw new Error('The sidecar side is used before the session environment is built.');
+      sidecars ??= createSidecars(environment);
       return sidecars;
     },
     createLocalHandle(file) {
@@ -243,7 +244,6 @@ export function createSessionEnvironment(
     },
     dispose: stopToastTimer,
   };
-  sidecars = createSidecars(environment);
   return environment;
 }
 

@@ -120,7 +120,7 @@ describe('flushSidecars', () => {
     expect(host.calls.map((call) => [call.name, call.args.length])).toEqual([['queueXmp', 1], ['queueXmp', 1], ['flushXmp', 0]]);
   });
 
-  it('flushes even a failed sync\'s companions once that sync has ended', async () => {
+  it('still flushes the queue once a failed sync has ended', async () => {
     const host = createFakeHost({ queueXmp: () => Promise.reject(new Error('Disk full.')), flushXmp: async () => [] });
     const test = createTestSessionEnvironment({ host, frames: [fromSidecar()] });
     updateFrame(test.environment, '/shoot/DSC_0001.ARW', (frame) => ({ ...frame, rating: 1 }));

@@ -1,4 +1,4 @@
-import type { XmpPayload } from '../../host/bridge-contract.js';
+import type { VantorNative, XmpPayload } from '../../host/bridge-contract.js';
 import type { Frame, SidecarRendering } from './frame.js';
 import {
   currentFrameNow,
@@ -52,14 +52,12 @@ function hasPath(frame: Frame): frame is Frame & { readonly path: string } {
 export function createSidecarSync(environment: SessionEnvironment): SidecarSyncer {
   const pending = new Set<Promise<boolean>>();
 
-  const runSync = async (frame: Frame & { readonly path: string }, forced: boolean): Promise<boolean> => {
-    const host = environment.host;
-    if (!host) return false;
+  const runSync = async (host: VantorNative, frame: Frame & { readonly path: string }, flush: boolean): Promise<boolean> => {
     try {
       // Queued before the first wait, so payloads reach the host in the order of the changes.
       const queued = host.queueXmp(sidecarPayload(frame));
       await queued;
-      if (forced || environment.store.get().preferences.writeXmpImmediately) await host.flushXmp(frame.path);
+      if (flush) await host.flushXmp(frame.path);
       return true;
     } catch (error) {
       showToast(environment, `XMP queue/write failed: ${failureMessage(error)}`);
@@ -70,8 +68,9 @@ export function createSidecarSync(environment: SessionEnvironment): SidecarSynce
   return {
     syncSidecar(frame, forced = false) {
       const preferences = environment.store.get().preferences;
-      if ((!forced && !preferences.useXmp) || !hasPath(frame) || !environment.host) return Promise.resolve(false);
-      const sync = runSync(frame, forced);
+      const host = environment.host;
+      if ((!forced && !preferences.useXmp) || !hasPath(frame) || !host) return Promise.resolve(false);
+      const sync = runSync(host, frame, forced || preferences.writeXmpImmediately);
       pending.add(sync);
       void sync.then(() => pending.delete(sync));
       return sync;
