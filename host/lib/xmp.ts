@@ -15,20 +15,17 @@ const DESCRIPTION_OPEN = '<rdf:Description';
 const DESCRIPTION_CLOSE = '</rdf:Description>';
 const HIGHEST_CODE_POINT = 0x10ffff;
 
-// Optional white space around the equals sign is valid XML; missing it here would make a merge
+// Optional white space around the equals sign is valid XML; missing it would make a merge
 // append a second attribute of the same name, which no XMP reader accepts.
-const attributePatterns = new Map<string, { complete: RegExp; opening: RegExp }>();
+const attributePatterns = new Map<string, RegExp>();
 
-function patternsFor(name: string): { complete: RegExp; opening: RegExp } {
-  let patterns = attributePatterns.get(name);
-  if (!patterns) {
-    patterns = {
-      complete: new RegExp(`\\s${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)')`),
-      opening: new RegExp(`\\s${name}\\s*=\\s*["']`),
-    };
-    attributePatterns.set(name, patterns);
+function attributePattern(name: string): RegExp {
+  let pattern = attributePatterns.get(name);
+  if (!pattern) {
+    pattern = new RegExp(`\\s${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)')`);
+    attributePatterns.set(name, pattern);
   }
-  return patterns;
+  return pattern;
 }
 
 /** Escapes the five XML special characters; an absent value becomes empty text. */
@@ -62,7 +59,7 @@ function unescapeXml(text: string): string {
 }
 
 function readAttribute(xml: string, name: string): string | null {
-  const match = patternsFor(name).complete.exec(xml);
+  const match = attributePattern(name).exec(xml);
   if (!match) return null;
   return unescapeXml(match[1] ?? match[2] ?? '');
 }
@@ -173,19 +170,23 @@ function writtenAttribute(name: string, value: string): string {
 
 function setAttribute(tag: string, name: string, value: string): string {
   const written = writtenAttribute(name, value);
-  const patterns = patternsFor(name);
-  const opening = patterns.opening.exec(tag);
-  if (!opening) {
-    let at = tag.length - 1;
-    while (at > 0 && /\s/.test(tag.charAt(at - 1))) at -= 1;
-    return tag.slice(0, at) + written + tag.slice(at);
+  const existing = attributePattern(name).exec(tag);
+  if (existing) return tag.slice(0, existing.index) + written + tag.slice(existing.index + existing[0].length);
+  let at = tag.length - 1;
+  while (at > 0 && /\s/.test(tag.charAt(at - 1))) at -= 1;
+  return tag.slice(0, at) + written + tag.slice(at);
+}
+
+// A start tag whose attributes are all name, equals sign and quoted value; any other tag is damaged.
+const ATTRIBUTE_LIST = /^<rdf:Description(?:\s+[^\s=/>"'<]+\s*=\s*(?:"[^"]*"|'[^']*'))*\s*>$/;
+
+function setDescriptionAttributes(tag: string, attributes: Array<[string, string]>): string {
+  if (!ATTRIBUTE_LIST.test(tag)) {
+    // In a damaged tag a quote may pair with one of ours; written first, ours are the ones read.
+    const written = attributes.map(([name, value]) => writtenAttribute(name, value)).join('');
+    return DESCRIPTION_OPEN + written + tag.slice(DESCRIPTION_OPEN.length);
   }
-  const complete = patterns.complete.exec(tag.slice(opening.index));
-  if (complete && complete.index === 0) {
-    return tag.slice(0, opening.index) + written + tag.slice(opening.index + complete[0].length);
-  }
-  // A value whose closing quote lies beyond the tag would still be read first, so ours goes ahead of it.
-  return DESCRIPTION_OPEN + written + tag.slice(DESCRIPTION_OPEN.length);
+  return attributes.reduce((updated, [name, value]) => setAttribute(updated, name, value), tag);
 }
 
 function descriptionAttributes(payload: XmpPayload): Array<[string, string]> {
@@ -248,8 +249,8 @@ export function mergeXmpDocument(existing: string, payload: XmpPayload): string 
   const tagEnd = tagClose + 1;
   const isSelfClosing = existing[tagClose - 1] === '/';
 
-  let tag = isSelfClosing ? `${existing.slice(tagStart, tagClose - 1)}>` : existing.slice(tagStart, tagEnd);
-  for (const [name, value] of descriptionAttributes(payload)) tag = setAttribute(tag, name, value);
+  const openTag = isSelfClosing ? `${existing.slice(tagStart, tagClose - 1)}>` : existing.slice(tagStart, tagEnd);
+  const tag = setDescriptionAttributes(openTag, descriptionAttributes(payload));
 
   const blocks = [
     { text: languageBlock('dc:title', payload.title), range: findElement(existing, 'dc:title') },
