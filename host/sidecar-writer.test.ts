@@ -23,6 +23,7 @@ const VENDOR_SIDECAR = `<?xml version="1.0" encoding="UTF-8"?>
 </x:xmpmeta>
 `;
 
+const FIXED_UUID = '0b5e6a4c-93f1-4d2e-8a7b-1c2d3e4f5a6b';
 const TRANSACTION_FILE = /^frame\.xmp\.vantor-(tmp|backup)-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 let folder: string;
@@ -103,10 +104,10 @@ describe('writeXmpPayload', () => {
   it('marks the sidecar and both transaction files in the suppressor, and approves the sidecar', async () => {
     approvedPaths = createApprovedPaths('linux');
     approvedPaths.approve(image, false);
-    const writeXmpPayload = createSidecarWriter({ fileSystem, approvedPaths, suppressor, randomUuid: () => '0b5e6a4c-93f1-4d2e-8a7b-1c2d3e4f5a6b' });
+    const writeXmpPayload = createSidecarWriter({ fileSystem, approvedPaths, suppressor, randomUuid: () => FIXED_UUID });
     expect(approvedPaths.isApproved(sidecar)).toBe(false);
     await writeXmpPayload(numberedXmpPayload(image, 8));
-    for (const marked of [sidecar, `${sidecar}.vantor-tmp-0b5e6a4c-93f1-4d2e-8a7b-1c2d3e4f5a6b`, `${sidecar}.vantor-backup-0b5e6a4c-93f1-4d2e-8a7b-1c2d3e4f5a6b`]) {
+    for (const marked of [sidecar, `${sidecar}.vantor-tmp-${FIXED_UUID}`, `${sidecar}.vantor-backup-${FIXED_UUID}`]) {
       expect(suppressor.shouldSuppress(marked)).toBe(true);
     }
     expect(approvedPaths.isApproved(sidecar)).toBe(true);
@@ -189,6 +190,16 @@ describe('writeXmpPayload when a step fails', () => {
     await expect(sidecarQueue.writeXmp(numberedXmpPayload(image, 13))).rejects.toThrow(/EISDIR/);
     expect(await fs.readFile(path.join(sidecar, 'inside.txt'), 'utf8')).toBe('kept');
     expect(await entries()).toEqual(['frame.ARW', 'frame.xmp']);
+  });
+
+  it('never replaces a file that already holds the temporary name', async () => {
+    const taken = `${sidecar}.vantor-tmp-${FIXED_UUID}`;
+    await fs.writeFile(sidecar, VENDOR_SIDECAR);
+    await fs.writeFile(taken, 'not ours');
+    const writeXmpPayload = createSidecarWriter({ fileSystem, approvedPaths, suppressor, randomUuid: () => FIXED_UUID });
+    await expect(writeXmpPayload(numberedXmpPayload(image, 14))).rejects.toThrow(/EEXIST/);
+    expect(await fs.readFile(taken, 'utf8')).toBe('not ours');
+    expect(await sidecarText()).toBe(VENDOR_SIDECAR);
   });
 
   it('refuses an unapproved image without touching the disk', async () => {

@@ -78,7 +78,8 @@ export function createSidecarWriter({ fileSystem, approvedPaths, suppressor, ran
     try {
       await fileSystem.writeTextDurably(temporary, text, { exclusive: true });
     } catch (error) {
-      await fileSystem.unlink(temporary).catch(ignore);
+      // A name that was already taken belongs to someone else and stays.
+      if (errorCode(error) !== 'EEXIST') await fileSystem.unlink(temporary).catch(ignore);
       throw error;
     }
 
