@@ -1,0 +1,113 @@
+import type { ApprovedPaths } from './approved-paths.js';
+import type { FileDescription, HostPlatformId, SidecarFields } from './bridge-contract.js';
+import { fileAddress } from './file-address.js';
+import type { FileSystem } from './file-system.js';
+import { isWorkflowFolderName } from './lib/folder-watch-policy.js';
+import { fileExtension, isImageFileName } from './lib/image-extensions.js';
+import { pathRulesFor } from './lib/path-safety.js';
+import { parseXmpDocument } from './lib/xmp.js';
+import { xmpSidecarPath } from './lib/xmp-path.js';
+import { mapLimit } from './map-limit.js';
+
+/** Descriptions in progress at a time for a folder listing or a path list. */
+export const DESCRIBE_CONCURRENCY = 24;
+
+/** Subfolders of one folder scanned at a time. */
+export const SUBFOLDER_CONCURRENCY = 8;
+
+/** What the indexer needs from the host. */
+export interface IndexerDependencies {
+  fileSystem: FileSystem;
+  approvedPaths: ApprovedPaths;
+  platformId: HostPlatformId;
+  /** The host's tree flags: folders last opened as a folder tree. A fresh set when not given. */
+  recursiveFolders?: Set<string>;
+}
+
+/** Finds and describes the image files of a shoot without reading any image's content. */
+export interface Indexer {
+  /** The absolute paths of the image files of a folder (and, when recursive, of its subfolders). */
+  collectImagePaths(folder: string, recursive: boolean): Promise<string[]>;
+  /** Describes one file with its sidecar fields; approves the file. */
+  describeFile(target: string): Promise<FileDescription>;
+  /** Approves the folder, then scans it and describes every image file found. */
+  listFolder(folder: string, recursive: boolean): Promise<FileDescription[]>;
+  /** The fields of the file's same-stem sidecar, or null when there is none or it cannot be read or parsed. */
+  xmpMetadataFor(target: string): Promise<SidecarFields | null>;
+  /** True when the folder was last opened as a folder tree. */
+  isRecursiveFolder(folder: string): boolean;
+  /** Records whether the folder was last opened as a folder tree. */
+  setRecursiveFolder(folder: string, recursive: boolean): void;
+}
+
+/** Creates the indexer over a file system and the run's approved paths. */
+export function createIndexer(dependencies: IndexerDependencies): Indexer {
+  const { fileSystem, approvedPaths } = dependencies;
+  const rules = pathRulesFor(dependencies.platformId);
+  const recursiveFolders = dependencies.recursiveFolders ?? new Set<string>();
+
+  async function scan(folder: string, recursive: boolean): Promise<string[]> {
+    const entries = await fileSystem.readdir(folder);
+    // Dirent kinds come from the listing itself: a symbolic link is neither a file nor a directory here.
+    const files = entries
+      .filter((entry) => entry.isFile() && isImageFileName(entry.name))
+      .map((entry) => rules.join(folder, entry.name));
+    if (!recursive) return files;
+    const subfolders = entries
+      .filter((entry) => entry.isDirectory() && !entry.name.startsWith('.') && !isWorkflowFolderName(entry.name))
+      .map((entry) => rules.join(folder, entry.name));
+    const nested = await mapLimit(subfolders, SUBFOLDER_CONCURRENCY, (subfolder) => scan(subfolder, true));
+    return files.concat(nested.flat());
+  }
+
+  async function xmpMetadataFor(target: string): Promise<SidecarFields | null> {
+    let text: string;
+    try {
+      text = await fileSystem.readText(xmpSidecarPath(rules.resolve(target)));
+    } catch {
+      return null;
+    }
+    // An empty file holds no fields; it is no sidecar yet.
+    if (text === '') return null;
+    try {
+      return parseXmpDocument(text);
+    } catch {
+      return null;
+    }
+  }
+
+  async function describeFile(target: string): Promise<FileDescription> {
+    const resolved = rules.resolve(target);
+    const status = await fileSystem.stat(resolved);
+    approvedPaths.approve(resolved, false);
+    const xmp = await xmpMetadataFor(resolved);
+    const name = rules.basename(resolved);
+    return {
+      id: resolved,
+      path: resolved,
+      name,
+      format: fileExtension(name).slice(1).toLocaleUpperCase('en-US') || 'FILE',
+      size: status.size,
+      timestamp: status.mtime.toISOString(),
+      url: fileAddress(resolved),
+      xmp,
+    };
+  }
+
+  return {
+    collectImagePaths: (folder, recursive) => scan(rules.resolve(folder), recursive),
+    describeFile,
+    async listFolder(folder, recursive) {
+      const resolved = approvedPaths.approve(folder, true);
+      const paths = await scan(resolved, recursive);
+      return mapLimit(paths, DESCRIBE_CONCURRENCY, describeFile);
+    },
+    xmpMetadataFor,
+    isRecursiveFolder: (folder) => recursiveFolders.has(rules.resolve(folder)),
+    setRecursiveFolder(folder, recursive) {
+      const resolved = rules.resolve(folder);
+      if (recursive) recursiveFolders.add(resolved);
+      else recursiveFolders.delete(resolved);
+    },
+  };
+}
