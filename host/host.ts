@@ -4,7 +4,12 @@ import type { BridgeTable } from './bridge.js';
 import { nodeFileSystem, type FileSystem } from './file-system.js';
 import { createHandoffOperations } from './handoff-operations.js';
 import type { Platform } from './platform.js';
+import { randomUUID } from 'node:crypto';
+import { createInternalWatchSuppressor, type InternalWatchSuppressor } from './internal-watch-suppressor.js';
+import { createQuitSequence } from './quit-sequence.js';
 import { createRequestHandler } from './request-handler.js';
+import { createSidecarQueue, type SidecarQueue } from './sidecar-queue.js';
+import { createSidecarWriter } from './sidecar-writer.js';
 import { createSoftwareUpdate, type UpdateFetch } from './software-update.js';
 
 /** How a shell sets up the host core. */
@@ -23,6 +28,10 @@ export interface HostOptions {
   env?: Readonly<Record<string, string | undefined>>;
   /** The HTTP client of the update check (the network seam). */
   fetch?: UpdateFetch;
+  /** Called when the user keeps the application open after a failed quit-time flush. */
+  onKeptOpen?: () => void;
+  /** Where the host's error lines go. */
+  logError?: (line: string) => void;
 }
 
 /** Host-wide state: created before anything else, all in memory, empty at start. */
@@ -36,6 +45,10 @@ export interface HostState {
   externalEditors: Map<number, string>;
   /** Destinations compare without letter case on macOS and Windows; Windows name rules on Windows. */
   planValidation: { foldCase: boolean; windowsNames: boolean };
+  /** The host's one sidecar write queue, with the two quit flags inside its quit sequence. */
+  sidecarQueue: SidecarQueue;
+  /** The host's own writes, hidden from the folder watcher for a short time. */
+  internalWatchSuppressor: InternalWatchSuppressor;
 }
 
 /** The host core, shared by both shells. */
@@ -45,8 +58,8 @@ export interface Host {
   readonly bridge: BridgeTable;
   /** Answers a request on the private scheme. */
   handleSchemeRequest(address: string): Promise<Response>;
-  /** Runs the quit sequence; answers true when the application is quitting, false when it stays open. */
-  requestQuit(): Promise<boolean>;
+  /** Runs the quit sequence: true when the application quits now, false while it is held for the sidecar flush. */
+  requestQuit(): boolean;
 }
 
 function notYetAvailable(name: BridgeOperationName) {
@@ -60,12 +73,20 @@ export function createHost(options: HostOptions): Host {
   const { platform } = options;
   const fileSystem = options.fileSystem ?? nodeFileSystem;
   const foldsCase = platform.id !== 'linux';
+  const approvedPaths = createApprovedPaths(platform.id);
+  const internalWatchSuppressor = createInternalWatchSuppressor({ caseFold: foldsCase, clock: platform.clock });
+  const sidecarQueue = createSidecarQueue({
+    approvedPaths,
+    writeXmpPayload: createSidecarWriter({ fileSystem, approvedPaths, suppressor: internalWatchSuppressor, randomUuid: randomUUID }),
+  });
   const state: HostState = {
-    approvedPaths: createApprovedPaths(platform.id),
+    approvedPaths,
     recursiveFolders: new Set(),
     recentDestinations: [],
     externalEditors: new Map(),
     planValidation: { foldCase: foldsCase, windowsNames: platform.id === 'win32' },
+    sidecarQueue,
+    internalWatchSuppressor,
   };
   // The update service keeps the address of an available update itself.
   const softwareUpdate = createSoftwareUpdate({
@@ -93,9 +114,9 @@ export function createHost(options: HostOptions): Host {
     refreshFolder: notYetAvailable('refreshFolder'),
     readMetadata: notYetAvailable('readMetadata'),
     setFolderWatching: notYetAvailable('setFolderWatching'),
-    queueXmp: notYetAvailable('queueXmp'),
-    flushXmp: notYetAvailable('flushXmp'),
-    writeXmp: notYetAvailable('writeXmp'),
+    queueXmp: sidecarQueue.queueXmp,
+    flushXmp: sidecarQueue.flushXmp,
+    writeXmp: sidecarQueue.writeXmp,
     operationScope: notYetAvailable('operationScope'),
     copyFiles: notYetAvailable('copyFiles'),
     moveFiles: notYetAvailable('moveFiles'),
@@ -133,15 +154,20 @@ export function createHost(options: HostOptions): Host {
     extraConnectSources: options.extraConnectSources,
   });
 
-  return {
-    state,
-    platform,
-    bridge,
-    handleSchemeRequest,
-    async requestQuit() {
-      // Folder watching and the sidecar flush join this sequence as they land.
-      exit();
-      return true;
-    },
-  };
+  const quitSequence = createQuitSequence({
+    // Folder watching joins the quit sequence when it lands.
+    stopWatching: () => {},
+    sidecarQueue,
+    dialogs: platform.dialogs,
+    logError: options.logError ?? ((line) => console.error(line)),
+    proceedToQuit: () => { requestQuit(); },
+    keptOpen: options.onKeptOpen,
+  });
+  function requestQuit(): boolean {
+    const quitting = quitSequence.requestQuit();
+    if (quitting) exit();
+    return quitting;
+  }
+
+  return { state, platform, bridge, handleSchemeRequest, requestQuit };
 }

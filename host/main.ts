@@ -32,6 +32,10 @@ const host = createHost({
     quitAllowed = true;
     app.quit();
   },
+  // After a failed quit-time flush the user chose to stay: make sure a window is there.
+  onKeptOpen: () => {
+    if (BrowserWindow.getAllWindows().length === 0) createWindow();
+  },
 });
 
 // 2. The private scheme, before the application is ready.
@@ -43,7 +47,7 @@ protocol.registerSchemesAsPrivileged([
 app.on('before-quit', (event) => {
   if (quitAllowed) return;
   event.preventDefault();
-  void host.requestQuit();
+  host.requestQuit();
 });
 app.on('window-all-closed', () => {
   if (platformId !== 'darwin') app.quit();

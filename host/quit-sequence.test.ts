@@ -25,11 +25,6 @@ function signal(): Signal {
   return { promise, resolve };
 }
 
-/** Lets every continuation already queued run: the box has answered, so nothing else is awaited. */
-function settleMicrotasks(): Promise<void> {
-  return new Promise((done) => setImmediate(done));
-}
-
 type MessageBoxOptions = Parameters<PlatformDialogs['messageBox']>[0];
 
 let folder: string;
@@ -42,6 +37,7 @@ let log: { stops: number; errors: string[]; boxes: MessageBoxOptions[]; quitAnsw
 let answerMessageBox: (options: MessageBoxOptions) => Promise<number>;
 let messageBoxAsked: Signal;
 let quitProceeded: Signal;
+let keptOpen: Signal;
 
 beforeEach(async () => {
   folder = await fs.mkdtemp(path.join(os.tmpdir(), 'vantor-quit-'));
@@ -65,6 +61,7 @@ beforeEach(async () => {
   log = { stops: 0, errors: [], boxes: [], quitAnswers: [] };
   messageBoxAsked = signal();
   quitProceeded = signal();
+  keptOpen = signal();
   answerMessageBox = async () => 0;
   quitSequence = createQuitSequence({
     stopWatching: () => { log.stops += 1; },
@@ -82,6 +79,7 @@ beforeEach(async () => {
       log.quitAnswers.push(quitSequence.requestQuit());
       quitProceeded.resolve();
     },
+    keptOpen: () => keptOpen.resolve(),
   });
 });
 
@@ -163,7 +161,8 @@ describe('createQuitSequence', () => {
     fileSystem.failNext('writeTextDurably', fileSystemError('EIO', 'EIO: i/o error, write'));
     expect(quitSequence.requestQuit()).toBe(false);
     await messageBoxAsked.promise;
-    await settleMicrotasks();
+    // The shell hears that the user stayed, so a closed window can come back.
+    await keptOpen.promise;
     expect(sidecarQueue.hasPendingWork()).toBe(true);
     expect(log.quitAnswers).toEqual([]);
     expect(log.stops).toBe(1);

@@ -9,6 +9,8 @@ export interface QuitSequenceDependencies {
   logError: (line: string) => void;
   /** Asks the shell to quit again; the shell's quit path calls `requestQuit` once more, which then lets it proceed. */
   proceedToQuit: () => void;
+  /** Tells the shell that the user kept the application open after a failed flush. */
+  keptOpen?: () => void;
 }
 
 /** Decides every request to quit, holding it until the queued sidecars are written. */
@@ -21,7 +23,7 @@ const KEEP_OPEN = 0;
 const QUIT_WITHOUT_SAVING = 1;
 
 /** Creates the quit sequence; nothing is allowed and no flush runs at start. */
-export function createQuitSequence({ stopWatching, sidecarQueue, dialogs, logError, proceedToQuit }: QuitSequenceDependencies): QuitSequence {
+export function createQuitSequence({ stopWatching, sidecarQueue, dialogs, logError, proceedToQuit, keptOpen }: QuitSequenceDependencies): QuitSequence {
   let quittingAllowed = false;
   let shutdownFlushRunning = false;
 
@@ -33,6 +35,7 @@ export function createQuitSequence({ stopWatching, sidecarQueue, dialogs, logErr
       logError(`Vantor could not flush queued XMP during shutdown: ${message}`);
       if ((await askWhetherToQuit(message)) !== QUIT_WITHOUT_SAVING) {
         shutdownFlushRunning = false;
+        keptOpen?.();
         return;
       }
     }

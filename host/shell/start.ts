@@ -56,7 +56,14 @@ async function main(): Promise<void> {
     process.exit(0);
   }
 
-  const host: Host = createHost({ platform, assetDirectory: path.join(projectRoot, 'dist'), version: packageVersion(), exit: () => { void finish(); } });
+  const host: Host = createHost({
+    platform,
+    assetDirectory: path.join(projectRoot, 'dist'),
+    version: packageVersion(),
+    exit: () => { void finish(); },
+    // The user kept Vantor open after a failed flush: the closed window comes back.
+    onKeptOpen: () => { if (!window) void openWindow(); },
+  });
   server = await startLoopbackServer(host, { preferredPort: lock.isPrimary ? rememberedPort(appData) : undefined });
   if (lock.isPrimary) rememberPort(appData, server.port);
   const launchAddress = server.launchAddress;
@@ -69,13 +76,13 @@ async function main(): Promise<void> {
       headless,
       onClosed: () => {
         window = null;
-        // Closing the window asks to quit; a quit held open by unsaved sidecars brings the window back.
-        void host.requestQuit().then((quitting) => { if (!quitting && !window) void openWindow(); });
+        // Closing the window asks to quit; the quit waits for queued sidecars.
+        host.requestQuit();
       },
     });
   }
 
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => { void host.requestQuit(); });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => { host.requestQuit(); });
   await openWindow();
   if (headless) console.log(`Vantor is running headless at ${launchAddress}`);
 }
