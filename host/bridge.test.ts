@@ -55,6 +55,8 @@ describe('the bridge choke point', () => {
     expect(failureMessage('Plain text.')).toBe('Plain text.');
     expect(failureMessage({})).toBe('unknown error');
     expect(failureMessage(new Error(''))).toBe('unknown error');
+    expect(failureMessage(Object.assign(new Error("EACCES: permission denied, open '/shoot/a.xmp'"), { code: 'EACCES', path: '/shoot/a.xmp' })))
+      .toBe('Permission denied for a.xmp.');
   });
 });
 

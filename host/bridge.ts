@@ -1,4 +1,5 @@
 import type { BridgeOperationName, BridgeOperations } from './bridge-contract.js';
+import { fileSystemMessage } from './lib/file-system-message.js';
 
 /** One handler per bridge operation, as the host implements it. */
 export type BridgeTable = {
@@ -111,8 +112,10 @@ export async function invokeBridgeOperation(table: BridgeTable, name: unknown, a
   return handler(...args.map((value, index) => (kinds[index] === 'optional-path' && value === null ? undefined : value)));
 }
 
-/** The message text that crosses the bridge for a failure. */
+/** The message text that crosses the bridge for a failure: one sentence, files named by their last component. */
 export function failureMessage(error: unknown): string {
+  const fromFileSystem = fileSystemMessage(error);
+  if (fromFileSystem) return fromFileSystem;
   if (error instanceof Error && error.message) return error.message;
   if (typeof error === 'string' && error) return error;
   return 'unknown error';
