@@ -1,0 +1,776 @@
+import { shortcutAction, isActionId, type ActionId } from '../data/shortcuts.js';
+import {
+  lowerRating,
+  raiseRating,
+  setDecision,
+  setLabel,
+  setRating,
+  stepFrame,
+  CULL_RATING,
+  type Label,
+} from './decision-pass.js';
+import {
+  cycleDecisionFocus,
+  recallFilter,
+  rememberFilter,
+  showFilterPanel,
+  toggleFilters,
+  treeFilterReset,
+  treeFilterUp,
+} from './filter-actions.js';
+import { defaultAdjustments, type Adjustments, type Decision, type Frame } from './frame.js';
+import { openFileList, openFiles, openFolder, openFolderTree } from './opening.js';
+import {
+  applyAdjustments,
+  currentFrame,
+  failureMessage,
+  releaseFrameHandles,
+  showToast,
+  type Channel,
+  type CompareSlots,
+  type GridOverlay,
+  type ModalName,
+  type Panels,
+  type SessionEnvironment,
+  type ShootSession,
+} from './shoot-session.js';
+import { flushSidecars } from './sidecar-sync.js';
+import {
+  loadTraySelection,
+  saveTraySelection,
+  selectAll,
+  selectByMetadata,
+  selectCurrent,
+  selectInvert,
+  selectNext,
+  selectNone,
+  selectPrevious,
+} from './tray.js';
+import { visibleFrames } from './visible-order.js';
+import { loadWorkspaceSlot, resetPanels, saveWorkspaceSlot, type KeyValueStore } from './workspace-persistence.js';
+
+/** Every id the dispatcher takes: the catalog's, and `empty-culled`, which only the File menu sends. */
+export type DispatchableId = ActionId | 'empty-culled';
+
+/** The places of the window that focus actions move keyboard focus to. */
+export type FocusRegion = 'folders' | 'favorites' | 'grid' | 'filmstrip' | 'filter-name';
+
+/** What actions do to the window itself, outside the session. */
+export interface ActionView {
+  /** Leaves fullscreen when the UI is fullscreen, otherwise makes the whole UI fullscreen. */
+  toggleFullscreen(): void;
+  /** Moves keyboard focus to the region's first control (for the grid and filmstrip, the current frame's). */
+  focusRegion(region: FocusRegion): void;
+}
+
+/** The session environment together with what actions reach beyond it: the persistent store and the window. */
+export interface ActionEnvironment extends SessionEnvironment {
+  readonly storage: KeyValueStore;
+  readonly view: ActionView;
+}
+
+/** Lays the action seams over a session environment, keeping its sidecar side and store. */
+export function createActionEnvironment(environment: SessionEnvironment, seams: { storage: KeyValueStore; view: ActionView }): ActionEnvironment {
+  // The prototype keeps the environment's lazily made sidecar side shared rather than copied.
+  return Object.assign(Object.create(environment) as SessionEnvironment, seams);
+}
+
+/**
+ * Ids whose effect needs work that is not built yet (file commands, Live Folder refresh, Relay,
+ * the Loupe's view operations, the decode policy, dialogs without a body). They all reach one
+ * fallback that says so; each id leaves this list when its handler lands.
+ */
+export const actionsAwaitingImplementation = [
+  'reload-file',
+  'fetch-thumbnails',
+  'rename-file',
+  'undo-file',
+  'relay-open',
+  'move-file',
+  'move-subfolder',
+  'move-recent-1',
+  'move-recent-2',
+  'move-recent-3',
+  'move-recent-4',
+  'move-recent-5',
+  'copy-file',
+  'copy-subfolder',
+  'copy-recent-1',
+  'copy-recent-2',
+  'copy-recent-3',
+  'copy-recent-4',
+  'copy-recent-5',
+  'move-selected',
+  'cull-file',
+  'undelete-file',
+  'reload-folder',
+  'refresh-subfolders',
+  'refresh-tree',
+  'zoom-in',
+  'zoom-out',
+  'actual-pixels',
+  'fit-window',
+  'fit-width',
+  'toggle-zoom',
+  'manual-wb',
+  'clear-cache',
+  'empty-culled',
+] as const satisfies readonly DispatchableId[];
+
+type AwaitingId = (typeof actionsAwaitingImplementation)[number];
+type ImplementedId = Exclude<DispatchableId, AwaitingId>;
+
+const awaiting: ReadonlySet<string> = new Set(actionsAwaitingImplementation);
+
+function isAwaiting(id: DispatchableId): id is AwaitingId {
+  return awaiting.has(id);
+}
+
+/** The catalog title of an id, or the id itself for one the catalog does not hold. */
+function actionTitle(id: DispatchableId): string {
+  return isActionId(id) ? shortcutAction(id).title : id;
+}
+
+/** The toast of an id whose handler is not built yet. */
+export function awaitingImplementationText(id: DispatchableId): string {
+  return `${actionTitle(id)} is ready for the native adapter`;
+}
+
+const decisionOf = { 'decision-keep': 'Keep', 'decision-hold': 'Hold', 'decision-pass': 'Pass' } as const satisfies Record<string, Decision>;
+const ratingOf = { 'rating-0': 0, 'rating-1': 1, 'rating-2': 2, 'rating-3': 3, 'rating-4': 4, 'rating-5': 5 } as const;
+const labelOf = {
+  'label-red': 'Red',
+  'label-yellow': 'Yellow',
+  'label-green': 'Green',
+  'label-blue': 'Blue',
+  'label-purple': 'Purple',
+} as const satisfies Record<string, Label>;
+const channelOf = { 'channel-rgb': 'RGB', 'channel-r': 'R', 'channel-g': 'G', 'channel-b': 'B', 'channel-bw': 'BW' } as const satisfies Record<
+  string,
+  Channel
+>;
+// The two custom grids show the 4 × 4 and 5 × 5 grids.
+const gridOf = {
+  'grid-none': 'none',
+  'grid-0': 'thirds',
+  'grid-1': 'golden',
+  'grid-2': 'four',
+  'grid-3': 'five',
+  'grid-4': 'four',
+  'grid-5': 'five',
+} as const satisfies Record<string, GridOverlay>;
+const panelOf = {
+  'panel-histogram': 'histogram',
+  'panel-exif': 'exif',
+  'panel-exposure': 'exposure',
+  'panel-xmp': 'metadata',
+  'panel-filmstrip': 'filmstrip',
+  'panel-folders': 'folders',
+  'panel-favorites': 'favorites',
+  'panel-filter': 'filter',
+} as const satisfies Record<string, keyof Panels>;
+const focusRegionOf = {
+  'focus-folders': 'folders',
+  'focus-favorites': 'favorites',
+  'focus-grid': 'grid',
+  'focus-filmstrip': 'filmstrip',
+} as const satisfies Record<string, FocusRegion>;
+const stepOf = {
+  'previous-file': -1,
+  'next-file': 1,
+  'jump-back-2': -2,
+  'jump-back-3': -3,
+  'jump-forward-2': 2,
+  'jump-forward-3': 3,
+} as const;
+/** The slot index (0 to 2) a slot action's last digit names. */
+function slotOf(id: `${string}-${1 | 2 | 3}`): 0 | 1 | 2 {
+  return (Number(id.slice(-1)) - 1) as 0 | 1 | 2;
+}
+
+const NEXT_GRID: { readonly [Grid in GridOverlay]: GridOverlay } = { none: 'thirds', thirds: 'golden', golden: 'four', four: 'five', five: 'none' };
+const NEXT_SOURCE = { RAW: 'Embedded', Embedded: 'Paired', Paired: 'RAW' } as const;
+const NEXT_FOCUS = { off: 'edges', edges: 'details', details: 'both', both: 'off' } as const;
+// White balance presets in cycle order with the temperature each sets.
+const WHITE_BALANCE_CYCLE: readonly (readonly [string, number])[] = [
+  ['As Shot', 5200],
+  ['Daylight', 5500],
+  ['Auto', 4850],
+];
+
+const EXPOSURE_LIMIT = 5;
+const CONTRAST_LIMIT = 100;
+const CONTRAST_STEP = 5;
+const AUTO_EXPOSURE = 0.65;
+
+// Ids that act on the current frame: with an empty shoot they do nothing at all.
+const frameActions: ReadonlySet<string> = new Set<ImplementedId>([
+  'decision-keep', 'decision-hold', 'decision-pass', 'decision-clear',
+  'rating-cull', 'rating-0', 'rating-1', 'rating-2', 'rating-3', 'rating-4', 'rating-5', 'rating-up', 'rating-down',
+  'label-clear', 'label-red', 'label-yellow', 'label-green', 'label-blue', 'label-purple', 'edit-description',
+  'rotate-left', 'rotate-right', 'rotate-180', 'flip-horizontal', 'flip-vertical',
+  'cycle-wb', 'contrast-up', 'contrast-down', 'exposure-toggle', 'exposure-auto',
+  'exposure-up', 'exposure-up-big', 'exposure-down', 'exposure-down-big', 'reset-rendering',
+  'copy-to-1', 'copy-to-2', 'copy-to-3', 'copy-next-1', 'copy-next-2', 'copy-next-3',
+  'swap-1', 'swap-2', 'swap-3', 'copy-settings-1', 'copy-settings-2', 'copy-settings-3',
+  'select-current', 'select-next', 'select-previous',
+  'reveal-file',
+  'external-1', 'external-2', 'external-3', 'external-4', 'external-5',
+  'external-6', 'external-7', 'external-8', 'external-9', 'external-10',
+]);
+
+function currentOf(session: ShootSession): Frame | undefined {
+  return currentFrame(session, visibleFrames(session));
+}
+
+function setFields(environment: SessionEnvironment, fields: Partial<ShootSession>): void {
+  environment.store.update((session) => ({ ...session, ...fields }));
+}
+
+function flipField(environment: SessionEnvironment, field: 'sharpen' | 'invert' | 'shadowBoost' | 'highlightInspection' | 'linearMode' | 'showOverexposure' | 'showUnderexposure' | 'panelsHidden' | 'liveFolderEnabled'): void {
+  environment.store.update((session) => ({ ...session, [field]: !session[field] }));
+}
+
+function flipPanels(environment: SessionEnvironment, names: readonly (keyof Panels)[]): void {
+  environment.store.update((session) => {
+    const panels = { ...session.panels };
+    for (const name of names) panels[name] = !panels[name];
+    return { ...session, panels };
+  });
+}
+
+function openModal(environment: SessionEnvironment, modal: ModalName): void {
+  setFields(environment, { openModal: modal, openMenu: null });
+}
+
+/** Applies an adjustment patch computed from the current frame's adjustments. */
+function adjustCurrent(environment: SessionEnvironment, patch: (adjustments: Adjustments) => Partial<Adjustments>): void {
+  const current = currentOf(environment.store.get());
+  if (current !== undefined) applyAdjustments(environment, patch(current.adjustments));
+}
+
+// Steps of a tenth add up binary fractions; hundredths keep the readout and the sidecar exact.
+function clampExposure(value: number): number {
+  return Math.min(EXPOSURE_LIMIT, Math.max(-EXPOSURE_LIMIT, Math.round(value * 100) / 100));
+}
+
+function nextWhiteBalance(adjustments: Adjustments): Partial<Adjustments> {
+  const index = WHITE_BALANCE_CYCLE.findIndex(([name]) => name === adjustments.whiteBalance);
+  // "Custom", or any name a later release may add, goes back to As Shot.
+  const [whiteBalance, temperature] = WHITE_BALANCE_CYCLE[index < 0 ? 0 : (index + 1) % WHITE_BALANCE_CYCLE.length] ?? ['As Shot', 5200];
+  return { whiteBalance, temperature };
+}
+
+function withSlot(slots: CompareSlots, index: 0 | 1 | 2, id: string | null): CompareSlots {
+  const next: [string | null, string | null, string | null] = [...slots];
+  next[index] = id;
+  return next;
+}
+
+/** Copies the current frame into a Compare Bench slot (0 to 2) and says so. */
+function copyToCompareSlot(environment: SessionEnvironment, index: 0 | 1 | 2): void {
+  const current = currentOf(environment.store.get());
+  if (current === undefined) return;
+  environment.store.update((session) => ({ ...session, slots: withSlot(session.slots, index, current.id) }));
+  showToast(environment, `Copied to compare slot ${index + 1}`);
+}
+
+/** Empties a Compare Bench slot (0 to 2). */
+export function clearCompareSlot(environment: SessionEnvironment, index: 0 | 1 | 2): void {
+  environment.store.update((session) => ({ ...session, slots: withSlot(session.slots, index, null) }));
+}
+
+/**
+ * Makes the frame of a slot (0 to 2) current and gives the slot the former current frame: the
+ * Compare Bench's promote gesture and the swap actions. An empty slot changes nothing.
+ */
+export function promoteCompareSlot(environment: SessionEnvironment, index: 0 | 1 | 2): void {
+  const session = environment.store.get();
+  const slotId = session.slots[index];
+  const current = currentOf(session);
+  if (slotId === null || current === undefined) return;
+  environment.store.update((now) => ({ ...now, currentId: slotId, slots: withSlot(now.slots, index, current.id) }));
+}
+
+/** Makes the frame of a slot current, when the slot holds one; the keep-current rule still applies. */
+function copyFromCompareSlot(environment: SessionEnvironment, index: 0 | 1 | 2): void {
+  const slotId = environment.store.get().slots[index];
+  if (slotId !== null) setFields(environment, { currentId: slotId });
+}
+
+/** Gives the current frame a copy of the whole adjustments record of a slot's frame, when that frame is still open. */
+function copySettingsFromCompareSlot(environment: SessionEnvironment, index: 0 | 1 | 2): void {
+  const session = environment.store.get();
+  const source = session.frames.find((frame) => frame.id === session.slots[index]);
+  if (source !== undefined) applyAdjustments(environment, { ...source.adjustments });
+}
+
+/**
+ * Closes the current frame without touching its files: flushes the sidecars first and, when that
+ * worked, removes the frame; the frame now at its place in the visible order becomes current.
+ */
+export async function closeCurrentFrame(environment: SessionEnvironment): Promise<void> {
+  const closing = currentOf(environment.store.get());
+  if (closing === undefined) return;
+  if (!(await flushSidecars(environment))) return;
+  const session = environment.store.get();
+  const frame = session.frames.find((candidate) => candidate.id === closing.id);
+  // Gone while the sidecars were written (a refresh, a move): there is nothing left to close.
+  if (frame === undefined) return;
+  const order = visibleFrames(session);
+  const position = order.indexOf(frame);
+  const remaining = order.filter((candidate) => candidate !== frame);
+  const next = remaining[Math.min(Math.max(position, 0), remaining.length - 1)];
+  releaseFrameHandles(environment, [frame]);
+  environment.store.update((now) => ({
+    ...now,
+    frames: now.frames.filter((candidate) => candidate.id !== frame.id),
+    currentId: next?.id ?? '',
+  }));
+}
+
+const SLIDESHOW_SECONDS = { min: 1, max: 15 } as const;
+
+function slideshowDelayMs(seconds: number): number {
+  // A stored preference outside its range must not make the slideshow race or stall.
+  const bounded = Number.isFinite(seconds) ? Math.min(SLIDESHOW_SECONDS.max, Math.max(SLIDESHOW_SECONDS.min, Math.round(seconds))) : 4;
+  return bounded * 1000;
+}
+
+/**
+ * Runs the slideshow while `slideshowPlaying` is on: a step forward every `slideshowSeconds`,
+ * started again by any change of the current frame, the visible order, `zoomMode` or the
+ * interval. It stays on the last frame until it is turned off. Answers the dispose function.
+ */
+export function bindSlideshow(environment: SessionEnvironment): () => void {
+  const { store, timers } = environment;
+  let timer: unknown = null;
+  let watched: readonly unknown[] = [];
+  const stop = () => {
+    if (timer !== null) timers.clearTimeout(timer);
+    timer = null;
+  };
+  const follow = () => {
+    const session = store.get();
+    const order = visibleFrames(session);
+    const state = [session.slideshowPlaying, currentOf(session), order, session.zoomMode, session.preferences.slideshowSeconds];
+    if (state.every((value, index) => value === watched[index])) return;
+    watched = state;
+    stop();
+    if (!session.slideshowPlaying || order.length === 0) return;
+    if (order[order.length - 1] === currentOf(session)) return;
+    timer = timers.setTimeout(() => {
+      timer = null;
+      stepFrame(environment, 1);
+    }, slideshowDelayMs(session.preferences.slideshowSeconds));
+  };
+  follow();
+  const unsubscribe = store.subscribe(follow);
+  let disposed = false;
+  return () => {
+    if (disposed) return;
+    disposed = true;
+    unsubscribe();
+    stop();
+  };
+}
+
+async function revealCurrentFrame(environment: SessionEnvironment): Promise<void> {
+  const current = currentOf(environment.store.get());
+  const { host } = environment;
+  if (current?.path === undefined || host === undefined) {
+    showToast(environment, 'Open a local folder in the desktop app first');
+    return;
+  }
+  try {
+    await host.revealFile(current.path);
+  } catch (error) {
+    showToast(environment, `Reveal failed: ${failureMessage(error)}`);
+  }
+}
+
+/** Opens the current frame in the default application (slot 1) or the program of an editor slot (2 to 10). */
+async function openInExternalEditor(environment: SessionEnvironment, slot: number): Promise<void> {
+  const current = currentOf(environment.store.get());
+  const { host } = environment;
+  if (current?.path === undefined || host === undefined) {
+    showToast(environment, 'External editors are available for local desktop files');
+    return;
+  }
+  try {
+    if (slot === 1) {
+      // The system answers its own error text when no application could take the file.
+      const problem = await host.openExternal(current.path);
+      if (problem !== '') showToast(environment, `Open in editor failed: ${problem}`);
+      return;
+    }
+    await host.openEditorSlot(current.path, slot);
+  } catch (error) {
+    showToast(environment, `Open in editor failed: ${failureMessage(error)}`);
+  }
+}
+
+async function cleanRecent(environment: SessionEnvironment): Promise<void> {
+  const { host } = environment;
+  if (host === undefined) return;
+  try {
+    await host.clearRecent();
+    showToast(environment, 'Recent destinations and editors cleared');
+  } catch (error) {
+    showToast(environment, `Clearing recent folders failed: ${failureMessage(error)}`);
+  }
+}
+
+async function exitApplication(environment: SessionEnvironment): Promise<void> {
+  if (!(await flushSidecars(environment))) return;
+  try {
+    await environment.host?.closeWindow();
+  } catch (error) {
+    showToast(environment, `Closing the window failed: ${failureMessage(error)}`);
+  }
+}
+
+async function minimizeWindow(environment: SessionEnvironment): Promise<void> {
+  try {
+    await environment.host?.minimize();
+  } catch (error) {
+    showToast(environment, `Minimizing the window failed: ${failureMessage(error)}`);
+  }
+}
+
+/**
+ * Performs one action on the session. Outcomes are reported by toasts; handlers that ask the host
+ * return at once and finish when it answers. Nothing escapes: a failure becomes a toast.
+ */
+export function dispatchAction(environment: ActionEnvironment, id: DispatchableId): void {
+  if (isAwaiting(id)) {
+    showToast(environment, awaitingImplementationText(id));
+    return;
+  }
+  if (frameActions.has(id) && currentOf(environment.store.get()) === undefined) return;
+  try {
+    const pending = route(environment, id);
+    pending?.catch((error: unknown) => showToast(environment, `${actionTitle(id)} failed: ${failureMessage(error)}`));
+  } catch (error) {
+    showToast(environment, `${actionTitle(id)} failed: ${failureMessage(error)}`);
+  }
+}
+
+// One case per id, grouped as the catalog groups them; a missing id fails to compile.
+function route(environment: ActionEnvironment, id: ImplementedId): Promise<void> | void {
+  switch (id) {
+    // Marks.
+    case 'decision-keep':
+    case 'decision-hold':
+    case 'decision-pass':
+      return setDecision(environment, decisionOf[id]);
+    case 'decision-clear':
+      return setDecision(environment, '');
+    case 'rating-0':
+    case 'rating-1':
+    case 'rating-2':
+    case 'rating-3':
+    case 'rating-4':
+    case 'rating-5':
+      return setRating(environment, ratingOf[id]);
+    case 'rating-cull':
+      return setRating(environment, CULL_RATING);
+    case 'rating-up':
+      return raiseRating(environment);
+    case 'rating-down':
+      return lowerRating(environment);
+    case 'label-red':
+    case 'label-yellow':
+    case 'label-green':
+    case 'label-blue':
+    case 'label-purple':
+      return setLabel(environment, labelOf[id]);
+    case 'label-clear':
+      return setLabel(environment, '');
+    case 'edit-description':
+      return openModal(environment, 'metadata');
+    case 'decision-filter-cycle':
+      return cycleDecisionFocus(environment);
+
+    // Render & analyze families.
+    case 'channel-rgb':
+    case 'channel-r':
+    case 'channel-g':
+    case 'channel-b':
+    case 'channel-bw':
+      return setFields(environment, { channel: channelOf[id] });
+    case 'grid-none':
+    case 'grid-0':
+    case 'grid-1':
+    case 'grid-2':
+    case 'grid-3':
+    case 'grid-4':
+    case 'grid-5':
+      return setFields(environment, { gridOverlay: gridOf[id] });
+    case 'next-grid':
+      return environment.store.update((session) => ({ ...session, gridOverlay: NEXT_GRID[session.gridOverlay] }));
+    case 'switch-source':
+      return environment.store.update((session) => ({ ...session, sourceMode: NEXT_SOURCE[session.sourceMode] }));
+    case 'focus-peaking':
+      return environment.store.update((session) => ({ ...session, focusMode: NEXT_FOCUS[session.focusMode] }));
+    case 'focus-edges':
+      return environment.store.update((session) => ({ ...session, focusMode: session.focusMode === 'edges' ? 'off' : 'edges' }));
+    case 'focus-details':
+      return environment.store.update((session) => ({ ...session, focusMode: session.focusMode === 'details' ? 'off' : 'details' }));
+    case 'sharpen':
+      return flipField(environment, 'sharpen');
+    case 'invert-colors':
+      return flipField(environment, 'invert');
+
+    // Open & organize.
+    case 'open-file':
+      return openFiles(environment);
+    case 'first-file':
+    case 'last-file': {
+      const order = visibleFrames(environment.store.get());
+      const target = id === 'first-file' ? order[0] : order[order.length - 1];
+      return target === undefined ? undefined : setFields(environment, { currentId: target.id });
+    }
+    case 'previous-file':
+    case 'next-file':
+    case 'jump-back-2':
+    case 'jump-back-3':
+    case 'jump-forward-2':
+    case 'jump-forward-3':
+      return stepFrame(environment, stepOf[id]);
+    case 'close-file':
+      return closeCurrentFrame(environment);
+
+    // Find & focus.
+    case 'toggle-filter':
+      return toggleFilters(environment);
+    case 'remember-filter':
+      return rememberFilter(environment);
+    case 'recall-filter':
+      return recallFilter(environment);
+    case 'filter-name':
+      showFilterPanel(environment);
+      // The field exists only once the panel has rendered.
+      environment.timers.setTimeout(() => environment.view.focusRegion('filter-name'), 0);
+      return;
+
+    // Sources.
+    case 'open-folder':
+    case 'tree-parent':
+      return openFolder(environment);
+    case 'open-folder-tree':
+    case 'tree-current':
+      return openFolderTree(environment);
+    case 'open-file-list':
+      return openFileList(environment);
+    case 'hotfolder': {
+      flipField(environment, 'liveFolderEnabled');
+      const enabled = environment.store.get().liveFolderEnabled;
+      return showToast(environment, `Live Folder refresh ${enabled ? 'enabled' : 'disabled'}`);
+    }
+    case 'slideshow':
+      return environment.store.update((session) => ({ ...session, slideshowPlaying: !session.slideshowPlaying, viewMode: 'single' }));
+    case 'tree-filter-up':
+      return treeFilterUp(environment);
+    case 'tree-filter-reset':
+      return treeFilterReset(environment);
+
+    // Inspect.
+    case 'toggle-view':
+      return environment.store.update((session) => ({ ...session, viewMode: session.viewMode === 'grid' ? 'single' : 'grid' }));
+    case 'view-grid':
+      return setFields(environment, { viewMode: 'grid' });
+    case 'view-loupe':
+      return setFields(environment, { viewMode: 'single' });
+    case 'grid-analysis':
+      return flipPanels(environment, ['histogram', 'exposure']);
+    case 'mouse-pan':
+      return showToast(environment, 'Drag the zoomed image to pan');
+    case 'quick-pan':
+    case 'quick-drag':
+      return showToast(environment, 'Hold Shift while dragging for quick inspection');
+    case 'mouse-drag':
+      return showToast(environment, 'Drag the image after zooming');
+    case 'fullscreen':
+      return environment.view.toggleFullscreen();
+    case 'escape':
+      return environment.store.get().viewMode === 'grid' ? undefined : setFields(environment, { viewMode: 'grid' });
+    case 'minimize':
+      return minimizeWindow(environment);
+
+    // Orientation.
+    case 'rotate-left':
+      return adjustCurrent(environment, ({ rotation }) => ({ rotation: rotation - 90 }));
+    case 'rotate-right':
+      return adjustCurrent(environment, ({ rotation }) => ({ rotation: rotation + 90 }));
+    case 'rotate-180':
+      return adjustCurrent(environment, ({ rotation }) => ({ rotation: rotation + 180 }));
+    case 'flip-horizontal':
+      return adjustCurrent(environment, ({ flipHorizontal }) => ({ flipHorizontal: !flipHorizontal }));
+    case 'flip-vertical':
+      return adjustCurrent(environment, ({ flipVertical }) => ({ flipVertical: !flipVertical }));
+
+    // Tonal preview.
+    case 'shadow-boost':
+      return flipField(environment, 'shadowBoost');
+    case 'highlight-inspection':
+      return flipField(environment, 'highlightInspection');
+    case 'linear-mode':
+      return flipField(environment, 'linearMode');
+    case 'overexposure':
+      return flipField(environment, 'showOverexposure');
+    case 'underexposure':
+      return flipField(environment, 'showUnderexposure');
+    case 'clipping-warnings':
+      return environment.store.update((session) => {
+        const on = !(session.showOverexposure || session.showUnderexposure);
+        return { ...session, showOverexposure: on, showUnderexposure: on };
+      });
+    case 'cycle-wb':
+      return adjustCurrent(environment, nextWhiteBalance);
+    case 'sample-wb':
+      return showToast(environment, 'Hold Option/Alt and click a neutral point in the image');
+    case 'contrast-up':
+      return adjustCurrent(environment, ({ contrast }) => ({ contrast: Math.min(CONTRAST_LIMIT, contrast + CONTRAST_STEP) }));
+    case 'contrast-down':
+      return adjustCurrent(environment, ({ contrast }) => ({ contrast: Math.max(-CONTRAST_LIMIT, contrast - CONTRAST_STEP) }));
+    case 'exposure-toggle':
+      return adjustCurrent(environment, ({ exposureEnabled }) => ({ exposureEnabled: !exposureEnabled }));
+    case 'exposure-auto':
+      applyAdjustments(environment, { exposure: AUTO_EXPOSURE, exposureEnabled: true });
+      return showToast(environment, `Automatic exposure +${AUTO_EXPOSURE} EV`);
+    case 'exposure-up':
+      return adjustCurrent(environment, ({ exposure }) => ({ exposure: clampExposure(exposure + 0.1) }));
+    case 'exposure-up-big':
+      return adjustCurrent(environment, ({ exposure }) => ({ exposure: clampExposure(exposure + 0.5) }));
+    case 'exposure-down':
+      return adjustCurrent(environment, ({ exposure }) => ({ exposure: clampExposure(exposure - 0.1) }));
+    case 'exposure-down-big':
+      return adjustCurrent(environment, ({ exposure }) => ({ exposure: clampExposure(exposure - 0.5) }));
+    case 'reset-rendering':
+      return applyAdjustments(environment, defaultAdjustments());
+
+    // Compare Bench.
+    case 'layout-single':
+      return setFields(environment, { viewMode: 'single' });
+    case 'layout-two':
+      return setFields(environment, { viewMode: 'compare2' });
+    case 'layout-four':
+      return setFields(environment, { viewMode: 'compare4' });
+    case 'layout-two-copy':
+    case 'layout-four-copy':
+      setFields(environment, { viewMode: id === 'layout-two-copy' ? 'compare2' : 'compare4' });
+      return copyToCompareSlot(environment, 0);
+    case 'copy-to-1':
+    case 'copy-to-2':
+    case 'copy-to-3':
+      return copyToCompareSlot(environment, slotOf(id));
+    case 'copy-next-1':
+    case 'copy-next-2':
+    case 'copy-next-3':
+      copyToCompareSlot(environment, slotOf(id));
+      return stepFrame(environment, 1);
+    case 'copy-from-1':
+    case 'copy-from-2':
+    case 'copy-from-3':
+      return copyFromCompareSlot(environment, slotOf(id));
+    case 'swap-1':
+    case 'swap-2':
+    case 'swap-3':
+      return promoteCompareSlot(environment, slotOf(id));
+    case 'copy-settings-1':
+    case 'copy-settings-2':
+    case 'copy-settings-3':
+      return copySettingsFromCompareSlot(environment, slotOf(id));
+    case 'clear-slot-1':
+    case 'clear-slot-2':
+    case 'clear-slot-3':
+      return clearCompareSlot(environment, slotOf(id));
+
+    // Workspace.
+    case 'panel-histogram':
+    case 'panel-exif':
+    case 'panel-exposure':
+    case 'panel-xmp':
+    case 'panel-filmstrip':
+    case 'panel-folders':
+    case 'panel-favorites':
+    case 'panel-filter':
+      return flipPanels(environment, [panelOf[id]]);
+    case 'panels-all':
+      return flipField(environment, 'panelsHidden');
+    case 'focus-folders':
+    case 'focus-favorites':
+    case 'focus-grid':
+    case 'focus-filmstrip':
+      return environment.view.focusRegion(focusRegionOf[id]);
+    case 'panels-reset':
+      return resetPanels(environment);
+    case 'workspace-save':
+      return saveWorkspaceSlot(environment, environment.storage);
+    case 'workspace-load':
+      return loadWorkspaceSlot(environment, environment.storage);
+
+    // Handoff.
+    case 'reveal-file':
+      return revealCurrentFrame(environment);
+    case 'external-1':
+    case 'external-2':
+    case 'external-3':
+    case 'external-4':
+    case 'external-5':
+    case 'external-6':
+    case 'external-7':
+    case 'external-8':
+    case 'external-9':
+    case 'external-10':
+      return openInExternalEditor(environment, Number(id.slice('external-'.length)));
+
+    // Tray.
+    case 'select-current':
+      return selectCurrent(environment);
+    case 'select-next':
+      return selectNext(environment);
+    case 'select-previous':
+      return selectPrevious(environment);
+    case 'select-all':
+      return selectAll(environment);
+    case 'select-none':
+      return selectNone(environment);
+    case 'select-invert':
+      return selectInvert(environment);
+    case 'select-by-metadata':
+      return selectByMetadata(environment);
+    case 'selection-save':
+      return saveTraySelection(environment, false);
+    case 'selection-append-save':
+      return saveTraySelection(environment, true);
+    case 'selection-load':
+      return loadTraySelection(environment, false);
+    case 'selection-append-load':
+      return loadTraySelection(environment, true);
+
+    // Vantor.
+    case 'guided-tour':
+      return setFields(environment, { openModal: null, openMenu: null, tourActive: true });
+    case 'preferences':
+      return openModal(environment, 'preferences');
+    case 'shortcuts':
+      return openModal(environment, 'shortcuts');
+    case 'shortcut-help':
+      return openModal(environment, 'help');
+    case 'customize-toolbar':
+      openModal(environment, 'preferences');
+      return showToast(environment, 'Toolbar options are in Preferences');
+    case 'clean-recent':
+      return cleanRecent(environment);
+    case 'exit':
+      return exitApplication(environment);
+    case 'context-menu':
+      return setFields(environment, { openMenu: 'File' });
+    default: {
+      const unknown: never = id;
+      throw new Error(`No handler for action ${String(unknown)}.`);
+    }
+  }
+}
