@@ -283,15 +283,7 @@ const LOOK_DOCUMENT = [
   '     <rdf:li xml:lang="x-default">Mountains</rdf:li>',
   '    </rdf:Alt>',
   '   </dc:title>',
-  '   <crs:Look>',
-  '    <rdf:Description',
-  '     crs:Name="Adobe Color">',
-  '     <crs:Parameters>',
-  '      <rdf:Description',
-  '       crs:Version="15.0"/>',
-  '     </crs:Parameters>',
-  '    </rdf:Description>',
-  '   </crs:Look>',
+  '   <crs:Look><rdf:Description crs:Name="Adobe Color"><crs:Parameters><rdf:Description crs:Version="15.0"/></crs:Parameters></rdf:Description></crs:Look>',
   '  </rdf:Description>',
   ' </rdf:RDF>',
   '</x:xmpmeta>',
@@ -369,6 +361,21 @@ describe('mergeXmpDocument', () => {
         ` xmp:Label="Green" vt:Decision="Keep" crs:Exposure2012="0.45" crs:Temperature="5400" crs:Tint="-3"${tagRest}`,
     );
     expect(parseXmpDocument(merged)).toMatchObject({ rating: 5, label: 'Green', decision: 'Keep' });
+  });
+
+  it('sets attributes in place in a tag whose vendor value holds a greater-than sign', () => {
+    const merged = mergeXmpDocument(withDescription(' acme:Note="x > y" xmp:Rating="1"'), ROCK);
+    expect(merged).toContain('<rdf:Description acme:Note="x > y" xmp:Rating="5" xmlns:xmp=');
+    expect(occurrences(merged, 'xmp:Rating=')).toBe(1);
+    expect(parseXmpDocument(merged).rating).toBe(5);
+  });
+
+  it('moves the fields to the front when a vendor value quotes one of their attributes', () => {
+    const merged = mergeXmpDocument(withDescription(` acme:Note='see xmp:Rating="2"' xmp:Rating="1" crs:Tint="4"`), ROCK);
+    expect(merged).toContain(`crs:Tint="-3" acme:Note='see xmp:Rating="2"'>`);
+    expect(occurrences(merged, 'crs:Tint=')).toBe(1);
+    expect(occurrences(merged, ' xmp:Rating="')).toBe(2);
+    expect(parseXmpDocument(merged)).toMatchObject({ rating: 5, tint: -3 });
   });
 
   it('keeps a property written as a child element beside the new attribute', () => {

@@ -88,22 +88,20 @@ const elementPatterns = new Map<string, RegExp>();
 function findElement(xml: string, name: string): ElementRange | null {
   let pattern = elementPatterns.get(name);
   if (!pattern) {
-    pattern = new RegExp(`<${name}(?=[\\s/>])|</${name}\\s*>`, 'g');
+    pattern = new RegExp(`<${name}(?=[\\s/>])[^>]*>|</${name}\\s*>`, 'g');
     elementPatterns.set(name, pattern);
   }
   let open: { start: number; contentStart: number } | null = null;
   for (const match of xml.matchAll(pattern)) {
-    const at = match.index;
-    if (match[0].startsWith('</')) {
-      if (open && at >= open.contentStart) {
-        return { start: open.start, contentStart: open.contentStart, contentEnd: at, end: at + match[0].length };
-      }
-      continue;
+    const tag = match[0];
+    const end = match.index + tag.length;
+    if (tag.startsWith('</')) {
+      if (open) return { ...open, contentEnd: match.index, end };
+    } else if (tag.endsWith('/>')) {
+      return { start: match.index, contentStart: end, contentEnd: end, end };
+    } else {
+      open = { start: match.index, contentStart: end };
     }
-    const tagEnd = xml.indexOf('>', at);
-    if (tagEnd < 0) break;
-    if (xml[tagEnd - 1] === '/') return { start: at, contentStart: tagEnd + 1, contentEnd: tagEnd + 1, end: tagEnd + 1 };
-    open = { start: at, contentStart: tagEnd + 1 };
   }
   return null;
 }
@@ -141,17 +139,13 @@ function finiteNumber(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
-function formatRating(value: unknown): string {
-  return String(finiteNumber(value) ?? 0);
+function shortestNumber(value: unknown, fallback: number): string {
+  return String(finiteNumber(value) ?? fallback);
 }
 
 function formatTemperature(value: unknown): string {
-  const temperature = finiteNumber(value);
-  return String(temperature === null || temperature === 0 ? DEFAULT_TEMPERATURE : temperature);
-}
-
-function formatTint(value: unknown): string {
-  return String(finiteNumber(value) ?? 0);
+  // A temperature of 0 is no white balance at all, so it is written as the default.
+  return String(finiteNumber(value) || DEFAULT_TEMPERATURE);
 }
 
 function formatExposure(value: unknown): string {
@@ -177,16 +171,45 @@ function setAttribute(tag: string, name: string, value: string): string {
   return tag.slice(0, at) + written + tag.slice(at);
 }
 
-// A start tag whose attributes are all name, equals sign and quoted value; any other tag is damaged.
-const ATTRIBUTE_LIST = /^<rdf:Description(?:\s+[^\s=/>"'<]+\s*=\s*(?:"[^"]*"|'[^']*'))*\s*>$/;
+interface AttributeToken {
+  name: string;
+  start: number;
+  end: number;
+}
+
+// The attributes of a start tag, each from the white space just before its name to its closing quote;
+// null for a damaged tag, one that is not all names, equals signs and quoted values.
+function attributeTokens(tag: string): AttributeToken[] | null {
+  const pattern = /(\s+)([^\s=/>"'<]+)\s*=\s*(?:"[^"]*"|'[^']*')/y;
+  pattern.lastIndex = DESCRIPTION_OPEN.length;
+  const tokens: AttributeToken[] = [];
+  for (let match = pattern.exec(tag); match; match = pattern.exec(tag)) {
+    const name = match[2] ?? '';
+    tokens.push({ name, start: match.index + (match[1] ?? '').length - 1, end: pattern.lastIndex });
+  }
+  const rest = tag.slice(tokens.at(-1)?.end ?? DESCRIPTION_OPEN.length);
+  return /^\s*>$/.test(rest) ? tokens : null;
+}
 
 function setDescriptionAttributes(tag: string, attributes: Array<[string, string]>): string {
-  if (!ATTRIBUTE_LIST.test(tag)) {
-    // In a damaged tag a quote may pair with one of ours; written first, ours are the ones read.
-    const written = attributes.map(([name, value]) => writtenAttribute(name, value)).join('');
-    return DESCRIPTION_OPEN + written + tag.slice(DESCRIPTION_OPEN.length);
+  const tokens = attributeTokens(tag);
+  // Each field's attribute, where the tag has one, must be what reading the document finds first.
+  const isReadInPlace = ([name]: [string, string]) => {
+    const found = attributePattern(name).exec(tag);
+    return !found || tokens?.some((token) => token.name === name && token.start === found.index) === true;
+  };
+  if (tokens && attributes.every(isReadInPlace)) {
+    return attributes.reduce((updated, [name, value]) => setAttribute(updated, name, value), tag);
   }
-  return attributes.reduce((updated, [name, value]) => setAttribute(updated, name, value), tag);
+  // A damaged tag, or one quoting a field's attribute inside another value: in place, ours would not be
+  // the ones read, so they go first; same-named attributes of an intact tag give way to them.
+  const names = new Set(attributes.map(([name]) => name));
+  let rest = tag;
+  for (const token of [...(tokens ?? [])].reverse()) {
+    if (names.has(token.name)) rest = rest.slice(0, token.start) + rest.slice(token.end);
+  }
+  const written = attributes.map(([name, value]) => writtenAttribute(name, value)).join('');
+  return DESCRIPTION_OPEN + written + rest.slice(DESCRIPTION_OPEN.length);
 }
 
 function descriptionAttributes(payload: XmpPayload): Array<[string, string]> {
@@ -195,19 +218,19 @@ function descriptionAttributes(payload: XmpPayload): Array<[string, string]> {
     ['xmlns:dc', DC_NAMESPACE_URI],
     ['xmlns:crs', CRS_NAMESPACE_URI],
     ['xmlns:vt', DECISION_NAMESPACE_URI],
-    ['xmp:Rating', formatRating(payload.rating)],
+    ['xmp:Rating', shortestNumber(payload.rating, 0)],
     ['xmp:Label', escapeXml(payload.label)],
     ['vt:Decision', escapeXml(payload.decision)],
     ['crs:Exposure2012', formatExposure(payload.exposure)],
     ['crs:Temperature', formatTemperature(payload.temperature)],
-    ['crs:Tint', formatTint(payload.tint)],
+    ['crs:Tint', shortestNumber(payload.tint, 0)],
   ];
 }
 
 // The end tag that closes the description starting before `from`, counting nested descriptions
 // (Camera Raw writes looks as nested descriptions); the first end tag when they do not balance.
 function closingDescriptionTag(xml: string, from: number): number {
-  const pattern = /<rdf:Description\b|<\/rdf:Description\s*>/g;
+  const pattern = /<rdf:Description\b[^>]*>|<\/rdf:Description\s*>/g;
   pattern.lastIndex = from;
   let depth = 1;
   let first = -1;
@@ -216,11 +239,9 @@ function closingDescriptionTag(xml: string, from: number): number {
       if (first < 0) first = match.index;
       depth -= 1;
       if (depth === 0) return match.index;
-      continue;
+    } else if (!match[0].endsWith('/>')) {
+      depth += 1;
     }
-    const tagEnd = xml.indexOf('>', match.index);
-    if (tagEnd < 0) break;
-    if (xml[tagEnd - 1] !== '/') depth += 1;
   }
   return first;
 }
@@ -241,22 +262,28 @@ function outside(range: Edit, protectedStart: number, protectedEnd: number): Edi
   return pieces.map((piece, index) => ({ ...piece, text: index === 0 ? range.text : '' }));
 }
 
+// A quoted value may hold `>`; a tag whose quotes do not pair up ends at its first `>`.
+const DESCRIPTION_START_TAG = /<rdf:Description\b(?:[^"'<>]|"[^"<]*"|'[^'<]*')*>/y;
+
+function descriptionTagEnd(xml: string, tagStart: number): number {
+  DESCRIPTION_START_TAG.lastIndex = tagStart;
+  if (DESCRIPTION_START_TAG.test(xml)) return DESCRIPTION_START_TAG.lastIndex;
+  return xml.indexOf('>', tagStart) + 1;
+}
+
 /** Updates an XMP document with a payload, keeping every byte outside the description tag and the title and description. */
 export function mergeXmpDocument(existing: string, payload: XmpPayload): string {
   const tagStart = existing.search(/<rdf:Description\b/);
-  const tagClose = tagStart < 0 ? -1 : existing.indexOf('>', tagStart);
-  if (tagClose < 0) return newXmpDocument(payload);
-  const tagEnd = tagClose + 1;
+  const tagEnd = tagStart < 0 ? 0 : descriptionTagEnd(existing, tagStart);
+  if (tagEnd === 0) return newXmpDocument(payload);
+  const tagClose = tagEnd - 1;
   const isSelfClosing = existing[tagClose - 1] === '/';
 
   const openTag = isSelfClosing ? `${existing.slice(tagStart, tagClose - 1)}>` : existing.slice(tagStart, tagEnd);
   const tag = setDescriptionAttributes(openTag, descriptionAttributes(payload));
 
-  const blocks = [
-    { text: languageBlock('dc:title', payload.title), range: findElement(existing, 'dc:title') },
-    { text: languageBlock('dc:description', payload.description), range: findElement(existing, 'dc:description') },
-  ];
-  const [title, description] = blocks as [(typeof blocks)[0], (typeof blocks)[0]];
+  const title = { text: languageBlock('dc:title', payload.title), range: findElement(existing, 'dc:title') };
+  const description = { text: languageBlock('dc:description', payload.description), range: findElement(existing, 'dc:description') };
   const replaced: Edit[] = [];
   const missing: string[] = [];
   if (title.range && description.range && title.range.start < description.range.end && description.range.start < title.range.end) {
@@ -267,7 +294,7 @@ export function mergeXmpDocument(existing: string, payload: XmpPayload): string 
     if (pieces.length > 0) replaced.push(...pieces);
     else missing.push(title.text, description.text);
   } else {
-    for (const block of blocks) {
+    for (const block of [title, description]) {
       const pieces = block.range ? outside({ start: block.range.start, end: block.range.end, text: block.text }, tagStart, tagEnd) : [];
       if (pieces.length > 0) replaced.push(...pieces);
       else missing.push(block.text);
@@ -303,11 +330,11 @@ export function newXmpDocument(payload: XmpPayload): string {
     writtenAttribute('xmlns:xmp', XMP_NAMESPACE_URI),
     writtenAttribute('xmlns:dc', DC_NAMESPACE_URI),
     writtenAttribute('xmlns:crs', CRS_NAMESPACE_URI),
-    writtenAttribute('xmp:Rating', formatRating(payload.rating)),
+    writtenAttribute('xmp:Rating', shortestNumber(payload.rating, 0)),
     writtenAttribute('xmp:Label', escapeXml(payload.label)),
     writtenAttribute('crs:Exposure2012', formatExposure(payload.exposure)),
     writtenAttribute('crs:Temperature', formatTemperature(payload.temperature)),
-    writtenAttribute('crs:Tint', formatTint(payload.tint)),
+    writtenAttribute('crs:Tint', shortestNumber(payload.tint, 0)),
   ].join('');
   const template = [
     '<?xpacket begin="\uFEFF" id="W5M0MpCehiHzreSzNTczkc9d"?>',
