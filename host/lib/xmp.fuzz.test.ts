@@ -161,7 +161,7 @@ function fieldsOf({ path: _path, ...fields }: XmpPayload): SidecarFields {
 // The parts of a document a merge owns: the first description start tag and the title and
 // description elements (the nearest start tag before the first end tag, or a self-closing tag).
 function languageSpan(xml: string, name: string): [number, number] | null {
-  const tags = new RegExp(`<${name}(?=[\\s/>])[^>]*>|</${name}\\s*>`, 'g');
+  const tags = new RegExp(`<${name}(?=[\\s/>])[^<>]*>|</${name}\\s*>`, 'g');
   let start = -1;
   for (const tag of xml.matchAll(tags)) {
     const end = tag.index + tag[0].length;

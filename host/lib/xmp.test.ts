@@ -131,6 +131,7 @@ describe('parseXmpDocument', () => {
     ['the first entry without x-default', '<rdf:Alt><rdf:li xml:lang="de">Berge</rdf:li><rdf:li xml:lang="fr">Montagnes</rdf:li></rdf:Alt>', 'Berge'],
     ['letter case ignored', `<rdf:Alt><RDF:LI xml:lang="de">Berge</RDF:LI><RDF:LI XML:LANG='X-Default'>Mountains</RDF:LI></rdf:Alt>`, 'Mountains'],
     ['tags inside the entry removed', '<rdf:Alt><rdf:li xml:lang="x-default">Mo<b>un</b>tains<br/></rdf:li></rdf:Alt>', 'Mountains'],
+    ['a tag opened twice before it closes, and one never closed', '<rdf:Alt><rdf:li>a<b<c>d e<f</rdf:li></rdf:Alt>', 'ad e<f'],
     ['an entry without a language', '<rdf:Bag><rdf:li>Loose</rdf:li></rdf:Bag>', 'Loose'],
     ['an empty self-closing entry', '<rdf:Alt><rdf:li xml:lang="x-default"/></rdf:Alt>', ''],
     ['no entry at all', 'just text', ''],

@@ -64,7 +64,7 @@ function readAttribute(xml: string, name: string): string | null {
   return unescapeXml(match[1] ?? match[2] ?? '');
 }
 
-const DECIMAL_NUMBER = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
+const DECIMAL_NUMBER = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 
 function readNumber(text: string | null, fallback: number): number {
   if (text === null) return fallback;
@@ -85,10 +85,11 @@ const elementPatterns = new Map<string, RegExp>();
 
 // The element is the nearest start tag before the first end tag, so that a stray, unclosed start tag
 // earlier in a damaged document neither hides the real element nor lets a merge swallow what follows it.
+// Tags never span a `<`, which also keeps the search linear in a document full of unclosed tags.
 function findElement(xml: string, name: string): ElementRange | null {
   let pattern = elementPatterns.get(name);
   if (!pattern) {
-    pattern = new RegExp(`<${name}(?=[\\s/>])[^>]*>|</${name}\\s*>`, 'g');
+    pattern = new RegExp(`<${name}(?=[\\s/>])[^<>]*>|</${name}\\s*>`, 'g');
     elementPatterns.set(name, pattern);
   }
   let open: { start: number; contentStart: number } | null = null;
@@ -106,18 +107,32 @@ function findElement(xml: string, name: string): ElementRange | null {
   return null;
 }
 
+// Everything from a `<` to the next `>` goes; searched by hand, since a pattern would rescan the
+// rest of the text from every `<` that is never closed.
+function withoutTags(text: string): string {
+  let kept = '';
+  let cursor = 0;
+  for (let open = text.indexOf('<'); open >= 0; open = text.indexOf('<', cursor)) {
+    const close = text.indexOf('>', open);
+    if (close < 0) break;
+    kept += text.slice(cursor, open);
+    cursor = close + 1;
+  }
+  return kept + text.slice(cursor);
+}
+
 function readLanguageAlternative(xml: string, name: string): string {
   const element = findElement(xml, name);
   if (!element) return '';
   const content = xml.slice(element.contentStart, element.contentEnd);
-  const items = [...content.matchAll(/<rdf:li(?=[\s/>])[^>]*>/gi)];
+  const items = [...content.matchAll(/<rdf:li(?=[\s/>])[^<>]*>/gi)];
   const chosen = items.find((item) => /\sxml:lang\s*=\s*(["'])x-default\1/i.test(item[0])) ?? items[0];
   if (!chosen || chosen[0].endsWith('/>')) return '';
   const textStart = chosen.index + chosen[0].length;
   const rest = content.slice(textStart);
   const close = rest.search(/<\/rdf:li\s*>/i);
   const raw = close < 0 ? rest : rest.slice(0, close);
-  return unescapeXml(raw.replace(/<[^>]*>/g, ''));
+  return unescapeXml(withoutTags(raw));
 }
 
 /** Reads the sidecar fields of an XMP document; throws only on a character reference beyond U+10FFFF. */
@@ -230,7 +245,7 @@ function descriptionAttributes(payload: XmpPayload): Array<[string, string]> {
 // The end tag that closes the description starting before `from`, counting nested descriptions
 // (Camera Raw writes looks as nested descriptions); the first end tag when they do not balance.
 function closingDescriptionTag(xml: string, from: number): number {
-  const pattern = /<rdf:Description\b[^>]*>|<\/rdf:Description\s*>/g;
+  const pattern = /<rdf:Description\b[^<>]*>|<\/rdf:Description\s*>/g;
   pattern.lastIndex = from;
   let depth = 1;
   let first = -1;
