@@ -159,6 +159,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     platform,
     assetDirectory: path.join(projectRoot, 'dist'),
     version: '0.9.0-beta',
+    fileAddressRoot: '/',
     exit: () => { exitRequests += 1; },
     env: options.env ?? {},
     fetch: options.fetch ?? (async () => { throw new Error('Tests reach no network.'); }),

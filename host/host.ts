@@ -2,7 +2,11 @@ import type { BridgeOperationName } from './bridge-contract.js';
 import { createApprovedPaths, type ApprovedPaths } from './approved-paths.js';
 import type { BridgeTable } from './bridge.js';
 import { nodeFileSystem, type FileSystem } from './file-system.js';
+import { fileAddress } from './file-address.js';
 import { createHandoffOperations } from './handoff-operations.js';
+import { createIndexer } from './indexing.js';
+import { metadataFor } from './metadata-summary.js';
+import { createOpeningOperations } from './opening-operations.js';
 import type { Platform } from './platform.js';
 import { randomUUID } from 'node:crypto';
 import { createInternalWatchSuppressor, type InternalWatchSuppressor } from './internal-watch-suppressor.js';
@@ -32,6 +36,8 @@ export interface HostOptions {
   onKeptOpen?: () => void;
   /** Where the host's error lines go. */
   logError?: (line: string) => void;
+  /** The root of file addresses: "vantor://" for the scheme, "/" where the shell serves it on its own origin. */
+  fileAddressRoot?: string;
 }
 
 /** Host-wide state: created before anything else, all in memory, empty at start. */
@@ -79,9 +85,10 @@ export function createHost(options: HostOptions): Host {
     approvedPaths,
     writeXmpPayload: createSidecarWriter({ fileSystem, approvedPaths, suppressor: internalWatchSuppressor, randomUuid: randomUUID }),
   });
+  const recursiveFolders = new Set<string>();
   const state: HostState = {
     approvedPaths,
-    recursiveFolders: new Set(),
+    recursiveFolders,
     recentDestinations: [],
     externalEditors: new Map(),
     planValidation: { foldCase: foldsCase, windowsNames: platform.id === 'win32' },
@@ -97,6 +104,20 @@ export function createHost(options: HostOptions): Host {
     currentVersion: options.version,
     platformId: platform.id,
   });
+  const indexer = createIndexer({
+    fileSystem,
+    approvedPaths,
+    platformId: platform.id,
+    recursiveFolders,
+    fileAddress: (absolutePath) => fileAddress(absolutePath, options.fileAddressRoot),
+  });
+  const opening = createOpeningOperations({
+    indexer,
+    dialogs: platform.dialogs,
+    approvedPaths,
+    metadataFor: (target) => metadataFor(target, fileSystem),
+    fileSystem,
+  });
   const handoff = createHandoffOperations({
     approvedPaths: state.approvedPaths,
     platform,
@@ -107,12 +128,12 @@ export function createHost(options: HostOptions): Host {
   const exit = options.exit ?? (() => process.exit(0));
 
   const bridge: BridgeTable = {
-    openFiles: notYetAvailable('openFiles'),
-    openFolder: notYetAvailable('openFolder'),
-    openFolderTree: notYetAvailable('openFolderTree'),
-    openFileList: notYetAvailable('openFileList'),
-    refreshFolder: notYetAvailable('refreshFolder'),
-    readMetadata: notYetAvailable('readMetadata'),
+    openFiles: opening.openFiles,
+    openFolder: opening.openFolder,
+    openFolderTree: opening.openFolderTree,
+    openFileList: opening.openFileList,
+    refreshFolder: opening.refreshFolder,
+    readMetadata: opening.readMetadata,
     setFolderWatching: notYetAvailable('setFolderWatching'),
     queueXmp: sidecarQueue.queueXmp,
     flushXmp: sidecarQueue.flushXmp,

@@ -22,6 +22,8 @@ export interface IndexerDependencies {
   platformId: HostPlatformId;
   /** The host's tree flags: folders last opened as a folder tree. A fresh set when not given. */
   recursiveFolders?: Set<string>;
+  /** Forms a file's address; the private scheme's by default. */
+  fileAddress?: (absolutePath: string) => string;
 }
 
 /** Finds and describes the image files of a shoot without reading any image's content. */
@@ -40,30 +42,39 @@ export interface Indexer {
   setRecursiveFolder(folder: string, recursive: boolean): void;
 }
 
+interface ScannedFolder {
+  files: string[];
+  /** The lower-cased names of the folder's entries that end in ".xmp". */
+  sidecarNames: Set<string>;
+}
+
 /** Creates the indexer over a file system and the run's approved paths. */
 export function createIndexer(dependencies: IndexerDependencies): Indexer {
   const { fileSystem, approvedPaths } = dependencies;
   const rules = pathRulesFor(dependencies.platformId);
   const recursiveFolders = dependencies.recursiveFolders ?? new Set<string>();
 
-  async function scan(folder: string, recursive: boolean): Promise<string[]> {
+  /** Lists a folder (and, when recursive, its subfolders): per folder its image files and the names of its sidecars. */
+  async function scan(folder: string, recursive: boolean): Promise<ScannedFolder[]> {
     const entries = await fileSystem.readdir(folder);
     // Dirent kinds come from the listing itself: a symbolic link is neither a file nor a directory here.
     const files = entries
       .filter((entry) => entry.isFile() && isImageFileName(entry.name))
       .map((entry) => rules.join(folder, entry.name));
-    if (!recursive) return files;
+    const sidecarNames = new Set(entries.map((entry) => entry.name.toLowerCase()).filter((name) => name.endsWith('.xmp')));
+    const scanned: ScannedFolder = { files, sidecarNames };
+    if (!recursive) return [scanned];
     const subfolders = entries
       .filter((entry) => entry.isDirectory() && !entry.name.startsWith('.') && !isWorkflowFolderName(entry.name))
       .map((entry) => rules.join(folder, entry.name));
     const nested = await mapLimit(subfolders, SUBFOLDER_CONCURRENCY, (subfolder) => scan(subfolder, true));
-    return files.concat(nested.flat());
+    return [scanned, ...nested.flat()];
   }
 
-  async function xmpMetadataFor(target: string): Promise<SidecarFields | null> {
+  async function readSidecar(sidecar: string): Promise<SidecarFields | null> {
     let text: string;
     try {
-      text = await fileSystem.readText(xmpSidecarPath(rules.resolve(target)));
+      text = await fileSystem.readText(sidecar);
     } catch {
       return null;
     }
@@ -76,33 +87,46 @@ export function createIndexer(dependencies: IndexerDependencies): Indexer {
     }
   }
 
-  async function describeFile(target: string): Promise<FileDescription> {
-    const resolved = rules.resolve(target);
+  /** Describes a resolved path; `sidecar` is null when the folder's listing showed no sidecar for it. */
+  async function describeResolved(resolved: string, sidecar: string | null): Promise<FileDescription> {
     const status = await fileSystem.stat(resolved);
     approvedPaths.approve(resolved, false);
-    const xmp = await xmpMetadataFor(resolved);
+    const xmp = sidecar === null ? null : await readSidecar(sidecar);
     const name = rules.basename(resolved);
     return {
       id: resolved,
       path: resolved,
       name,
-      format: fileExtension(name).slice(1).toLocaleUpperCase('en-US') || 'FILE',
+      format: fileExtension(name).slice(1).toUpperCase() || 'FILE',
       size: status.size,
       timestamp: status.mtime.toISOString(),
-      url: fileAddress(resolved),
+      url: (dependencies.fileAddress ?? fileAddress)(resolved),
       xmp,
     };
   }
 
+  function describeScanned(file: string, sidecarNames: ReadonlySet<string>): Promise<FileDescription> {
+    const sidecar = xmpSidecarPath(file);
+    // Names are compared without letter case: on a case-insensitive card DSC1.XMP opens as DSC1.xmp.
+    // Skipping the sidecars the listing lacks halves the requests on a share where few frames have one.
+    return describeResolved(file, sidecarNames.has(rules.basename(sidecar).toLowerCase()) ? sidecar : null);
+  }
+
   return {
-    collectImagePaths: (folder, recursive) => scan(rules.resolve(folder), recursive),
-    describeFile,
+    async collectImagePaths(folder, recursive) {
+      return (await scan(rules.resolve(folder), recursive)).flatMap((scanned) => scanned.files);
+    },
+    describeFile(target) {
+      const resolved = rules.resolve(target);
+      return describeResolved(resolved, xmpSidecarPath(resolved));
+    },
     async listFolder(folder, recursive) {
       const resolved = approvedPaths.approve(folder, true);
-      const paths = await scan(resolved, recursive);
-      return mapLimit(paths, DESCRIBE_CONCURRENCY, describeFile);
+      const scanned = (await scan(resolved, recursive))
+        .flatMap(({ files, sidecarNames }) => files.map((file) => ({ file, sidecarNames })));
+      return mapLimit(scanned, DESCRIBE_CONCURRENCY, ({ file, sidecarNames }) => describeScanned(file, sidecarNames));
     },
-    xmpMetadataFor,
+    xmpMetadataFor: (target) => readSidecar(xmpSidecarPath(target)),
     isRecursiveFolder: (folder) => recursiveFolders.has(rules.resolve(folder)),
     setRecursiveFolder(folder, recursive) {
       const resolved = rules.resolve(folder);

@@ -118,5 +118,6 @@ describe('fileAddress', () => {
       'vantor://local/file?path=%2Fa%20b%2Bc%25d%23e%3Af%5Cg%2F%C3%BC',
     );
     expect(fileAddress("-_.!~*'()")).toBe("vantor://local/file?path=-_.!~*'()");
+    expect(fileAddress('/a b', '/')).toBe('/local/file?path=%2Fa%20b');
   });
 });

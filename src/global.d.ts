@@ -1,4 +1,4 @@
-import type { VantorNative } from '../host/bridge-contract';
+import type { VantorNative } from '../host/bridge-contract.js';
 
 declare global {
   interface Window {

@@ -60,6 +60,7 @@ async function main(): Promise<void> {
     platform,
     assetDirectory: path.join(projectRoot, 'dist'),
     version: packageVersion(),
+    fileAddressRoot: '/',
     exit: () => { void finish(); },
     // The user kept Vantor open after a failed flush: the closed window comes back.
     onKeptOpen: () => { if (!window) void openWindow(); },
