@@ -206,14 +206,15 @@ describe('listFolder', () => {
     expect(recording.mostInProgress('stat')).toBe(24);
   });
 
-  it('lists each folder once, queries each image once and reads nothing but sidecars', async () => {
-    const { root, at } = await shootWith({ 'a.jpg': 'x', 'a.xmp': SIDECAR, 'b.NEF': 'x', 'notes.txt': 'x', 'Day/c.jpg': 'x' });
+  it('lists each folder once, queries each image once and reads only the sidecars the listing shows', async () => {
+    const { root, at } = await shootWith({ 'a.jpg': 'x', 'a.xmp': SIDECAR, 'b.NEF': 'x', 'notes.txt': 'x', 'Day/c.jpg': 'x', 'Day/c.XMP': SIDECAR });
     const fileSystem = createFaultInjectingFileSystem();
     await indexerOver(fileSystem).indexer.listFolder(root, true);
     const callsOf = (call: FileSystemCall) => fileSystem.calls.filter((made) => made.call === call).map((made) => made.path).sort();
     expect(callsOf('readdir')).toEqual([root, at('Day')]);
     expect(callsOf('stat')).toEqual([at('Day/c.jpg'), at('a.jpg'), at('b.NEF')]);
-    expect(callsOf('readText')).toEqual([at('Day/c.xmp'), at('a.xmp'), at('b.xmp')]);
+    // An upper-case .XMP is tried by its lower-case name, which opens it on a case-insensitive card.
+    expect(callsOf('readText')).toEqual([at('Day/c.xmp'), at('a.xmp')]);
     expect(fileSystem.calls.map((made) => made.call).filter((call) => !['readdir', 'stat', 'readText'].includes(call))).toEqual([]);
   });
 });
