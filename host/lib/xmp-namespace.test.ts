@@ -11,7 +11,7 @@ describe('the decision namespace', () => {
   });
 
   it('lets the host read back a sidecar the UI exported', () => {
-    const frame = testFrame({ name: 'DSC_0001.NEF', path: null, rating: -1, label: 'Red & Blue', decision: 'Pass' });
+    const frame = testFrame({ name: 'DSC_0001.NEF', path: undefined, rating: -1, label: 'Red & Blue', decision: 'Pass' });
     expect(parseXmpDocument(exportedSidecarText(frame))).toMatchObject({ rating: -1, label: 'Red & Blue', decision: 'Pass', exposure: 0, temperature: 5200 });
   });
 });
