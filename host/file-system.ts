@@ -24,7 +24,16 @@ export type FileSystemCall = keyof FileSystem;
 
 /** The real file system through Node's promises API. */
 export const nodeFileSystem: FileSystem = {
-  readText: (path) => fs.readFile(path, 'utf8'),
+  async readText(path) {
+    // Opened without blocking and checked first: a named pipe in a shoot folder must not hang a scan.
+    const handle = await fs.open(path, constants.O_RDONLY | constants.O_NONBLOCK);
+    try {
+      if (!(await handle.stat()).isFile()) throw Object.assign(new Error(`EISDIR: not a regular file, read '${path}'`), { code: 'EISDIR', path });
+      return await handle.readFile('utf8');
+    } finally {
+      await handle.close();
+    }
+  },
   async writeTextDurably(path, text, options) {
     const handle = await fs.open(path, options?.exclusive ? 'wx' : 'w');
     try {

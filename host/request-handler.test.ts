@@ -119,5 +119,6 @@ describe('fileAddress', () => {
     );
     expect(fileAddress("-_.!~*'()")).toBe("vantor://local/file?path=-_.!~*'()");
     expect(fileAddress('/a b', '/')).toBe('/local/file?path=%2Fa%20b');
+    expect(fileAddress('/a\uD800b')).toBe('vantor://local/file?path=%2Fa%EF%BF%BDb');
   });
 });
