@@ -5,81 +5,13 @@ import path from 'node:path';
 import { createHost, type Host } from '../host/host.js';
 import { linuxShell } from '../host/platform-linux.js';
 import type { UpdateFetch } from '../host/software-update.js';
-import { systemClock, type Platform, type PlatformDialogs, type PlatformShell, type PlatformWindow } from '../host/platform.js';
+import { systemClock, type Platform, type PlatformShell, type PlatformWindow } from '../host/platform.js';
+import { scriptedDialogs, type ScriptedAnswers, type ScriptedDialogs } from '../test-support/scripted-dialogs.js';
 import { findChromium, QUIET_CHROMIUM_FLAGS } from '../host/shell/chromium-window.js';
 import { rememberPort, rememberedPort } from '../host/shell/instance-lock.js';
 import { startLoopbackServer, type LoopbackServer } from '../host/shell/loopback-server.js';
 
 const projectRoot = path.resolve(import.meta.dirname, '..');
-
-/** The kinds of native dialog the host can show. */
-export type DialogKind = keyof PlatformDialogs;
-
-/** Queued answers per dialog kind; a kind whose queue is empty answers as if cancelled. */
-export interface ScriptedAnswers {
-  openFiles?: string[][];
-  openFolder?: Array<string | null>;
-  saveFile?: Array<string | null>;
-  messageBox?: number[];
-  confirm?: boolean[];
-  prompt?: Array<string | null>;
-}
-
-/** One dialog the host asked for, with its options. */
-export interface AskedDialog {
-  kind: DialogKind;
-  options: unknown;
-}
-
-/** Dialogs that answer from queues and record what was asked. */
-export interface ScriptedDialogs extends PlatformDialogs {
-  readonly asked: AskedDialog[];
-  /** Adds answers to a kind's queue. */
-  answer<Kind extends keyof ScriptedAnswers>(kind: Kind, ...answers: NonNullable<ScriptedAnswers[Kind]>): void;
-}
-
-/** Builds scripted dialogs over queues of answers. */
-export function scriptedDialogs(initial: ScriptedAnswers = {}): ScriptedDialogs {
-  const queues: Required<ScriptedAnswers> = {
-    openFiles: [...(initial.openFiles ?? [])],
-    openFolder: [...(initial.openFolder ?? [])],
-    saveFile: [...(initial.saveFile ?? [])],
-    messageBox: [...(initial.messageBox ?? [])],
-    confirm: [...(initial.confirm ?? [])],
-    prompt: [...(initial.prompt ?? [])],
-  };
-  const asked: AskedDialog[] = [];
-  return {
-    asked,
-    answer(kind, ...answers) {
-      (queues[kind] as unknown[]).push(...answers);
-    },
-    async openFiles(options) {
-      asked.push({ kind: 'openFiles', options });
-      return queues.openFiles.shift() ?? [];
-    },
-    async openFolder(options) {
-      asked.push({ kind: 'openFolder', options });
-      return queues.openFolder.shift() ?? null;
-    },
-    async saveFile(options) {
-      asked.push({ kind: 'saveFile', options });
-      return queues.saveFile.shift() ?? null;
-    },
-    async messageBox(options) {
-      asked.push({ kind: 'messageBox', options });
-      return queues.messageBox.shift() ?? options.cancelButton ?? options.defaultButton ?? 0;
-    },
-    async confirm(options) {
-      asked.push({ kind: 'confirm', options });
-      return queues.confirm.shift() ?? false;
-    },
-    async prompt(options) {
-      asked.push({ kind: 'prompt', options });
-      return queues.prompt.shift() ?? null;
-    },
-  };
-}
 
 /** What a shell service was asked to do. */
 export interface ShellCall {

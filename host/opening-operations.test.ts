@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
-import { scriptedDialogs, type ScriptedAnswers } from '../e2e/harness.js';
+import { scriptedDialogs, type ScriptedAnswers } from '../test-support/scripted-dialogs.js';
 import { EXIF_TAG, jpegBytes } from '../test-support/exif-file-writer.js';
 import { createFaultInjectingFileSystem, fileSystemError } from '../test-support/fault-injecting-file-system.js';
 import { shootFoldersRemovedAfterEach } from '../test-support/shoot-folder.js';
