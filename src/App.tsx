@@ -1,13 +1,22 @@
-/** The main component: owns the session and renders the shell's frame. */
+import { useEffect, useState } from 'react';
+import { ActionEnvironmentContext } from './views/use-dispatch';
+import { SessionContext } from './views/session-context';
+import { Shell } from './views/shell/Shell';
+import { ShellPlatformContext } from './views/shell/shell-platform';
+import { createWindowRuntime } from './views/window-runtime';
+
+/** The main component: owns the window's session for its whole life and renders the shell around it. */
 export function App() {
-  const platform = window.vantorNative?.platform ?? 'web';
+  // Created once; the session lives as long as the window.
+  const [runtime] = useState(() => createWindowRuntime(window));
+  useEffect(() => runtime.start(), [runtime]);
   return (
-    <div className="app-frame" data-platform={platform}>
-      <header className="title-bar" data-platform={platform}>
-        <span className="brand">Vantor</span>
-        <span className="version-badge">0.9β</span>
-      </header>
-      <main className="stage" aria-label="Stage" />
-    </div>
+    <SessionContext.Provider value={runtime.environment}>
+      <ActionEnvironmentContext.Provider value={runtime.actions}>
+        <ShellPlatformContext.Provider value={runtime.platform}>
+          <Shell storage={runtime.storage} />
+        </ShellPlatformContext.Provider>
+      </ActionEnvironmentContext.Provider>
+    </SessionContext.Provider>
   );
 }

@@ -1,7 +1,9 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './App';
-import './styles/app.css';
+import './styles/shell.css';
+import './styles/contact-sheet.css';
+import './styles/modal.css';
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no root element.');

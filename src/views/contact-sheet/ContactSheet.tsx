@@ -1,0 +1,125 @@
+import { memo, useMemo, useRef, type ReactElement } from 'react';
+import type { Frame } from '../../session/frame';
+import type { ShootSession } from '../../session/shoot-session';
+import { visibleFrames } from '../../session/visible-order';
+import { labelColour } from '../label-colour';
+import { selectCurrentFrame } from '../select-current-frame';
+import { useRootTextSize } from '../use-root-text-size';
+import { useSession } from '../use-session';
+import { contactSheetLayout, tilePosition } from './contact-sheet-layout';
+import { FrameItem } from './FrameItem';
+import { footerRatingText } from './item-texts';
+import { Thumbnail } from './Thumbnail';
+import { TrayToggle } from './TrayToggle';
+import { useFrameItemActions, type FrameItemActions } from './use-frame-item-actions';
+import { useKeepInView } from './use-keep-in-view';
+import { useScrollViewport } from './use-scroll-viewport';
+
+const selectShowBadges = (session: ShootSession) => session.preferences.showBadges;
+
+interface TileProps {
+  readonly frame: Frame;
+  readonly index: number;
+  readonly setSize: number;
+  readonly isCurrent: boolean;
+  readonly showBadges: boolean;
+  readonly top: number;
+  readonly left: number;
+  readonly width: number;
+  readonly height: number;
+  readonly actions: FrameItemActions;
+}
+
+const Tile = memo(function Tile(props: TileProps) {
+  const { frame, index, setSize, isCurrent, showBadges, top, left, width, height, actions } = props;
+  const colour = labelColour(frame.label);
+  return (
+    <FrameItem
+      frame={frame}
+      index={index}
+      setSize={setSize}
+      isCurrent={isCurrent}
+      className="tile"
+      style={{ top, left, width, height }}
+      onClick={() => actions.open(frame.id)}
+      onToggleTray={() => actions.toggleTray(frame.id)}
+      onEnter={() => actions.open(frame.id)}
+    >
+      <div className="tile-picture">
+        <Thumbnail frame={frame} />
+        {showBadges && (
+          <div className="tile-badges">
+            <span className="tile-badge">{frame.format}</span>
+            {frame.rating < 0 && <span className="tile-badge is-danger">CULLED</span>}
+            {frame.decision && <span className={`tile-badge is-decision is-${frame.decision.toLowerCase()}`}>{frame.decision}</span>}
+          </div>
+        )}
+        {showBadges && colour && <span className="tile-label-edge" style={{ background: colour }} />}
+        <TrayToggle isInTray={frame.selected} onToggle={() => actions.toggleTray(frame.id)} />
+      </div>
+      <div className="tile-footer">
+        <span className="tile-name">{frame.name}</span>
+        <span className={frame.rating < 0 ? 'tile-rating is-danger' : 'tile-rating'}>{footerRatingText(frame.rating)}</span>
+      </div>
+    </FrameItem>
+  );
+});
+
+/** The Contact Sheet: a virtualized grid of the visible frames that fills the viewer. */
+export function ContactSheet() {
+  const frames = useSession(visibleFrames);
+  const current = useSession(selectCurrentFrame);
+  const showBadges = useSession(selectShowBadges);
+  const textSize = useRootTextSize();
+  const actions = useFrameItemActions();
+  const areaRef = useRef<HTMLDivElement>(null);
+  const { viewport, measureNow } = useScrollViewport(areaRef);
+  const layout = useMemo(
+    () =>
+      contactSheetLayout(frames.length, viewport.width, viewport.height, viewport.scrollTop, {
+        minColumnWidth: 10.875 * textSize,
+        footerHeight: 1.5 * textSize,
+      }),
+    [frames.length, viewport.width, viewport.height, viewport.scrollTop, textSize],
+  );
+  const currentIndex = useMemo(() => (current === undefined ? -1 : frames.indexOf(current)), [frames, current]);
+  const { columns, itemHeight, rowStride, itemWidth } = layout;
+
+  const currentTop = currentIndex < 0 ? undefined : tilePosition({ columns, itemWidth, rowStride }, currentIndex).top;
+  useKeepInView(
+    areaRef,
+    'vertical',
+    current === undefined || currentTop === undefined ? null : { frameId: current.id, start: currentTop, end: currentTop + itemHeight },
+    measureNow,
+  );
+
+  const tiles: ReactElement[] = [];
+  for (let index = layout.start; index < layout.end; index += 1) {
+    const frame = frames[index];
+    if (frame === undefined) continue;
+    const { top, left } = tilePosition(layout, index);
+    tiles.push(
+      <Tile
+        key={frame.id}
+        frame={frame}
+        index={index}
+        setSize={frames.length}
+        isCurrent={index === currentIndex}
+        showBadges={showBadges}
+        top={top}
+        left={left}
+        width={layout.itemWidth}
+        height={layout.itemHeight}
+        actions={actions}
+      />,
+    );
+  }
+  return (
+    <div className="contact-sheet" ref={areaRef} data-focus-region="grid">
+      <div className="contact-sheet-spacer" style={{ height: layout.totalSize }} />
+      <div className="contact-sheet-items" role="list" aria-label="Contact Sheet">
+        {tiles}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,123 @@
+import { memo, useMemo, useRef, type ReactElement } from 'react';
+import type { Frame } from '../../session/frame';
+import { visibleFrames } from '../../session/visible-order';
+import { labelColour } from '../label-colour';
+import { selectCurrentFrame } from '../select-current-frame';
+import { useRootTextSize } from '../use-root-text-size';
+import { useSession } from '../use-session';
+import { computeVirtualWindow } from './compute-virtual-window';
+import { FrameItem } from './FrameItem';
+import { sequenceItemName } from './item-texts';
+import { Thumbnail } from './Thumbnail';
+import { TrayToggle } from './TrayToggle';
+import { useFrameItemActions, type FrameItemActions } from './use-frame-item-actions';
+import { useKeepInView } from './use-keep-in-view';
+import { useScrollViewport } from './use-scroll-viewport';
+
+interface SequenceItemProps {
+  readonly frame: Frame;
+  readonly index: number;
+  readonly setSize: number;
+  readonly isCurrent: boolean;
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly actions: FrameItemActions;
+}
+
+const SequenceItem = memo(function SequenceItem(props: SequenceItemProps) {
+  const { frame, index, setSize, isCurrent, left, top, width, actions } = props;
+  const colour = labelColour(frame.label);
+  const rating = frame.rating < 0 ? 'C' : frame.rating > 0 ? String(frame.rating) : '';
+  return (
+    <FrameItem
+      frame={frame}
+      index={index}
+      setSize={setSize}
+      isCurrent={isCurrent}
+      className="sequence-item"
+      style={{ left, top, width }}
+      onClick={() => actions.makeCurrent(frame.id)}
+      onToggleTray={() => actions.toggleTray(frame.id)}
+    >
+      <div className="sequence-picture">
+        <Thumbnail frame={frame} />
+        <TrayToggle isInTray={frame.selected} onToggle={() => actions.toggleTray(frame.id)} />
+      </div>
+      {colour && <span className="sequence-label-bar" style={{ background: colour }} />}
+      <div className="sequence-footer">
+        {frame.decision && <span className={`sequence-decision is-${frame.decision.toLowerCase()}`}>{frame.decision[0]}</span>}
+        <span className="sequence-name">{sequenceItemName(frame.name)}</span>
+        <span className={frame.rating < 0 ? 'sequence-rating is-danger' : 'sequence-rating'}>{rating}</span>
+      </div>
+    </FrameItem>
+  );
+});
+
+/** The Sequence: a one-row virtualized strip of the visible frames below the viewer. */
+export function Sequence() {
+  const frames = useSession(visibleFrames);
+  const current = useSession(selectCurrentFrame);
+  const textSize = useRootTextSize();
+  const actions = useFrameItemActions();
+  const areaRef = useRef<HTMLDivElement>(null);
+  const { viewport, measureNow } = useScrollViewport(areaRef);
+  const itemWidth = 7 * textSize;
+  const gap = 0.3125 * textSize;
+  const padding = 0.4375 * textSize;
+  const strip = useMemo(
+    () => computeVirtualWindow({ count: frames.length, viewportSize: viewport.width, scrollOffset: viewport.scrollLeft, itemSize: itemWidth, gap, padding }),
+    [frames.length, viewport.width, viewport.scrollLeft, itemWidth, gap, padding],
+  );
+  const currentIndex = useMemo(() => (current === undefined ? -1 : frames.indexOf(current)), [frames, current]);
+  const { stride } = strip;
+
+  const currentLeft = padding + currentIndex * stride;
+  useKeepInView(
+    areaRef,
+    'horizontal',
+    current === undefined || currentIndex < 0 ? null : { frameId: current.id, start: currentLeft, end: currentLeft + itemWidth },
+    measureNow,
+  );
+
+  const items: ReactElement[] = [];
+  for (let index = strip.start; index < strip.end; index += 1) {
+    const frame = frames[index];
+    if (frame === undefined) continue;
+    items.push(
+      <SequenceItem
+        key={frame.id}
+        frame={frame}
+        index={index}
+        setSize={frames.length}
+        isCurrent={index === currentIndex}
+        left={padding + index * stride}
+        top={padding}
+        width={itemWidth}
+        actions={actions}
+      />,
+    );
+  }
+  return (
+    <section className="sequence" aria-label="Sequence">
+      <div className="sequence-heading">
+        <span className="caption">SEQUENCE</span>
+        <span className="sequence-count">{frames.length}</span>
+      </div>
+      <div
+        className="sequence-strip"
+        ref={areaRef}
+        data-focus-region="filmstrip"
+        onWheel={(event) => {
+          // A vertical wheel moves the one-row strip sideways.
+          if (event.deltaX === 0 && event.deltaY !== 0) event.currentTarget.scrollLeft += event.deltaY;
+        }}
+      >
+        <div className="sequence-spacer" style={{ width: strip.totalSize }} />
+        <div className="sequence-items" role="list" aria-label="Sequence frames">
+          {items}
+        </div>
+      </div>
+    </section>
+  );
+}

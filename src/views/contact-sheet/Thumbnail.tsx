@@ -1,0 +1,20 @@
+import { useState } from 'react';
+import type { Frame } from '../../session/frame';
+import { thumbnailUrl } from '../rendition-sources';
+import { thumbnailPlaceholder } from './item-texts';
+
+/** A frame's cheapest available image, filling its picture area; a placeholder while there is none. */
+export function Thumbnail({ frame }: { readonly frame: Frame }) {
+  const url = thumbnailUrl(frame);
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  if (url === undefined || url === failedUrl) {
+    // An image the platform could not decode is as unavailable as a failed decode.
+    const placeholder = thumbnailPlaceholder(url === undefined ? frame : { ...frame, decodeStatus: 'error' });
+    return (
+      <div className={`thumbnail-placeholder is-${placeholder.text.toLowerCase()}`} role="img" aria-label={placeholder.label} title={placeholder.title}>
+        {placeholder.text}
+      </div>
+    );
+  }
+  return <img className="thumbnail-image" src={url} alt="" loading="eager" decoding="async" draggable={false} onError={() => setFailedUrl(url)} />;
+}

@@ -1,0 +1,63 @@
+import type { Frame } from '../session/frame';
+import type { SourceId } from '../session/preferences';
+import { isRawFormat } from '../session/raw-extensions';
+import type { Quality } from '../session/shoot-session';
+
+/** What a rendition is called where it is shown: the three sources, the file itself, or nothing yet. */
+export type RenditionLabel = 'Companion' | 'Camera' | 'Sensor' | 'Original' | 'Pending';
+
+/** The name each source goes by in the interface. */
+export const SOURCE_DISPLAY_NAMES: { readonly [Source in SourceId]: 'Sensor' | 'Camera' | 'Companion' } = {
+  RAW: 'Sensor',
+  Embedded: 'Camera',
+  Paired: 'Companion',
+};
+
+// An inline picture of a type every platform decodes; host addresses of RAW files never match.
+const INLINE_STANDARD_IMAGE = /^data:image\/(?:avif|bmp|gif|jpeg|jpg|png|svg\+xml|webp)[;,]/i;
+
+/** The frame's own `url` when the platform can show it without LibRaw; none for RAW bytes. */
+export function displayableOriginal(frame: Pick<Frame, 'format' | 'url'>): string | undefined {
+  if (!isRawFormat(frame.format)) return frame.url;
+  return INLINE_STANDARD_IMAGE.test(frame.url) ? frame.url : undefined;
+}
+
+/** The image to show for the source: the source's own images, then only the fallbacks it allows. */
+export function renditionUrl(frame: Frame, source: SourceId, quality: Quality = 'preview'): string | undefined {
+  switch (source) {
+    case 'Paired':
+      return frame.pairedPreviewUrl || frame.embeddedPreviewUrl || displayableOriginal(frame);
+    case 'Embedded':
+      return frame.embeddedPreviewUrl || displayableOriginal(frame);
+    case 'RAW':
+      return (quality === 'full' ? frame.rawFullPreviewUrl : undefined) || frame.rawPreviewUrl || displayableOriginal(frame);
+    default: {
+      const unknown: never = source;
+      throw new Error(`Unknown source: ${String(unknown)}`);
+    }
+  }
+}
+
+/** Which rendition a frame shows for the source. */
+export function renditionLabel(frame: Frame, source: SourceId): RenditionLabel {
+  if (source === 'Paired' && frame.pairedPreviewUrl) return 'Companion';
+  if ((source === 'Paired' || source === 'Embedded') && frame.embeddedPreviewUrl) return 'Camera';
+  if (source === 'RAW' && frame.rawPreviewUrl) return 'Sensor';
+  return displayableOriginal(frame) !== undefined ? 'Original' : 'Pending';
+}
+
+/** The shown rendition named beside the requested one: "Camera", "Camera fallback" or "Pending". */
+export function renditionFallbackText(label: RenditionLabel, source: SourceId): string {
+  if (label === 'Pending' || label === SOURCE_DISPLAY_NAMES[source]) return label;
+  return `${label} fallback`;
+}
+
+/** The tooltip beside a shown rendition: the rendition that was asked for. */
+export function requestedRenditionTitle(source: SourceId): string {
+  return `Requested ${SOURCE_DISPLAY_NAMES[source]}`;
+}
+
+/** The cheapest image a thumbnail can show now, whatever the requested source. */
+export function thumbnailUrl(frame: Frame): string | undefined {
+  return frame.pairedPreviewUrl || frame.embeddedPreviewUrl || frame.rawPreviewUrl || displayableOriginal(frame);
+}

@@ -1,0 +1,34 @@
+import type { ShootSession } from '../../session/shoot-session';
+import { renditionFallbackText, renditionLabel, requestedRenditionTitle } from '../rendition-sources';
+import { selectCurrentFrame } from '../select-current-frame';
+import { useSession } from '../use-session';
+import { exposureText, qualityText } from './shell-texts';
+
+const selectSourceMode = (session: ShootSession) => session.sourceMode;
+const selectQuality = (session: ShootSession) => session.quality;
+const selectChannel = (session: ShootSession) => session.channel;
+
+/** The facts of the current frame under the viewer: what is shown, at which quality, and its marks. */
+export function FactsLine() {
+  const frame = useSession(selectCurrentFrame);
+  const source = useSession(selectSourceMode);
+  const quality = useSession(selectQuality);
+  const channel = useSession(selectChannel);
+  if (frame === undefined) return null;
+  const exposure = frame.adjustments.exposure;
+  return (
+    <div className="facts-line" aria-label="Image facts">
+      <span className="fact is-name">{frame.name}</span>
+      <span className="fact is-rendition" title={requestedRenditionTitle(source)}>
+        {renditionFallbackText(renditionLabel(frame, source), source)}
+      </span>
+      <span className="fact">{qualityText(frame, source, quality)}</span>
+      <span className="fact">{channel}</span>
+      {frame.rating < 0 && <span className="fact is-danger">CULLED</span>}
+      {frame.decision && <span className={`fact is-decision is-${frame.decision.toLowerCase()}`}>{frame.decision}</span>}
+      {frame.relay && <span className="fact">Relay: {frame.relay.state}</span>}
+      {exposure !== 0 && <span className="fact is-exposure">{exposureText(exposure)}</span>}
+      <span className="fact is-dimensions">{frame.dimensions}</span>
+    </div>
+  );
+}

@@ -1,0 +1,35 @@
+import type { ShootSession } from '../../session/shoot-session';
+import { useDispatch } from '../use-dispatch';
+import { useSession } from '../use-session';
+import { Icon } from './Icon';
+import { RailPanel } from './RailPanel';
+import { culledThisSessionText, supportedFilesText } from './shell-texts';
+
+const selectShootName = (session: ShootSession) => session.shootName;
+const selectCulledCount = (session: ShootSession) => session.frames.filter((frame) => frame.culled === true).length;
+const selectSupportedCount = (session: ShootSession) => session.frames.length - selectCulledCount(session);
+
+/** The Shoot panel: the open shoot and how many of its frames were culled this session. */
+export function ShootPanel() {
+  const dispatch = useDispatch();
+  const shootName = useSession(selectShootName);
+  const supported = useSession(selectSupportedCount);
+  const culled = useSession(selectCulledCount);
+  const openButton = (
+    <button type="button" className="rail-panel-button" aria-label="Open shoot folder" title="Open shoot folder" onClick={() => dispatch('open-folder')}>
+      <Icon name="folder" />
+    </button>
+  );
+  return (
+    <RailPanel icon="folder" title="Shoot" action={openButton}>
+      <div className="shoot-row is-open" data-guide-anchor="open">
+        <span className="shoot-row-title">{shootName}</span>
+        <span className="shoot-row-detail">{supportedFilesText(supported)}</span>
+      </div>
+      <div className="shoot-row">
+        <span className="shoot-row-title">Culled files</span>
+        <span className="shoot-row-detail">{culledThisSessionText(culled)}</span>
+      </div>
+    </RailPanel>
+  );
+}

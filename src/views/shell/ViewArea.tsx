@@ -1,0 +1,43 @@
+import type { ShootSession } from '../../session/shoot-session';
+import { ContactSheet } from '../contact-sheet/ContactSheet';
+import { useSession } from '../use-session';
+import { BatchBar } from './BatchBar';
+import { CompareBenchPlaceholder } from './CompareBenchPlaceholder';
+import { CullingDisplay } from './CullingDisplay';
+import { LoupePlaceholder } from './LoupePlaceholder';
+import { SensorNotice } from './SensorNotice';
+
+const selectViewMode = (session: ShootSession) => session.viewMode;
+const selectIsSensor = (session: ShootSession) => session.sourceMode === 'RAW';
+
+function ViewContent({ mode }: { readonly mode: ShootSession['viewMode'] }) {
+  switch (mode) {
+    case 'grid':
+      return <ContactSheet />;
+    case 'single':
+      return <LoupePlaceholder />;
+    case 'compare2':
+      return <CompareBenchPlaceholder cells={2} />;
+    case 'compare4':
+      return <CompareBenchPlaceholder cells={4} />;
+    default: {
+      const unknown: never = mode;
+      throw new Error(`Unknown view mode: ${String(unknown)}`);
+    }
+  }
+}
+
+/** The view area: the current view, and over it the Sensor notice, the culling display and the batch bar. */
+export function ViewArea() {
+  const mode = useSession(selectViewMode);
+  const isSensor = useSession(selectIsSensor);
+  const isSheet = mode === 'grid';
+  return (
+    <div className={`view-area is-${mode}`} data-guide-anchor="viewer">
+      <ViewContent mode={mode} />
+      {!isSheet && isSensor && <SensorNotice />}
+      {!isSheet && <CullingDisplay />}
+      <BatchBar />
+    </div>
+  );
+}

@@ -1,0 +1,123 @@
+import { saveBindings, startBindings } from '../data/shortcuts';
+import { demoSessionFields } from '../session/demo-shoot';
+import { bindSlideshow, createActionEnvironment, type ActionEnvironment } from '../session/dispatch-action';
+import { isMacPlatform } from '../session/key-chords';
+import { watchLazyMetadata } from '../session/opening-metadata';
+import { createSessionStore } from '../session/session-store';
+import {
+  createSessionEnvironment,
+  createShootSession,
+  keepCurrentFrame,
+  releaseFrameHandles,
+  type SessionEnvironment,
+} from '../session/shoot-session';
+import { createSidecarSync, flushSidecarsOnUnload } from '../session/sidecar-sync';
+import { bindSingleSelection } from '../session/tray';
+import { createLaunchUpdateCheck, loadHostVersion, runUpdateCheck } from '../session/update-notice';
+import { visibleFrames } from '../session/visible-order';
+import { bindWorkspacePersistence, restoreWorkspaceAtStart, storedSessionFields } from '../session/workspace-persistence';
+import { createActionView } from './action-view';
+import { bindInterfaceScale } from './interface-scale';
+import { bindKeyListener } from './key-listener';
+import { pickLocalFiles } from './local-file-picker';
+import { offerFile } from './offer-file';
+import { safeStorage } from './safe-storage';
+import type { ShellPlatform } from './shell/shell-platform';
+import { updateNoticeContext } from './update-notice-context';
+
+/** Everything a window's UI runs on: its session environment, its action side, its store and its platform. */
+export interface WindowRuntime {
+  readonly environment: SessionEnvironment;
+  readonly actions: ActionEnvironment;
+  readonly storage: Storage;
+  readonly platform: ShellPlatform;
+  /** Starts the window's listeners, restores the workspace and schedules the quiet update check; answers the stop function. */
+  start(): () => void;
+}
+
+/** Builds the window's runtime on the demo shoot, with the stored preferences, panels and bindings. */
+export function createWindowRuntime(page: Window): WindowRuntime {
+  const host = page.vantorNative;
+  const storage = safeStorage();
+  const isMac = isMacPlatform(host?.platform, page.navigator.platform);
+  const platform: ShellPlatform = { host, hostPlatform: host?.platform, isMac, drawsWindowButtons: host !== undefined && !isMac };
+  const store = createSessionStore(
+    createShootSession({ ...demoSessionFields(), ...storedSessionFields(storage), bindings: startBindings(storage) }),
+    { settle: (session) => keepCurrentFrame(session, visibleFrames(session)) },
+  );
+  const environment = createSessionEnvironment(
+    store,
+    {
+      host,
+      visibleFrames,
+      createHandle: (file) => URL.createObjectURL(file as unknown as Blob),
+      releaseHandle: (url) => URL.revokeObjectURL(url),
+      // The decoder creates no handles yet, so there are none of its own to release or cancel.
+      releasePreviewHandles: () => undefined,
+      cancelDecodesExcept: () => undefined,
+      pickLocalFiles,
+      offerFile,
+    },
+    createSidecarSync,
+  );
+  const actions = createActionEnvironment(environment, { storage, view: createActionView(page.document) });
+  return { environment, actions, storage, platform, start: () => startWindow(page, { environment, actions, storage, platform }) };
+}
+
+function startWindow(page: Window, runtime: Omit<WindowRuntime, 'start'>): () => void {
+  const { environment, actions, storage, platform } = runtime;
+  const { store } = environment;
+  const stops: (() => void)[] = [];
+  stops.push(bindWorkspacePersistence(store, storage));
+  restoreWorkspaceAtStart(store, storage);
+  stops.push(bindInterfaceScale(store, page.document.documentElement));
+  stops.push(bindKeyListener(page, actions, platform.isMac));
+  stops.push(bindSingleSelection(environment));
+  stops.push(bindSlideshow(environment));
+  stops.push(watchLazyMetadata(environment));
+  stops.push(bindBindingsStorage(environment, storage));
+  stops.push(startUpdateChecks(environment));
+  const onPageHide = () => flushSidecarsOnUnload(environment);
+  page.addEventListener('pagehide', onPageHide);
+  stops.push(() => page.removeEventListener('pagehide', onPageHide));
+  return () => {
+    for (const stop of stops.reverse()) stop();
+    environment.cancelDecodesExcept(new Set());
+    releaseFrameHandles(environment, store.get().frames);
+    environment.dispose();
+  };
+}
+
+// The binding map is a persisted value: every change of it is written at once.
+function bindBindingsStorage(environment: SessionEnvironment, storage: Storage): () => void {
+  let bindings = environment.store.get().bindings;
+  return environment.store.subscribe(() => {
+    const next = environment.store.get().bindings;
+    if (next === bindings) return;
+    bindings = next;
+    saveBindings(storage, next);
+  });
+}
+
+function startUpdateChecks(environment: SessionEnvironment): () => void {
+  const context = updateNoticeContext(environment);
+  void loadHostVersion(context);
+  const check = createLaunchUpdateCheck({
+    scheduler: environment.timers,
+    hasHost: environment.host !== undefined,
+    runQuietCheck: () => void runUpdateCheck(context, 'quiet'),
+  });
+  let enabled: boolean | undefined;
+  const follow = () => {
+    const wanted = environment.store.get().preferences.notifyNewVersions;
+    if (wanted === enabled) return;
+    enabled = wanted;
+    check.setEnabled(wanted);
+  };
+  follow();
+  const unsubscribe = environment.store.subscribe(follow);
+  return () => {
+    unsubscribe();
+    check.dispose();
+  };
+}
