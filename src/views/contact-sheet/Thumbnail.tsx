@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { Frame } from '../../session/frame';
-import { thumbnailUrl } from '../rendition-sources';
+import { thumbnailUrl } from '../../decode/rendition-sources';
 import { thumbnailPlaceholder } from './item-texts';
 
 /** A frame's cheapest available image, filling its picture area; a placeholder while there is none. */

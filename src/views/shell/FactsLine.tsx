@@ -1,5 +1,5 @@
 import type { ShootSession } from '../../session/shoot-session';
-import { renditionFallbackText, renditionLabel, requestedRenditionTitle } from '../rendition-sources';
+import { renditionFallbackText, renditionLabel, requestedRenditionTitle } from '../../decode/rendition-sources';
 import { selectCurrentFrame } from '../select-current-frame';
 import { useSession } from '../use-session';
 import { exposureText, qualityText } from './shell-texts';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import type { Frame } from '../../session/frame';
 import type { SourceId } from '../../session/preferences';
 import type { Quality } from '../../session/shoot-session';
-import { SOURCE_DISPLAY_NAMES, renditionUrl } from '../rendition-sources';
+import { SOURCE_DISPLAY_NAMES, renditionUrl } from '../../decode/rendition-sources';
 
 /**
  * One frame's requested rendition, fitted into its box with the frame's rotation and flips. It
