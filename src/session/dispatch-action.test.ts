@@ -8,8 +8,12 @@ import {
   clearCompareSlot,
   closeCurrentFrame,
   createActionEnvironment,
+  applyWhiteBalanceSample,
   dispatchAction,
   promoteCompareSlot,
+  requestFullQuality,
+  setFitScale,
+  setZoom,
   type ActionEnvironment,
   type DispatchableId,
   type FocusRegion,
@@ -46,6 +50,8 @@ interface SetUpOptions {
   preferences?: Partial<Preferences>;
   /** Null runs the UI without a host. */
   host?: FakeHost | null;
+  /** The display's pixel ratio the window reports; none leaves the view without one. */
+  devicePixelRatio?: number;
 }
 
 function setUp(options: SetUpOptions = {}) {
@@ -64,7 +70,11 @@ function setUp(options: SetUpOptions = {}) {
   const storage = memoryStorage();
   const environment = createActionEnvironment(test.environment, {
     storage,
-    view: { toggleFullscreen: () => fullscreens.push(1), focusRegion: (region) => focused.push(region) },
+    view: {
+      toggleFullscreen: () => fullscreens.push(1),
+      focusRegion: (region) => focused.push(region),
+      ...(options.devicePixelRatio === undefined ? {} : { devicePixelRatio: () => options.devicePixelRatio as number }),
+    },
   });
   const now = () => environment.store.get();
   const frame = (frameId: string) => now().frames.find((candidate) => candidate.id === frameId);
@@ -109,13 +119,6 @@ describe('routing the whole catalog', () => {
       'reload-folder',
       'refresh-subfolders',
       'refresh-tree',
-      'zoom-in',
-      'zoom-out',
-      'actual-pixels',
-      'fit-window',
-      'fit-width',
-      'toggle-zoom',
-      'manual-wb',
       'clear-cache',
       'empty-culled',
     ]);
@@ -389,12 +392,121 @@ describe('adjustments', () => {
   });
 });
 
+describe('the Loupe view operations', () => {
+  const fitted = { zoom: 1, zoomMode: 'fit' as const, quality: 'preview' as const, pan: { x: 0, y: 0 } };
+
+  it.each([
+    { case: 'a zoom below the range', value: 0.1, fitScale: 1, ratio: 1, view: { zoom: 0.25, zoomMode: 'custom', quality: 'preview' } },
+    { case: 'a zoom above the range', value: 20, fitScale: 1, ratio: 1, view: { zoom: 16, zoomMode: 'custom', quality: 'full' } },
+    { case: 'zoom 4 at fit 0.2 (0.8 device pixels per image pixel)', value: 4, fitScale: 0.2, ratio: 1, view: { zoom: 4, zoomMode: 'custom', quality: 'full' } },
+    { case: 'zoom 3 at fit 0.2 (0.6, still soft enough for the preview)', value: 3, fitScale: 0.2, ratio: 1, view: { zoom: 3, zoomMode: 'custom', quality: 'preview' } },
+    { case: 'zoom 3 at fit 0.2 on a display of ratio 2', value: 3, fitScale: 0.2, ratio: 2, view: { zoom: 3, zoomMode: 'custom', quality: 'full' } },
+    { case: 'zoom 1, the fitted view', value: 1, fitScale: 0.2, ratio: 1, view: fitted },
+  ] as const)('setZoom with $case', ({ value, fitScale, ratio, view }) => {
+    const { environment, now } = setUp({ session: { fitScale, pan: { x: 12, y: 5 }, ...(value === 1 ? { zoom: 3, zoomMode: 'custom', quality: 'full' } : {}) } });
+    setZoom(environment, value, ratio);
+    expect(now()).toMatchObject(view);
+  });
+
+  it('setZoom ignores a value that is not a number', () => {
+    const { environment, now } = setUp({ session: { zoom: 2, zoomMode: 'custom' } });
+    const before = now();
+    setZoom(environment, Number.NaN, 1);
+    expect(now()).toBe(before);
+  });
+
+  it.each([
+    { case: 'fit-width at fit 0.5 on ratio 2 (1.35 device pixels per image pixel)', actionId: 'fit-width', from: { fitScale: 0.5 }, ratio: 2, view: { zoom: 1.35, zoomMode: 'custom', quality: 'full' } },
+    { case: 'zoom-out from 1.25 back to the fitted view', actionId: 'zoom-out', from: { zoom: 1.25, zoomMode: 'custom', quality: 'full', pan: { x: 30, y: 4 } }, ratio: 1, view: fitted },
+    { case: 'zoom-in from the fitted view', actionId: 'zoom-in', from: { fitScale: 0.25 }, ratio: 1, view: { zoom: 1.25, zoomMode: 'custom', quality: 'preview' } },
+    { case: 'zoom-in at the top of the range', actionId: 'zoom-in', from: { zoom: 16, zoomMode: 'custom', quality: 'full' }, ratio: 1, view: { zoom: 16, quality: 'full' } },
+    { case: 'actual-pixels at fit 0.2', actionId: 'actual-pixels', from: { fitScale: 0.2 }, ratio: 1, view: { zoom: 5, zoomMode: 'actual', quality: 'full' } },
+    { case: 'actual-pixels at fit 0.25 on ratio 2', actionId: 'actual-pixels', from: { fitScale: 0.25 }, ratio: 2, view: { zoom: 2, zoomMode: 'actual', quality: 'full' } },
+    { case: 'toggle-zoom at zoom 1 showing 1:1', actionId: 'toggle-zoom', from: { fitScale: 0.5 }, ratio: 1, view: { zoom: 2, zoomMode: 'actual', quality: 'full' } },
+    { case: 'toggle-zoom at any other zoom fitting', actionId: 'toggle-zoom', from: { zoom: 1.5, zoomMode: 'custom', quality: 'full', pan: { x: 3, y: 3 } }, ratio: 1, view: fitted },
+    { case: 'fit-window from actual pixels', actionId: 'fit-window', from: { zoom: 5, zoomMode: 'actual', quality: 'full', pan: { x: 9, y: 1 } }, ratio: 1, view: fitted },
+  ] as const)('$case', ({ actionId, from, ratio, view }) => {
+    const { environment, now } = setUp({ session: from, devicePixelRatio: ratio });
+    dispatchAction(environment, actionId);
+    expect(now()).toMatchObject(view);
+    expect(now().toast).toBeNull();
+  });
+
+  it('counts a window that reports no pixel ratio as ratio 1', () => {
+    const { environment, now } = setUp({ session: { fitScale: 0.25 } });
+    dispatchAction(environment, 'actual-pixels');
+    expect(now()).toMatchObject({ zoom: 4, zoomMode: 'actual' });
+  });
+
+  const raw = testFrame({ name: 'DSC_0001.NEF' });
+  const paired = testFrame({ name: 'DSC_0002.NEF', pairedPreviewUrl: 'vantor://local/file?path=%2Fshoot%2FDSC_0002.JPG' });
+  const jpeg = testFrame({ name: 'f1.jpg' });
+
+  it.each([
+    { case: 'a RAW frame viewed as Camera switches to Sensor', frame: raw, from: { sourceMode: 'Embedded' }, to: { sourceMode: 'RAW', quality: 'full', reloadCounter: 0 } },
+    { case: 'a RAW frame without companion viewed as Companion switches to Sensor', frame: raw, from: { sourceMode: 'Paired' }, to: { sourceMode: 'RAW', quality: 'full' } },
+    { case: 'a RAW frame with its companion stays Companion', frame: paired, from: { sourceMode: 'Paired' }, to: { sourceMode: 'Paired', quality: 'full' } },
+    { case: 'a JPEG frame keeps its source', frame: jpeg, from: { sourceMode: 'Embedded' }, to: { sourceMode: 'Embedded', quality: 'full' } },
+    { case: 'a failed full decode is retried once full quality was already asked for', frame: { ...raw, fullDecodeStatus: 'error' }, from: { sourceMode: 'RAW', quality: 'full', reloadCounter: 4 }, to: { quality: 'full', reloadCounter: 5 } },
+    { case: 'a failed full decode is not retried by the first request', frame: { ...raw, fullDecodeStatus: 'error' }, from: { sourceMode: 'RAW', quality: 'preview', reloadCounter: 4 }, to: { quality: 'full', reloadCounter: 4 } },
+    { case: 'a second request without a failure repeats nothing', frame: raw, from: { sourceMode: 'RAW', quality: 'full', reloadCounter: 4 }, to: { quality: 'full', reloadCounter: 4 } },
+  ] as const)('requestFullQuality: $case', ({ frame, from, to }) => {
+    const { environment, now } = setUp({ frames: [frame], session: from });
+    requestFullQuality(environment);
+    expect(now()).toMatchObject(to);
+  });
+
+  it.each([
+    { case: 'at actual pixels the zoom follows a new fit scale', from: { zoomMode: 'actual', zoom: 5, fitScale: 0.2 }, fitScale: 0.5, ratio: 1, to: { fitScale: 0.5, zoom: 2 } },
+    { case: 'at actual pixels the zoom follows a new pixel ratio', from: { zoomMode: 'actual', zoom: 5, fitScale: 0.2 }, fitScale: 0.2, ratio: 2, to: { fitScale: 0.2, zoom: 2.5 } },
+    { case: 'at a chosen zoom only the fit scale changes', from: { zoomMode: 'custom', zoom: 3, fitScale: 0.2 }, fitScale: 0.5, ratio: 1, to: { fitScale: 0.5, zoom: 3 } },
+  ] as const)('setFitScale: $case', ({ from, fitScale, ratio, to }) => {
+    const { environment, now } = setUp({ session: from });
+    setFitScale(environment, fitScale, ratio);
+    expect(now()).toMatchObject(to);
+  });
+
+  it.each([0, -1, Number.NaN, Number.POSITIVE_INFINITY])('setFitScale ignores the scale %s', (fitScale) => {
+    const { environment, now } = setUp({ session: { zoomMode: 'actual', zoom: 5, fitScale: 0.2 } });
+    const before = now();
+    setFitScale(environment, fitScale, 1);
+    expect(now()).toBe(before);
+  });
+
+  it('opens 1:1 on the next frame at full quality', () => {
+    const { environment, now } = setUp({ session: { fitScale: 0.2 }, devicePixelRatio: 1 });
+    dispatchAction(environment, 'actual-pixels');
+    dispatchAction(environment, 'next-file');
+    setFitScale(environment, 0.4, 1);
+    expect(now()).toMatchObject({ currentId: id(2), zoomMode: 'actual', quality: 'full', zoom: 2.5 });
+  });
+
+  it.each([
+    { sample: { temperature: 4480, tint: 0 }, toast: 'Custom white balance 4480 K / +0' },
+    { sample: { temperature: 6120, tint: 12 }, toast: 'Custom white balance 6120 K / +12' },
+    { sample: { temperature: 50000, tint: -150 }, toast: 'Custom white balance 50000 K / -150' },
+  ])('a sampled white balance becomes Custom and says "$toast"', ({ sample, toast }) => {
+    const { environment, now, frame, payloads } = setUp({ current: 2 });
+    applyWhiteBalanceSample(environment, sample);
+    expect(frame(id(2))?.adjustments).toMatchObject({ ...sample, whiteBalance: 'Custom' });
+    expect(frame(id(2))?.sidecarRenderingDirty).toEqual({ temperature: true, tint: true });
+    expect(now().toast).toBe(toast);
+    expect(payloads().at(-1)).toMatchObject({ path: id(2), temperature: sample.temperature, tint: sample.tint });
+  });
+
+  it('manual-wb opens the white-balance dialog and closes any menu', () => {
+    const { environment, now } = setUp({ session: { openMenu: 'Preview' } });
+    dispatchAction(environment, 'manual-wb');
+    expect(now()).toMatchObject({ openModal: 'white-balance', openMenu: null, toast: null });
+  });
+});
+
 describe('the guard: actions on the current frame with an empty shoot', () => {
   const frameActions: DispatchableId[] = [
     'decision-keep', 'decision-clear', 'rating-3', 'rating-cull', 'rating-up', 'rating-down', 'label-blue', 'label-clear',
     'rotate-left', 'flip-vertical', 'cycle-wb', 'contrast-up', 'exposure-toggle', 'exposure-auto', 'exposure-down-big', 'reset-rendering',
     'copy-to-2', 'copy-next-1', 'swap-1', 'copy-settings-1', 'select-current', 'select-next', 'select-previous',
-    'reveal-file', 'external-1', 'external-3', 'edit-description',
+    'reveal-file', 'external-1', 'external-3', 'edit-description', 'manual-wb',
   ];
 
   it.each(frameActions)('%s does nothing at all', (actionId) => {

@@ -34,6 +34,7 @@ import {
   type SessionEnvironment,
   type ShootSession,
 } from './shoot-session.js';
+import { isRawFormat } from './raw-extensions.js';
 import { flushSidecars } from './sidecar-sync.js';
 import {
   loadTraySelection,
@@ -61,6 +62,8 @@ export interface ActionView {
   toggleFullscreen(): void;
   /** Moves keyboard focus to the region's first control (for the grid and filmstrip, the current frame's). */
   focusRegion(region: FocusRegion): void;
+  /** The display's device pixel ratio, which the zoom rules count in; 1 where the window does not say. */
+  devicePixelRatio?(): number;
 }
 
 /** The session environment together with what actions reach beyond it: the persistent store and the window. */
@@ -77,7 +80,7 @@ export function createActionEnvironment(environment: SessionEnvironment, seams: 
 
 /**
  * Ids whose effect needs work that is not built yet (file commands, Live Folder refresh, Relay,
- * the Loupe's view operations, the decode policy, dialogs without a body). They all reach one
+ * the decode policy, dialogs without a body). They all reach one
  * fallback that says so; each id leaves this list when its handler lands.
  */
 export const actionsAwaitingImplementation = [
@@ -106,13 +109,6 @@ export const actionsAwaitingImplementation = [
   'reload-folder',
   'refresh-subfolders',
   'refresh-tree',
-  'zoom-in',
-  'zoom-out',
-  'actual-pixels',
-  'fit-window',
-  'fit-width',
-  'toggle-zoom',
-  'manual-wb',
   'clear-cache',
   'empty-culled',
 ] as const satisfies readonly DispatchableId[];
@@ -209,7 +205,7 @@ const frameActions: ReadonlySet<string> = new Set<ImplementedId>([
   'rating-cull', 'rating-0', 'rating-1', 'rating-2', 'rating-3', 'rating-4', 'rating-5', 'rating-up', 'rating-down',
   'label-clear', 'label-red', 'label-yellow', 'label-green', 'label-blue', 'label-purple', 'edit-description',
   'rotate-left', 'rotate-right', 'rotate-180', 'flip-horizontal', 'flip-vertical',
-  'cycle-wb', 'contrast-up', 'contrast-down', 'exposure-toggle', 'exposure-auto',
+  'cycle-wb', 'manual-wb', 'contrast-up', 'contrast-down', 'exposure-toggle', 'exposure-auto',
   'exposure-up', 'exposure-up-big', 'exposure-down', 'exposure-down-big', 'reset-rendering',
   'copy-to-1', 'copy-to-2', 'copy-to-3', 'copy-next-1', 'copy-next-2', 'copy-next-3',
   'swap-1', 'swap-2', 'swap-3', 'copy-settings-1', 'copy-settings-2', 'copy-settings-3',
@@ -303,6 +299,93 @@ function copySettingsFromCompareSlot(environment: SessionEnvironment, index: 0 |
   const session = environment.store.get();
   const source = session.frames.find((frame) => frame.id === session.slots[index]);
   if (source !== undefined) applyAdjustments(environment, { ...source.adjustments });
+}
+
+const ZOOM_RANGE = { min: 0.25, max: 16 } as const;
+const ZOOM_STEP = 0.25;
+const FIT_WIDTH_ZOOM = 1.35;
+// From this many device pixels per image pixel on, only full-resolution pixels stay sharp.
+const FULL_QUALITY_DENSITY = 0.75;
+
+function clampZoom(value: number): number {
+  return Math.min(ZOOM_RANGE.max, Math.max(ZOOM_RANGE.min, value));
+}
+
+/** The zoom that shows one image pixel per device pixel at this fit scale. */
+function actualPixelsZoom(fitScale: number, devicePixelRatio: number): number {
+  return clampZoom(1 / (fitScale * devicePixelRatio));
+}
+
+/**
+ * Sets the Loupe's zoom (held within 0.25 to 16). Zoom 1 is the fitted view: preview quality, no
+ * pan. A zoom dense enough that the preview would look soft asks for full quality. A value that
+ * is not a number changes nothing.
+ */
+export function setZoom(environment: SessionEnvironment, value: number, devicePixelRatio: number): void {
+  if (!Number.isFinite(value)) return;
+  const zoom = clampZoom(value);
+  environment.store.update((session) => {
+    if (zoom === 1) return { ...session, zoom, zoomMode: 'fit', quality: 'preview', pan: { x: 0, y: 0 } };
+    const isDense = zoom * session.fitScale * devicePixelRatio >= FULL_QUALITY_DENSITY;
+    return { ...session, zoom, zoomMode: 'custom', ...(isDense ? { quality: 'full' as const } : {}) };
+  });
+}
+
+/** Fits the image to the viewer: zoom 1, preview quality, no pan. */
+export function fitToWindow(environment: SessionEnvironment): void {
+  setFields(environment, { zoom: 1, zoomMode: 'fit', quality: 'preview', pan: { x: 0, y: 0 } });
+}
+
+/**
+ * Asks for full-resolution pixels: a retry when full quality already failed for the current
+ * frame, and the Sensor source for a RAW frame whose requested source has no full resolution.
+ */
+export function requestFullQuality(environment: SessionEnvironment): void {
+  environment.store.update((session) => {
+    const current = currentOf(session);
+    const isRetry = session.quality === 'full' && current?.fullDecodeStatus === 'error';
+    const needsSensor =
+      current !== undefined &&
+      isRawFormat(current.format) &&
+      (session.sourceMode === 'Embedded' || (session.sourceMode === 'Paired' && !current.pairedPreviewUrl));
+    return {
+      ...session,
+      quality: 'full',
+      reloadCounter: isRetry ? session.reloadCounter + 1 : session.reloadCounter,
+      sourceMode: needsSensor ? 'RAW' : session.sourceMode,
+    };
+  });
+}
+
+/** Shows one image pixel per device pixel at full quality, and keeps it so while the fit scale or pixel ratio change. */
+export function showActualPixels(environment: SessionEnvironment, devicePixelRatio: number): void {
+  requestFullQuality(environment);
+  environment.store.update((session) => ({ ...session, zoomMode: 'actual', zoom: actualPixelsZoom(session.fitScale, devicePixelRatio) }));
+}
+
+/**
+ * Takes the fit scale the Loupe's main cell reports (or the pixel ratio it now has); at actual
+ * pixels the zoom follows, so one image pixel stays one device pixel. Nonsense scales are ignored.
+ */
+export function setFitScale(environment: SessionEnvironment, fitScale: number, devicePixelRatio: number): void {
+  if (!(fitScale > 0) || !Number.isFinite(fitScale)) return;
+  environment.store.update((session) => {
+    const zoom = session.zoomMode === 'actual' ? actualPixelsZoom(fitScale, devicePixelRatio) : session.zoom;
+    if (session.fitScale === fitScale && session.zoom === zoom) return session;
+    return { ...session, fitScale, zoom };
+  });
+}
+
+/** Gives the current frame a white balance sampled in the Loupe, as Custom, and says which. */
+export function applyWhiteBalanceSample(environment: SessionEnvironment, sample: { temperature: number; tint: number }): void {
+  if (currentOf(environment.store.get()) === undefined) return;
+  applyAdjustments(environment, { temperature: sample.temperature, tint: sample.tint, whiteBalance: 'Custom' });
+  showToast(environment, `Custom white balance ${sample.temperature} K / ${sample.tint >= 0 ? '+' : ''}${sample.tint}`);
+}
+
+function devicePixelRatioOf(environment: ActionEnvironment): number {
+  const ratio = environment.view.devicePixelRatio?.() ?? 1;
+  return Number.isFinite(ratio) && ratio > 0 ? ratio : 1;
 }
 
 /**
@@ -597,6 +680,18 @@ function route(environment: ActionEnvironment, id: ImplementedId): Promise<void>
       return environment.store.get().viewMode === 'grid' ? undefined : setFields(environment, { viewMode: 'grid' });
     case 'minimize':
       return minimizeWindow(environment);
+    case 'zoom-in':
+      return setZoom(environment, environment.store.get().zoom + ZOOM_STEP, devicePixelRatioOf(environment));
+    case 'zoom-out':
+      return setZoom(environment, environment.store.get().zoom - ZOOM_STEP, devicePixelRatioOf(environment));
+    case 'actual-pixels':
+      return showActualPixels(environment, devicePixelRatioOf(environment));
+    case 'fit-window':
+      return fitToWindow(environment);
+    case 'fit-width':
+      return setZoom(environment, FIT_WIDTH_ZOOM, devicePixelRatioOf(environment));
+    case 'toggle-zoom':
+      return environment.store.get().zoom === 1 ? showActualPixels(environment, devicePixelRatioOf(environment)) : fitToWindow(environment);
 
     // Orientation.
     case 'rotate-left':
@@ -628,6 +723,8 @@ function route(environment: ActionEnvironment, id: ImplementedId): Promise<void>
       });
     case 'cycle-wb':
       return adjustCurrent(environment, nextWhiteBalance);
+    case 'manual-wb':
+      return openModal(environment, 'white-balance');
     case 'sample-wb':
       return showToast(environment, 'Hold Option/Alt and click a neutral point in the image');
     case 'contrast-up':
