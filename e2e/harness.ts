@@ -1,5 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { createHost, type Host } from '../host/host.js';
@@ -41,6 +41,11 @@ export interface LaunchOptions {
   env?: Record<string, string>;
   /** The update check's HTTP client; by default every request fails, as tests have no network. */
   fetch?: UpdateFetch;
+  /**
+   * True to start like a first run, with the field guide over the window. By default the guide counts
+   * as skipped, so that tests of everything else reach the shell directly.
+   */
+  firstRun?: boolean;
 }
 
 /** A running app: the UI page, the host, and the function that closes both. */
@@ -60,6 +65,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   if (!executablePath) throw new Error('End-to-end tests need Chromium on the PATH (apt-get install chromium).');
   const ownsDataDir = !options.userDataDir;
   const userDataDir = options.userDataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'vantor-e2e-')));
+  await mkdir(userDataDir, { recursive: true });
   const dialogs = isScripted(options.dialogs) ? options.dialogs : scriptedDialogs(options.dialogs);
   const shellCalls: ShellCall[] = [];
   const windowCalls: string[] = [];
@@ -114,6 +120,11 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   } else {
     browser = await chromium.launch(launchSettings);
     context = await browser.newContext({ viewport: { width: 1560, height: 980 } });
+  }
+  if (!options.firstRun) {
+    await context.addInitScript(() => {
+      if (localStorage.getItem('vantor-first-run-tour-v1') === null) localStorage.setItem('vantor-first-run-tour-v1', 'skipped');
+    });
   }
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(server.launchAddress);
