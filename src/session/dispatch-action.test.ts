@@ -96,7 +96,6 @@ describe('routing the whole catalog', () => {
     expect(fallbackIds).toEqual([
       'reload-file',
       'fetch-thumbnails',
-      'rename-file',
       'undo-file',
       'relay-open',
       'move-file',
@@ -506,7 +505,7 @@ describe('the guard: actions on the current frame with an empty shoot', () => {
     'decision-keep', 'decision-clear', 'rating-3', 'rating-cull', 'rating-up', 'rating-down', 'label-blue', 'label-clear',
     'rotate-left', 'flip-vertical', 'cycle-wb', 'contrast-up', 'exposure-toggle', 'exposure-auto', 'exposure-down-big', 'reset-rendering',
     'copy-to-2', 'copy-next-1', 'swap-1', 'copy-settings-1', 'select-current', 'select-next', 'select-previous',
-    'reveal-file', 'external-1', 'external-3', 'edit-description', 'manual-wb',
+    'reveal-file', 'rename-file', 'external-1', 'external-3', 'edit-description', 'manual-wb',
   ];
 
   it.each(frameActions)('%s does nothing at all', (actionId) => {
@@ -566,6 +565,7 @@ describe('the window and its focus', () => {
     { actionId: 'shortcuts', to: { openModal: 'shortcuts' } },
     { actionId: 'shortcut-help', to: { openModal: 'help' } },
     { actionId: 'edit-description', to: { openModal: 'metadata' } },
+    { actionId: 'rename-file', to: { openModal: 'rename', openMenu: null } },
     { actionId: 'customize-toolbar', to: { openModal: 'preferences', toast: 'Toolbar options are in Preferences' } },
     { actionId: 'context-menu', to: { openMenu: 'File', openModal: null } },
     { actionId: 'guided-tour', to: { openModal: null, openMenu: null, tourActive: true } },

@@ -80,13 +80,12 @@ export function createActionEnvironment(environment: SessionEnvironment, seams: 
 
 /**
  * Ids whose effect needs work that is not built yet (file commands, Live Folder refresh, Relay,
- * the decode policy, dialogs without a body). They all reach one
- * fallback that says so; each id leaves this list when its handler lands.
+ * the decode policy). They all reach one fallback that says so; each id leaves this list when
+ * its handler lands.
  */
 export const actionsAwaitingImplementation = [
   'reload-file',
   'fetch-thumbnails',
-  'rename-file',
   'undo-file',
   'relay-open',
   'move-file',
@@ -210,7 +209,7 @@ const frameActions: ReadonlySet<string> = new Set<ImplementedId>([
   'copy-to-1', 'copy-to-2', 'copy-to-3', 'copy-next-1', 'copy-next-2', 'copy-next-3',
   'swap-1', 'swap-2', 'swap-3', 'copy-settings-1', 'copy-settings-2', 'copy-settings-3',
   'select-current', 'select-next', 'select-previous',
-  'reveal-file',
+  'reveal-file', 'rename-file',
   'external-1', 'external-2', 'external-3', 'external-4', 'external-5',
   'external-6', 'external-7', 'external-8', 'external-9', 'external-10',
 ]);
@@ -623,6 +622,8 @@ function route(environment: ActionEnvironment, id: ImplementedId): Promise<void>
       return stepFrame(environment, stepOf[id]);
     case 'close-file':
       return closeCurrentFrame(environment);
+    case 'rename-file':
+      return openModal(environment, 'rename');
 
     // Find & focus.
     case 'toggle-filter':
