@@ -71,6 +71,35 @@ describe('the shortcut editor in the app', () => {
     await expect.poll(toast).toBe('Keep • Advance this frame to the next pass');
   });
 
+  it('switches presets at once and restores Classic', async () => {
+    const preset = dialog().getByLabel('Shortcut preset');
+    expect(await preset.locator('option[value="custom"]').isDisabled()).toBe(true);
+    await preset.selectOption('lightroom');
+    await expect.poll(() => dialog().locator('.shortcut-profile-label').textContent()).toBe('Lightroom');
+    expect(await dialog().locator('.shortcut-profile-description').textContent()).toBe(
+      'Lightroom Classic-style Library keys for flags, ratings, colors, views, and Quick Collection.',
+    );
+    expect(await keysOf(KEEP)).toBe('P');
+    await dialog().getByRole('button', { name: `Clear shortcuts for ${KEEP}` }).click();
+    await expect.poll(() => dialog().locator('.shortcut-profile-label').textContent()).toBe('Custom');
+    expect(await dialog().locator('.shortcut-profile-description').textContent()).toBe(
+      'Your edited bindings are active. Choose a preset to reset the complete map.',
+    );
+    expect(await keysOf(KEEP)).toBe('Unassigned');
+    expect(await dialog().getByRole('button', { name: `Clear shortcuts for ${KEEP}` }).isDisabled()).toBe(true);
+    await dialog().getByRole('button', { name: 'Restore Classic' }).click();
+    await expect.poll(() => keysOf(KEEP)).toBe('K');
+    expect(await dialog().getByRole('button', { name: 'Restore Classic' }).isDisabled()).toBe(true);
+    await closeDialog();
+  });
+
+  it('removes one binding from one action', async () => {
+    await dialog().getByRole('button', { name: 'Remove Backspace from Previous frame' }).click();
+    await expect.poll(() => keysOf('Previous frame')).toBe('Left Ctrl+Left');
+    expect(await keysOf('Next frame')).toBe('Right Space Ctrl+Right');
+    await closeDialog();
+  });
+
   it('Escape while recording neither records Escape nor closes the editor', async () => {
     await dialog().getByRole('button', { name: `Add shortcut for ${KEEP}` }).click();
     await app.page.keyboard.press('Escape');
