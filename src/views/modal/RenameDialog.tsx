@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import type { Frame } from '../../session/frame';
 import { ModalDialog } from './ModalDialog';
+import { useFocusOnOpen } from './use-focus-on-open';
 
 /**
  * Renames the current frame's file; the rename itself decides success. The dialog closes when the
@@ -8,6 +9,7 @@ import { ModalDialog } from './ModalDialog';
  */
 export function RenameDialog(props: { readonly frame: Frame; readonly onRename: (name: string) => Promise<boolean>; readonly onClose: () => void }) {
   const { frame, onRename, onClose } = props;
+  const fieldRef = useFocusOnOpen<HTMLInputElement>();
   const [name, setName] = useState(frame.name);
   const [isSaving, setSaving] = useState(false);
   const save = async () => {
@@ -30,7 +32,7 @@ export function RenameDialog(props: { readonly frame: Frame; readonly onRename: 
       >
         <label className="field">
           <span className="field-label">Filename</span>
-          <input type="text" value={name} autoFocus spellCheck={false} onChange={(event) => setName(event.target.value)} />
+          <input type="text" value={name} ref={fieldRef} spellCheck={false} onChange={(event) => setName(event.target.value)} />
         </label>
         <p className="dialog-note">A Companion JPEG and XMP sidecar with the same base name will follow the master rename.</p>
         <div className="dialog-actions">

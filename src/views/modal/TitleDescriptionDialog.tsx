@@ -3,10 +3,12 @@ import type { Frame } from '../../session/frame';
 import { updateFrame } from '../../session/shoot-session';
 import { useSessionEnvironment } from '../session-context';
 import { ModalDialog } from './ModalDialog';
+import { useFocusOnOpen } from './use-focus-on-open';
 
 /** Edits the current frame's title and description; saving writes them to its sidecar. */
 export function TitleDescriptionDialog({ frame, onClose }: { readonly frame: Frame; readonly onClose: () => void }) {
   const environment = useSessionEnvironment();
+  const fieldRef = useFocusOnOpen<HTMLInputElement>();
   const [title, setTitle] = useState(frame.title ?? '');
   const [description, setDescription] = useState(frame.description ?? '');
   const save = () => {
@@ -24,7 +26,7 @@ export function TitleDescriptionDialog({ frame, onClose }: { readonly frame: Fra
       >
         <label className="field">
           <span className="field-label">Title</span>
-          <input type="text" value={title} placeholder="Add a concise title" autoFocus onChange={(event) => setTitle(event.target.value)} />
+          <input type="text" value={title} placeholder="Add a concise title" ref={fieldRef} onChange={(event) => setTitle(event.target.value)} />
         </label>
         <label className="field">
           <span className="field-label">Description</span>
