@@ -1,6 +1,7 @@
 import type { DragEvent } from 'react';
 import { openLocalFiles } from '../../session/opening';
 import type { ShootSession } from '../../session/shoot-session';
+import { FieldGuideLayer } from '../field-guide/FieldGuideLayer';
 import { ModalHost } from '../modal/ModalHost';
 import { selectCurrentFrame } from '../select-current-frame';
 import { useSessionEnvironment } from '../session-context';
@@ -63,6 +64,7 @@ export function Shell({ storage }: { readonly storage: Storage }) {
       <UpdateNotice storage={storage} />
       <Toast />
       <ModalHost />
+      <FieldGuideLayer storage={storage} />
     </div>
   );
 }

@@ -1,0 +1,65 @@
+import { useEffect } from 'react';
+import { flushSync } from 'react-dom';
+import { showToast, type ShootSession } from '../../session/shoot-session';
+import type { TextStore } from '../../session/update-notice';
+import { selectCurrentFrame } from '../select-current-frame';
+import { useSessionEnvironment } from '../session-context';
+import { useShellPlatform } from '../shell/shell-platform';
+import { useDispatch } from '../use-dispatch';
+import { useSession } from '../use-session';
+import { FieldGuide } from './FieldGuide';
+import { isFirstRun, writeFirstRunRecord } from './first-run-record';
+
+const FINISHED_TOAST = 'Field guide complete · Press F1 for every shortcut';
+
+const selectTourActive = (session: ShootSession) => session.tourActive;
+const selectHasFrame = (session: ShootSession) => selectCurrentFrame(session) !== undefined;
+const selectBindings = (session: ShootSession) => session.bindings;
+
+/**
+ * The field guide's place in the workspace: opened at start until it was once skipped or
+ * completed, shown while `tourActive` and a frame is open, and ended by skipping, finishing or
+ * following its key-map link, each recorded in the first-run record.
+ */
+export function FieldGuideLayer({ storage }: { readonly storage: TextStore }) {
+  const environment = useSessionEnvironment();
+  const { store } = environment;
+  const dispatch = useDispatch();
+  const { isMac } = useShellPlatform();
+  const isActive = useSession(selectTourActive);
+  const hasFrame = useSession(selectHasFrame);
+  const bindings = useSession(selectBindings);
+
+  useEffect(() => {
+    if (isFirstRun(storage)) store.update((session) => (session.tourActive ? session : { ...session, tourActive: true }));
+  }, [store, storage]);
+
+  // The guide shows only over frames; left open without one, it would silence every key binding.
+  useEffect(() => {
+    if (isActive && !hasFrame) store.update((session) => ({ ...session, tourActive: false }));
+  }, [store, isActive, hasFrame]);
+
+  if (!isActive || !hasFrame) return null;
+  const close = () => store.update((session) => ({ ...session, tourActive: false }));
+  return (
+    <FieldGuide
+      bindings={bindings}
+      isMac={isMac}
+      onSkip={() => {
+        writeFirstRunRecord(storage, 'skipped');
+        close();
+      }}
+      onFinish={() => {
+        writeFirstRunRecord(storage, 'complete');
+        close();
+        showToast(environment, FINISHED_TOAST);
+      }}
+      onOpenKeyMap={() => {
+        writeFirstRunRecord(storage, 'complete');
+        // Closed first, so the reference remembers the control the guide gives focus back to.
+        flushSync(close);
+        dispatch('shortcut-help');
+      }}
+    />
+  );
+}
