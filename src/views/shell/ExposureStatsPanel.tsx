@@ -1,15 +1,16 @@
 import type { ShootSession } from '../../session/shoot-session';
+import { ExposureStats } from '../histogram/ExposureStats';
 import { useSession } from '../use-session';
 import { RailPanel } from './RailPanel';
 
-const selectHasStats = (session: ShootSession) => session.exposureStats !== null;
+const selectExposureStats = (session: ShootSession) => session.exposureStats;
 
-/** The Exposure statistics panel; the display histogram reports the values it shows. */
+/** The Exposure statistics panel: the under- and overexposed shares of the last histogram the Histogram panel reported. */
 export function ExposureStatsPanel() {
-  const hasStats = useSession(selectHasStats);
+  const histogram = useSession(selectExposureStats);
   return (
     <RailPanel icon="exposure" title="Exposure statistics">
-      <p className="panel-placeholder">{hasStats ? 'Statistics received' : 'Waiting for the display histogram'}</p>
+      <ExposureStats histogram={histogram} />
     </RailPanel>
   );
 }

@@ -1,19 +1,28 @@
+import { useCallback } from 'react';
+import type { Histogram } from '../../session/frame';
 import type { ShootSession } from '../../session/shoot-session';
+import { HistogramChart } from '../histogram/HistogramChart';
+import { histogramProvenance } from '../histogram/histogram-provenance';
 import { selectCurrentFrame } from '../select-current-frame';
+import { useSessionEnvironment } from '../session-context';
 import { useSession } from '../use-session';
 import { RailPanel } from './RailPanel';
 
-const selectBadge = (session: ShootSession) =>
-  session.sourceMode === 'RAW' && selectCurrentFrame(session)?.rawHistogram !== undefined ? 'SENSOR DATA' : 'DISPLAY RGB';
+const selectBadge = (session: ShootSession) => histogramProvenance(selectCurrentFrame(session), session.sourceMode);
+const selectSourceMode = (session: ShootSession) => session.sourceMode;
+const selectHistogramMode = (session: ShootSession) => session.preferences.histogramMode;
 
-/** The Histogram panel; its chart is drawn by the display histogram, which fills this frame. */
+/** The Histogram panel: the current frame's chart, whose display data become the session's exposure statistics. */
 export function HistogramPanel() {
+  const { store } = useSessionEnvironment();
   const badge = useSession(selectBadge);
+  const frame = useSession(selectCurrentFrame);
+  const source = useSession(selectSourceMode);
+  const mode = useSession(selectHistogramMode);
+  const report = useCallback((histogram: Histogram) => store.update((session) => ({ ...session, exposureStats: histogram })), [store]);
   return (
     <RailPanel icon="histogram" title="Histogram" badge={badge}>
-      <div className="histogram-placeholder" role="img" aria-label="Histogram not drawn yet">
-        <span>Histogram</span>
-      </div>
+      {frame !== undefined && <HistogramChart frame={frame} source={source} mode={mode} onReport={report} />}
     </RailPanel>
   );
 }

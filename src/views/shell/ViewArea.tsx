@@ -1,10 +1,10 @@
 import type { ShootSession } from '../../session/shoot-session';
+import { CompareBenchView } from '../compare/CompareBenchView';
 import { ContactSheet } from '../contact-sheet/ContactSheet';
+import { Loupe } from '../loupe/Loupe';
 import { useSession } from '../use-session';
 import { BatchBar } from './BatchBar';
-import { CompareBenchPlaceholder } from './CompareBenchPlaceholder';
 import { CullingDisplay } from './CullingDisplay';
-import { LoupePlaceholder } from './LoupePlaceholder';
 import { SensorNotice } from './SensorNotice';
 
 const selectViewMode = (session: ShootSession) => session.viewMode;
@@ -15,11 +15,11 @@ function ViewContent({ mode }: { readonly mode: ShootSession['viewMode'] }) {
     case 'grid':
       return <ContactSheet />;
     case 'single':
-      return <LoupePlaceholder />;
+      return <Loupe />;
     case 'compare2':
-      return <CompareBenchPlaceholder cells={2} />;
+      return <CompareBenchView mode="compare2" />;
     case 'compare4':
-      return <CompareBenchPlaceholder cells={4} />;
+      return <CompareBenchView mode="compare4" />;
     default: {
       const unknown: never = mode;
       throw new Error(`Unknown view mode: ${String(unknown)}`);

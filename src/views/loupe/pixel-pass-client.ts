@@ -1,0 +1,82 @@
+import type { PixelPassReply, PixelPassRequest } from './pixel-pass-protocol';
+
+/** One pass asked of the worker, without its id. */
+export type PixelPassJob = Omit<PixelPassRequest, 'id'>;
+
+/** A user's hold on the shared pixel-pass worker. */
+export interface PixelPassLease {
+  /** Runs the pass in the worker; the source is the caller's to close, the result the caller's to close too. */
+  run(job: PixelPassJob): Promise<ImageBitmap>;
+  /** Gives the hold back; the worker ends with its last user. Releasing twice is harmless. */
+  release(): void;
+}
+
+interface SharedWorker {
+  readonly worker: Worker;
+  readonly pending: Map<number, { resolve: (bitmap: ImageBitmap) => void; reject: (error: Error) => void }>;
+  users: number;
+  nextId: number;
+}
+
+let shared: SharedWorker | null = null;
+
+function canRunInWorker(): boolean {
+  return typeof Worker === 'function' && typeof OffscreenCanvas === 'function' && typeof createImageBitmap === 'function';
+}
+
+function failAll(owner: SharedWorker, message: string): void {
+  for (const { reject } of owner.pending.values()) reject(new Error(message));
+  owner.pending.clear();
+}
+
+function startWorker(): SharedWorker {
+  const worker = new Worker(new URL('./pixel-pass-worker.ts', import.meta.url), { type: 'module', name: 'vantor-pixel-pass' });
+  const owner: SharedWorker = { worker, pending: new Map(), users: 0, nextId: 1 };
+  worker.onmessage = ({ data }: MessageEvent<PixelPassReply>) => {
+    const waiting = owner.pending.get(data.id);
+    if (waiting === undefined) {
+      if (data.kind === 'done') data.result.close();
+      return;
+    }
+    owner.pending.delete(data.id);
+    if (data.kind === 'done') waiting.resolve(data.result);
+    else waiting.reject(new Error(data.message));
+  };
+  worker.onerror = (event) => {
+    event.preventDefault();
+    failAll(owner, event.message || 'The pixel pass stopped.');
+  };
+  return owner;
+}
+
+/**
+ * A hold on the window's one pixel-pass worker, started with its first user and ended with its
+ * last; none where the platform has no workers with off-screen canvases.
+ */
+export function acquirePixelPass(): PixelPassLease | null {
+  if (!canRunInWorker()) return null;
+  shared ??= startWorker();
+  const owner = shared;
+  owner.users += 1;
+  let isHeld = true;
+  return {
+    run(job) {
+      if (!isHeld) return Promise.reject(new Error('The pixel pass was released.'));
+      const id = owner.nextId++;
+      return new Promise<ImageBitmap>((resolve, reject) => {
+        owner.pending.set(id, { resolve, reject });
+        // The source is copied, not moved: its owner draws it again at the next change.
+        owner.worker.postMessage({ ...job, id } satisfies PixelPassRequest);
+      });
+    },
+    release() {
+      if (!isHeld) return;
+      isHeld = false;
+      owner.users -= 1;
+      if (owner.users > 0) return;
+      failAll(owner, 'The pixel pass was released.');
+      owner.worker.terminate();
+      if (shared === owner) shared = null;
+    },
+  };
+}
