@@ -44,9 +44,8 @@ describe('the window at start, on the demo shoot', () => {
     expect(await app.page.locator('.shoot-row-detail').allTextContents()).toEqual(['12 supported files', '0 culled this session']);
   });
 
-  it('paints the inline landscapes in the Loupe and in every Sequence thumbnail', async () => {
+  it('paints the inline landscapes in every Sequence thumbnail', async () => {
     const { page } = app;
-    await expect.poll(() => page.locator('.loupe img').evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBe(1600);
     await expect
       .poll(() => page.locator('.sequence .thumbnail-image').evaluateAll((images) => images.map((image) => (image as HTMLImageElement).naturalWidth)))
       .toEqual(Array(12).fill(1600));

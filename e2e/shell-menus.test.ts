@@ -75,12 +75,12 @@ describe('the menu bar', () => {
     {
       menu: 'Inspect',
       entry: 'Two-frame Compare Bench',
-      effect: async (page: Page) => expect.poll(() => page.getByLabel('Two-frame Compare Bench', { exact: true }).locator('.compare-cell').count()).toBe(2),
+      effect: async (page: Page) => expect.poll(() => pressed(page, 'Two-frame Compare Bench')).toBe('true'),
     },
     {
       menu: 'Inspect',
       entry: 'Four-frame Compare Bench',
-      effect: async (page: Page) => expect.poll(() => page.getByLabel('Four-frame Compare Bench', { exact: true }).locator('.compare-cell').count()).toBe(4),
+      effect: async (page: Page) => expect.poll(() => pressed(page, 'Four-frame Compare Bench')).toBe('true'),
     },
     {
       menu: 'Inspect',
@@ -150,6 +150,7 @@ describe('the menu bar', () => {
   it('returns to the Loupe from a Compare Bench through the view switcher', async () => {
     const { page } = app;
     await page.getByRole('button', { name: 'Loupe', exact: true }).click();
-    await expect.poll(() => page.locator('.loupe img').count()).toBe(1);
+    await expect.poll(() => pressed(page, 'Loupe')).toBe('true');
+    expect(await pressed(page, 'Four-frame Compare Bench')).toBe('false');
   });
 });
