@@ -4,17 +4,17 @@ import { showToast, type ModalName, type ShootSession } from '../../session/shoo
 import { selectCurrentFrame } from '../select-current-frame';
 import { useSessionEnvironment } from '../session-context';
 import { useSession } from '../use-session';
+import { PreferencesModal } from '../preferences/PreferencesModal';
 import { ShortcutsModal } from '../shortcuts/ShortcutsModal';
+import { WhiteBalanceDialog } from '../loupe/WhiteBalanceDialog';
 import { ModalDialog } from './ModalDialog';
 import { RenameDialog } from './RenameDialog';
 import { TitleDescriptionDialog } from './TitleDescriptionDialog';
 
 /** The titles of the dialogs whose bodies are not part of this build yet. */
-const SUPPLIED_DIALOG_TITLES: { readonly [Name in Exclude<ModalName, 'metadata' | 'rename' | 'shortcuts' | 'help'>]: string } = {
+const SUPPLIED_DIALOG_TITLES: { readonly [Name in Exclude<ModalName, 'metadata' | 'rename' | 'shortcuts' | 'help' | 'preferences' | 'white-balance'>]: string } = {
   'empty-culled': 'Empty Culled to Trash',
-  preferences: 'Preferences',
   relay: 'Relay',
-  'white-balance': 'Manual white balance',
 };
 
 const selectOpenModal = (session: ShootSession) => session.openModal;
@@ -47,12 +47,14 @@ export function ModalHost() {
     case 'shortcuts':
     case 'help':
       return <ShortcutsModal isReference={openModal === 'help'} onClose={close} />;
-    case 'empty-culled':
     case 'preferences':
-    case 'relay':
+      return <PreferencesModal onClose={close} />;
     case 'white-balance':
+      return frame === undefined ? null : <WhiteBalanceDialog key={frame.id} frame={frame} onClose={close} />;
+    case 'empty-culled':
+    case 'relay':
       return (
-        <ModalDialog title={SUPPLIED_DIALOG_TITLES[openModal]} isWide={openModal !== 'white-balance'} onClose={close}>
+        <ModalDialog title={SUPPLIED_DIALOG_TITLES[openModal]} isWide onClose={close}>
           <p className="dialog-note">This dialog is not available in this build.</p>
         </ModalDialog>
       );
