@@ -134,7 +134,7 @@ describe('the window at start, on the demo shoot', () => {
 
     await page.getByRole('button', { name: 'Inspect', exact: true }).click();
     await page.getByRole('menuitem', { name: /^Hide all panels/ }).click();
-    await expect.poll(() => leftRail.count() && rightRail.count()).toBe(0);
+    await expect.poll(async () => (await leftRail.count()) + (await rightRail.count())).toBe(0);
     expect(await page.locator('.title-bar').evaluate((bar) => getComputedStyle(bar).pointerEvents)).toBe('none');
     expect(await page.getByRole('contentinfo', { name: 'Controls' }).count()).toBe(1);
     // The title bar ignores the pointer now; Tab, the key of the same action, brings everything back.
