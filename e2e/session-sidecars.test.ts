@@ -86,7 +86,7 @@ describe('the shoot session over a real folder', () => {
     const keptSidecars = async () => (await Promise.all(['DSC_0001', 'DSC_0002', 'DSC_0003', 'DSC_0004']
       .map((stem) => sidecarOrNull(path.join(first, `${stem}.xmp`))))).filter((fields) => fields?.decision === 'Keep').length;
     // Nothing reaches the disk until a flush point…
-    await expect.poll(() => app!.page.locator('.decision-button.is-keep[aria-pressed="true"]').count()).toBeGreaterThan(0);
+    await expect.poll(() => app!.page.locator('.pass-progress-line').textContent()).toContain('1 keep');
     expect(await keptSidecars()).toBe(0);
     // …and opening another folder is one.
     await openShoot(second);
@@ -111,7 +111,7 @@ describe('the shoot session over a real folder', () => {
     await rm(path.join(first, 'DSC_0002.xmp'));
     await mkdir(path.join(first, 'DSC_0002.xmp'));
     await app.page.getByRole('button', { name: /^K\s*Keep/ }).click();
-    await expect.poll(() => app!.page.locator('.decision-button.is-keep[aria-pressed="true"]').count()).toBeGreaterThan(0);
+    await expect.poll(() => app!.page.locator('.pass-progress-line').textContent()).toContain('1 keep');
 
     await openShoot(second);
     await expect.poll(() => toast().textContent()).toMatch(/^XMP flush failed: /);
