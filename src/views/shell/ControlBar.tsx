@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
-import type { DispatchableId } from '../../session/dispatch-action';
+import { requestFullQuality, setZoom, type DispatchableId } from '../../session/dispatch-action';
 import type { Panels, ShootSession } from '../../session/shoot-session';
 import { visibleFrames } from '../../session/visible-order';
 import { selectCurrentFrame } from '../select-current-frame';
 import { useSessionEnvironment } from '../session-context';
+import { useDevicePixelRatio } from '../loupe/use-device-pixel-ratio';
 import { useDispatch } from '../use-dispatch';
 import { useSession } from '../use-session';
 import { Icon, type IconName } from './Icon';
@@ -38,10 +39,9 @@ function ToolButton(props: {
   readonly isPressed?: boolean;
   readonly icon?: IconName;
   readonly children?: ReactNode;
-  readonly isDisabled?: boolean;
   readonly className?: string;
 }) {
-  const { title, onClick, isPressed, icon, children, isDisabled, className } = props;
+  const { title, onClick, isPressed, icon, children, className } = props;
   const classes = ['tool-button', isPressed && 'is-pressed', className].filter(Boolean).join(' ');
   return (
     <button
@@ -50,7 +50,6 @@ function ToolButton(props: {
       title={title}
       aria-label={children === undefined ? title : undefined}
       aria-pressed={isPressed}
-      disabled={isDisabled}
       onClick={onClick}
     >
       {icon && <Icon name={icon} />}
@@ -69,8 +68,10 @@ function Group({ label, children, anchor }: { readonly label: string; readonly c
 
 /** The bar along the bottom: navigation, rendition, inspection aids, exposure, white balance, rotation, quality, zoom and panels. */
 export function ControlBar() {
-  const { store } = useSessionEnvironment();
+  const actions = useSessionEnvironment();
+  const { store } = actions;
   const dispatch = useDispatch();
+  const pixelRatio = useDevicePixelRatio();
   const frame = useSession(selectCurrentFrame);
   const position = useSession(selectPosition);
   const source = useSession(selectSourceMode);
@@ -162,8 +163,7 @@ export function ControlBar() {
         <ToolButton title="Fast half-size preview for browsing" isPressed={quality === 'preview'} onClick={change({ quality: 'preview' })}>
           PREVIEW
         </ToolButton>
-        {/* Full quality is requested through the Loupe's view operations, which are not wired yet. */}
-        <ToolButton title="Load full-resolution pixels for critical focus inspection" isPressed={quality === 'full'} isDisabled onClick={() => undefined}>
+        <ToolButton title="Load full-resolution pixels for critical focus inspection" isPressed={quality === 'full'} onClick={() => requestFullQuality(actions)}>
           {isFullLoading && <span className="spinner" aria-hidden="true" />}
           FULL
         </ToolButton>
@@ -176,8 +176,17 @@ export function ControlBar() {
         <ToolButton title="Load full resolution and show one image pixel per screen pixel" isPressed={zoomMode === 'actual'} onClick={act('actual-pixels')}>
           1:1
         </ToolButton>
-        <span className="control-readout is-zoom">{zoomReadoutText(zoom, fitScale, window.devicePixelRatio || 1)}</span>
-        <input className="zoom-slider" type="range" min={0.25} max={16} step={0.25} value={zoom} aria-label="Zoom" disabled onChange={() => undefined} />
+        <span className="control-readout is-zoom">{zoomReadoutText(zoom, fitScale, pixelRatio)}</span>
+        <input
+          className="zoom-slider"
+          type="range"
+          min={0.25}
+          max={16}
+          step={0.25}
+          value={zoom}
+          aria-label="Zoom"
+          onChange={(event) => setZoom(actions, Number(event.target.value), pixelRatio)}
+        />
         <ToolButton title="Zoom in" icon="zoom-in" onClick={act('zoom-in')} />
       </Group>
       <Group label="Panels">
