@@ -183,3 +183,28 @@ describe('the window with every frame closed', () => {
     expect(await page.locator('.empty-state').count()).toBe(1);
   });
 });
+
+describe('the window at a larger interface scale', () => {
+  let app: LaunchedApp;
+
+  beforeAll(async () => {
+    app = await launchPastFieldGuide();
+    await app.page.evaluate(() => localStorage.setItem('vantor-preferences', JSON.stringify({ interfaceScale: 125 })));
+    await app.page.reload();
+    await app.page.locator('.breadcrumb-frame').waitFor();
+  });
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('sets the root text size to the scale and sizes the Sequence from it', async () => {
+    const { page } = app;
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('20px');
+    const items = page.getByRole('list', { name: 'Sequence frames' }).getByRole('listitem');
+    // 7, 0.4375 and 0.3125 text units: 140, 8.75 and 6.25 pixels at 20.
+    const boxes = await items.evaluateAll((elements) => elements.slice(0, 2).map((element) => ({ left: (element as HTMLElement).offsetLeft, width: (element as HTMLElement).offsetWidth })));
+    expect(boxes[0]?.width).toBe(140);
+    expect((boxes[1]?.left ?? 0) - (boxes[0]?.left ?? 0)).toBeCloseTo(146.25, 0);
+  });
+});

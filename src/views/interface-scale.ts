@@ -14,11 +14,16 @@ export function bindInterfaceScale(store: SessionStore<ShootSession>, root: HTML
     const scale = store.get().preferences.interfaceScale;
     if (scale === applied) return;
     applied = scale;
-    // A stored scale that is no number must not leave the window without text.
-    root.style.fontSize = Number.isFinite(scale) && scale > 0 ? `${scale}%` : '';
+    applyInterfaceScale(root, scale);
   };
   apply();
   return store.subscribe(apply);
+}
+
+/** Sets the root text size to `scale` percent of the platform default; views read it as they render. */
+export function applyInterfaceScale(root: HTMLElement, scale: number): void {
+  // A stored scale that is no number must not leave the window without text.
+  root.style.fontSize = Number.isFinite(scale) && scale > 0 ? `${scale}%` : '';
 }
 
 /** The root text size in pixels as the page has it now; 16 when it cannot be read. */

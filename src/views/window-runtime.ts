@@ -17,7 +17,7 @@ import { createLaunchUpdateCheck, loadHostVersion, runUpdateCheck } from '../ses
 import { visibleFrames } from '../session/visible-order';
 import { bindWorkspacePersistence, restoreWorkspaceAtStart, storedSessionFields } from '../session/workspace-persistence';
 import { createActionView } from './action-view';
-import { bindInterfaceScale } from './interface-scale';
+import { applyInterfaceScale, bindInterfaceScale } from './interface-scale';
 import { bindKeyListener } from './key-listener';
 import { pickLocalFiles } from './local-file-picker';
 import { offerFile } from './offer-file';
@@ -45,6 +45,8 @@ export function createWindowRuntime(page: Window): WindowRuntime {
     createShootSession({ ...demoSessionFields(), ...storedSessionFields(storage), bindings: startBindings(storage) }),
     { settle: (session) => keepCurrentFrame(session, visibleFrames(session)) },
   );
+  // Before the first render, so that every view measures in the stored text size from the start.
+  applyInterfaceScale(page.document.documentElement, store.get().preferences.interfaceScale);
   const environment = createSessionEnvironment(
     store,
     {

@@ -8,6 +8,7 @@ import { useDevicePixelRatio } from '../loupe/use-device-pixel-ratio';
 import { useDispatch } from '../use-dispatch';
 import { useSession } from '../use-session';
 import { Icon, type IconName } from './Icon';
+import { areInspectorsShown, flippedInspectorPanels } from './inspector-panels';
 import { exposureText, qualityText, zoomReadoutText } from './shell-texts';
 
 const selectPosition = (session: ShootSession) => {
@@ -92,12 +93,7 @@ export function ControlBar() {
   const act = (id: DispatchableId) => () => dispatch(id);
   const change = (fields: Partial<ShootSession>) => () => store.update((session) => ({ ...session, ...fields }));
   const exposure = frame?.adjustments.exposure ?? 0;
-  const inspectorsOn = panels.histogram || panels.metadata;
-  const flipInspectors = () =>
-    store.update((session) => {
-      const { histogram, exposure: stats, metadata, filter } = session.panels;
-      return { ...session, panels: { ...session.panels, histogram: !histogram, exposure: !stats, metadata: !metadata, filter: !filter } };
-    });
+  const flipInspectors = () => store.update((session) => ({ ...session, panels: flippedInspectorPanels(session.panels) }));
   return (
     <footer className="control-bar" aria-label="Controls">
       <Group label="Navigation">
@@ -192,7 +188,7 @@ export function ControlBar() {
       <Group label="Panels">
         <ToolButton title="Folders panel" icon="panel-left" isPressed={panels.folders} onClick={act('panel-folders')} />
         <ToolButton title="Filmstrip panel" icon="panel-bottom" isPressed={panels.filmstrip} onClick={act('panel-filmstrip')} />
-        <ToolButton title="Inspector panels" icon="panel-right" isPressed={inspectorsOn} onClick={flipInspectors} />
+        <ToolButton title="Inspector panels" icon="panel-right" isPressed={areInspectorsShown(panels)} onClick={flipInspectors} />
         <ToolButton title="Fullscreen" icon="fullscreen" onClick={act('fullscreen')} />
       </Group>
     </footer>

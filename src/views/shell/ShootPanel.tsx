@@ -3,18 +3,17 @@ import { useDispatch } from '../use-dispatch';
 import { useSession } from '../use-session';
 import { Icon } from './Icon';
 import { RailPanel } from './RailPanel';
-import { culledThisSessionText, supportedFilesText } from './shell-texts';
+import { culledThisSessionText, shootPanelCounts, supportedFilesText } from './shell-texts';
 
 const selectShootName = (session: ShootSession) => session.shootName;
-const selectCulledCount = (session: ShootSession) => session.frames.filter((frame) => frame.culled === true).length;
-const selectSupportedCount = (session: ShootSession) => session.frames.length - selectCulledCount(session);
+const selectCounts = (session: ShootSession) => shootPanelCounts(session.frames);
+const sameCounts = (a: ReturnType<typeof selectCounts>, b: ReturnType<typeof selectCounts>) => a.supported === b.supported && a.culled === b.culled;
 
 /** The Shoot panel: the open shoot and how many of its frames were culled this session. */
 export function ShootPanel() {
   const dispatch = useDispatch();
   const shootName = useSession(selectShootName);
-  const supported = useSession(selectSupportedCount);
-  const culled = useSession(selectCulledCount);
+  const { supported, culled } = useSession(selectCounts, sameCounts);
   const openButton = (
     <button type="button" className="rail-panel-button" aria-label="Open shoot folder" title="Open shoot folder" onClick={() => dispatch('open-folder')}>
       <Icon name="folder" />

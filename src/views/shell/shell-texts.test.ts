@@ -4,6 +4,8 @@ import { testFrame } from '../../session/test-session-environment';
 import type { SourceId } from '../../session/preferences';
 import {
   capturedText,
+  culledThisSessionText,
+  shootPanelCounts,
   cullingCells,
   exposureText,
   fileSizeText,
@@ -32,6 +34,12 @@ describe('exposureText', () => {
 });
 
 describe('Shoot and Capture data texts', () => {
+  it('counts 10 supported files and 2 culled this session in 12 frames with 2 culled', () => {
+    const frames = Array.from({ length: 12 }, (_unused, index) => ({ culled: index === 3 || index === 8 ? true : undefined }));
+    const counts = shootPanelCounts(frames);
+    expect([supportedFilesText(counts.supported), culledThisSessionText(counts.culled)]).toEqual(['10 supported files', '2 culled this session']);
+  });
+
   it.each([
     [10, '10 supported files'],
     [1, '1 supported file'],

@@ -11,6 +11,12 @@ export function exposureText(exposure: number, separator = ' '): string {
   return `${exposure > 0 ? '+' : ''}${decimals}${separator}EV`;
 }
 
+/** The Shoot panel's two counts: frames that are not culled, and frames culled this session. */
+export function shootPanelCounts(frames: readonly Pick<Frame, 'culled'>[]): { readonly supported: number; readonly culled: number } {
+  const culled = frames.filter((frame) => frame.culled === true).length;
+  return { supported: frames.length - culled, culled };
+}
+
 /** "{count} supported files" of the Shoot panel: the frames that are not culled. */
 export function supportedFilesText(count: number): string {
   return `${count} supported file${pluralSuffix(count)}`;
