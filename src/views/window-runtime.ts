@@ -54,7 +54,7 @@ export function createWindowRuntime(page: Window): WindowRuntime {
       visibleFrames,
       createHandle: (file) => URL.createObjectURL(file as unknown as Blob),
       releaseHandle: (url) => URL.revokeObjectURL(url),
-      // The decoder creates no handles yet, so there are none of its own to release or cancel.
+      // Until the decode pipeline starts and takes these over, no decoder handle or work exists.
       releasePreviewHandles: () => undefined,
       cancelDecodesExcept: () => undefined,
       pickLocalFiles,
