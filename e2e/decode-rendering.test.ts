@@ -16,11 +16,18 @@ interface Decoded {
   pixels: number[];
 }
 
-// What the page holds after the bundles ran, and the helpers the cases call inside it.
+/** The encoders as the bundle hands them to the page. */
+interface PageRendering {
+  encodePreviewJpeg(width: number, height: number, samples: Uint8Array | Uint16Array, channels: number, allowGpu?: boolean, quality?: number): Promise<Blob>;
+  encodeEmbeddedPreview(thumbnail: { format: string; width: number; height: number; data: Uint8Array }, allowGpu: boolean): Promise<Blob>;
+  encodeSensorRendition(image: { width: number; height: number; colors: number; bits: number; data: Uint8Array }, allowGpu: boolean, resolution: 'preview' | 'full'): Promise<Blob>;
+}
+
+// What the page holds after the bundles ran, and the helper the cases call inside it.
 declare global {
   interface Window {
-    rendering: typeof import('../src/decode/sensor-rendering');
-    gpu: typeof import('../src/decode/gpu-preview-encoder');
+    rendering: PageRendering;
+    gpu: { gpuEncodePreview(width: number, height: number, rgb: Uint8Array, quality: number): Promise<Blob | undefined> };
     decodeJpeg(blob: Blob): Promise<Decoded>;
   }
 }

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { startDecodePipeline } from './decode/decode-pipeline';
 import { ActionEnvironmentContext } from './views/use-dispatch';
 import { SessionContext } from './views/session-context';
 import { Shell } from './views/shell/Shell';
@@ -10,6 +11,7 @@ export function App() {
   // Created once; the session lives as long as the window.
   const [runtime] = useState(() => createWindowRuntime(window));
   useEffect(() => runtime.start(), [runtime]);
+  useEffect(() => startDecodePipeline(runtime.environment), [runtime]);
   return (
     <SessionContext.Provider value={runtime.environment}>
       <ActionEnvironmentContext.Provider value={runtime.actions}>

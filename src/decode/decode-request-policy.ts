@@ -28,6 +28,7 @@ import {
   type PlannedDecode,
 } from './decode-request-plans';
 import type { DecodeScheduler } from './decode-scheduler';
+import { frameWithoutRenditions } from './frame-without-renditions';
 import type { PreviewCache } from './preview-cache';
 
 /** Everything outside the policy that it reaches besides the session environment. */
@@ -71,15 +72,6 @@ function markedQueued(frame: Frame, resolution: Quality): Frame {
   return resolution === 'full'
     ? { ...frame, fullDecodeStatus: 'queued', fullDecodeError: undefined }
     : { ...frame, decodeStatus: 'queued', decodeError: undefined };
-}
-
-const DECODED_FIELDS = ['embeddedPreviewUrl', 'rawPreviewUrl', 'rawFullPreviewUrl', 'rawHistogram', 'histogramSource', 'decodeError', 'fullDecodeError'] as const;
-
-/** The frame without any decoded rendition or histogram, both statuses `idle` and no errors. */
-function withoutRenditions(frame: Frame): Frame {
-  const kept: { -readonly [Field in keyof Frame]?: Frame[Field] } = { ...frame };
-  for (const field of DECODED_FIELDS) delete kept[field];
-  return { ...(kept as Frame), decodeStatus: 'idle', fullDecodeStatus: 'idle' };
 }
 
 /** Starts following the session store: requests for the current state at once, then after every change of their inputs. */
@@ -248,7 +240,7 @@ export function startDecodeRequestPolicy(environment: SessionEnvironment, seams:
       await previewCache.clearPreviewCache();
       // Stages that arrived while the disk cache was emptied hold handles of their own: those go too.
       releaseFrameHandles(environment, store.get().frames, false);
-      store.update((session) => ({ ...session, frames: session.frames.map(withoutRenditions) }));
+      store.update((session) => ({ ...session, frames: session.frames.map(frameWithoutRenditions) }));
       store.update((session) => ({ ...session, reloadCounter: session.reloadCounter + 1 }));
       showToast(environment, CACHES_CLEARED_TEXT);
     },

@@ -1,0 +1,63 @@
+// The decode pipeline of a window: the scheduler with a fresh LibRaw worker per decode, the
+// persistent preview cache on the page's IndexedDB, the rendition encoders, and the request
+// policy following the session store. It also takes over the session's two decoder seams.
+import type { SessionEnvironment } from '../session/shoot-session';
+import { startDecodeRequestPolicy } from './decode-request-policy';
+import { createDecodeScheduler } from './decode-scheduler';
+import { frameWithoutRenditions } from './frame-without-renditions';
+import { createLibRawSession } from './libraw-worker-client';
+import { createPreviewCache } from './preview-cache';
+import { encodeEmbeddedPreview, encodeSensorRendition } from './sensor-rendering';
+import { startLibRawWorker } from './start-libraw-worker';
+
+/**
+ * Starts decoding for the window's session. Answers the stop function, which cancels all decode
+ * work, releases every handle the decoder made and gives the session its seams back; a second call
+ * does nothing.
+ */
+export function startDecodePipeline(environment: SessionEnvironment): () => void {
+  // Either may be missing where the page is not a secure context; the cache then simply misses.
+  const storage = navigator.storage as StorageManager | undefined;
+  const previewCache = createPreviewCache({
+    indexedDB: globalThis.indexedDB as IDBFactory | undefined,
+    estimateStorage: typeof storage?.estimate === 'function' ? () => storage.estimate() : undefined,
+    timers: environment.timers,
+  });
+  const scheduler = createDecodeScheduler({
+    createLibRawSession: () => createLibRawSession(startLibRawWorker),
+    fetch: (url, init) => fetch(url, init),
+    createPreviewHandle: (jpeg) => URL.createObjectURL(jpeg),
+    releasePreviewHandle: (handle) => URL.revokeObjectURL(handle),
+    encodeEmbeddedPreview,
+    encodeSensorRendition,
+    previewCache,
+  });
+
+  // The session reaches the decoder through these two seams (opening a shoot, removing frames).
+  const previousSeams = { releasePreviewHandles: environment.releasePreviewHandles, cancelDecodesExcept: environment.cancelDecodesExcept };
+  environment.releasePreviewHandles = (handles) => scheduler.releasePreviewHandles(handles);
+  environment.cancelDecodesExcept = (frameIds) => scheduler.cancelDecodesExcept(frameIds);
+
+  const policy = startDecodeRequestPolicy(environment, {
+    scheduler,
+    previewCache,
+    preloadImage(url) {
+      const image = new Image();
+      image.decoding = 'async';
+      image.src = url;
+    },
+  });
+
+  let isRunning = true;
+  return () => {
+    if (!isRunning) return;
+    isRunning = false;
+    policy.dispose();
+    scheduler.cancelDecodesExcept(new Set());
+    scheduler.clearDecodedStages();
+    // The released handles no longer display: frames must not keep pointing at them.
+    environment.store.update((session) => ({ ...session, frames: session.frames.map(frameWithoutRenditions) }));
+    environment.releasePreviewHandles = previousSeams.releasePreviewHandles;
+    environment.cancelDecodesExcept = previousSeams.cancelDecodesExcept;
+  };
+}
