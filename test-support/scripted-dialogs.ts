@@ -6,7 +6,8 @@ export type DialogKind = keyof PlatformDialogs;
 /** Queued answers per dialog kind; a kind whose queue is empty answers as if cancelled. */
 export interface ScriptedAnswers {
   openFiles?: string[][];
-  openFolder?: Array<string | null>;
+  /** A promise holds the dialog open until it settles. */
+  openFolder?: Array<string | null | Promise<string | null>>;
   saveFile?: Array<string | null>;
   messageBox?: number[];
   confirm?: boolean[];
@@ -48,7 +49,7 @@ export function scriptedDialogs(initial: ScriptedAnswers = {}): ScriptedDialogs 
     },
     async openFolder(options) {
       asked.push({ kind: 'openFolder', options });
-      return queues.openFolder.shift() ?? null;
+      return (await queues.openFolder.shift()) ?? null;
     },
     async saveFile(options) {
       asked.push({ kind: 'saveFile', options });

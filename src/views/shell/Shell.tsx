@@ -9,6 +9,7 @@ import { useSession } from '../use-session';
 import { ControlBar } from './ControlBar';
 import { EmptyState } from './EmptyState';
 import { LeftRail } from './LeftRail';
+import { OpeningIndicator } from './OpeningIndicator';
 import { RightRail, showsRightRail } from './RightRail';
 import { Stage } from './Stage';
 import { TitleBar } from './TitleBar';
@@ -62,6 +63,7 @@ export function Shell({ storage }: { readonly storage: Storage }) {
         <EmptyState />
       )}
       <UpdateNotice storage={storage} />
+      <OpeningIndicator />
       <Toast />
       <ModalHost />
       <FieldGuideLayer storage={storage} />
