@@ -3,6 +3,7 @@ import type { Adjustments, Frame, Histogram } from './frame.js';
 import type { LocalFile } from './opening-frame-records.js';
 import { defaultPreferences, type Preferences, type SourceId } from './preferences.js';
 import type { SessionStore } from './session-store.js';
+import type { UpdateResult } from '../../host/lib/update-check.js';
 
 /** Contact Sheet, Loupe, or the two- or four-frame Compare Bench. */
 export type ViewMode = 'grid' | 'single' | 'compare2' | 'compare4';
@@ -105,7 +106,7 @@ export interface ShootSession extends FilterSettings {
   readonly tourActive: boolean;
   readonly culledManifest: unknown;
   readonly currentVersion: string;
-  readonly updateResult: unknown;
+  readonly updateResult: UpdateResult | null;
   readonly updateChecking: boolean;
   readonly dismissedUpdate: string;
   /** A source is being opened; further openings wait until it has ended. */
