@@ -60,8 +60,7 @@ export function LoupeCanvas(props: LoupeCanvasProps) {
   fitScaleRef.current = onFitScaleChange;
   const viewer = useViewerSize(viewerRef);
   const ratio = useDevicePixelRatio();
-  const [drawn, setDrawn] = useState<{ readonly image: HTMLImageElement; readonly number: number } | null>(null);
-  const [requested, setRequested] = useState(0);
+  const [drawn, setDrawn] = useState<{ readonly image: HTMLImageElement; readonly signature: string } | null>(null);
 
   const reference = renditionUrl(frame, source, quality);
   const label = renditionLabel(frame, source);
@@ -77,7 +76,7 @@ export function LoupeCanvas(props: LoupeCanvasProps) {
   useEffect(() => {
     const canvas = canvasRef.current;
     if (canvas === null) return undefined;
-    const renderer = createLoupeRenderer(canvas, (request, number) => setDrawn({ image: request.image, number }));
+    const renderer = createLoupeRenderer(canvas, (request) => setDrawn({ image: request.image, signature: request.signature }));
     rendererRef.current = renderer;
     return () => {
       renderer.dispose();
@@ -92,16 +91,20 @@ export function LoupeCanvas(props: LoupeCanvasProps) {
   const { exposure, exposureEnabled, contrast, temperature, tint } = adjustments;
   const rasterWidth = raster?.width ?? 0;
   const rasterHeight = raster?.height ?? 0;
+  // Names the drawing these inputs ask for, so the viewer can say when it is on the canvas.
+  const signature = JSON.stringify([image?.src, rasterWidth, rasterHeight, display, exposure, exposureEnabled, contrast, temperature, tint]);
   useEffect(() => {
     if (image === null || rendererRef.current === null) return;
-    const number = rendererRef.current.render({
+    rendererRef.current.render({
+      reference: image.src,
       image,
       raster: { width: rasterWidth, height: rasterHeight },
       display,
       adjustments: { exposure, exposureEnabled, contrast, temperature, tint },
+      signature,
     });
-    setRequested(number);
-  }, [image, rasterWidth, rasterHeight, display, exposure, exposureEnabled, contrast, temperature, tint]);
+    // The signature names exactly these inputs.
+  }, [signature]);
 
   const isShown = image !== null && drawn?.image === image;
   const message = viewerMessage(state, frame, label, source);
@@ -138,7 +141,7 @@ export function LoupeCanvas(props: LoupeCanvasProps) {
       ref={viewerRef}
       className={zoom > 1 ? 'loupe-viewer is-zoomed' : 'loupe-viewer'}
       data-state={state}
-      data-drawn={isShown && drawn?.number === requested ? 'true' : 'false'}
+      data-drawn={isShown && drawn?.signature === signature ? 'true' : 'false'}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={endDrag}

@@ -112,6 +112,7 @@ describe('the per-pixel pass', () => {
     { case: 'linear view without shadow boost', display: { linearMode: true, showUnderexposure: true }, adjustments: { exposure: -1.3, contrast: -40 } },
     { case: 'shadow boost and highlights', display: { shadowBoost: true, highlightInspection: true, channel: 'G' }, adjustments: { temperature: 3100, tint: 45 } },
     { case: 'white balance and contrast only', display: {}, adjustments: { contrast: 15, temperature: 5201, tint: 1 } },
+    { case: 'one channel, linear and inverted', display: { channel: 'B', linearMode: true, invert: true }, adjustments: { exposure: 1.2, tint: -30 } },
     { case: 'strong exposure with overlays', display: { showOverexposure: true, showUnderexposure: true }, adjustments: { exposure: 3.3 } },
   ] as const)('equals the steps as written, value for value, with $case', ({ display, adjustments }) => {
     // Every value of each channel appears, beside neighbours of every other value.
@@ -119,6 +120,22 @@ describe('the per-pixel pass', () => {
     const settings = { ...plain, ...display };
     const values = { ...neutral, ...adjustments };
     expect(passed(pixels, display, adjustments)).toEqual(pixels.map(([r, g, b]) => literalPixel(r, g, b, settings, values)));
+  });
+
+  it('equals the steps as written on a raster with more distinct colours than a pass remembers', () => {
+    // 655 360 distinct colours, far more than the colours remembered, so remembered ones are replaced.
+    const width = 640;
+    const height = 1024;
+    const colours = Array.from({ length: width * height }, (_unused, index) => (index * 2654435761) % 16777216);
+    const data = Uint8ClampedArray.from(colours.flatMap((colour) => [colour >> 16, (colour >> 8) & 255, colour & 255, 255]));
+    const display = { ...plain, shadowBoost: true, showOverexposure: true };
+    const adjustments = { ...neutral, exposure: 0.4, contrast: 20 };
+    applyInspectionPass(data, width, height, display, adjustments);
+    const wrong = colours.filter((colour, index) => {
+      const expected = literalPixel(colour >> 16, (colour >> 8) & 255, colour & 255, display, adjustments);
+      return expected.some((value, channel) => data[index * 4 + channel] !== value);
+    });
+    expect(wrong).toEqual([]);
   });
 
   it('refuses a raster whose size does not match its pixels', () => {

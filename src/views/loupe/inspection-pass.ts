@@ -1,7 +1,7 @@
-import type { Adjustments } from '../../session/frame';
-import type { FocusMode } from '../../session/shoot-session';
-import type { DisplaySettings } from './display-settings';
-import { exposureTable } from './exposure-table';
+import type { Adjustments } from '../../session/frame.js';
+import type { FocusMode } from '../../session/shoot-session.js';
+import type { DisplaySettings } from './display-settings.js';
+import { exposureTable } from './exposure-table.js';
 
 /** The adjustments the per-pixel pass reads. */
 export type PassAdjustments = Pick<Adjustments, 'exposure' | 'exposureEnabled' | 'contrast' | 'temperature' | 'tint'>;
@@ -62,9 +62,22 @@ function linearView(value: number): number {
   return Math.pow(Math.max(0, value) / 255, 2.05) * 255;
 }
 
+function toByte(value: number): number {
+  // Math.round, not a clamped array's own rounding, which rounds halves to even.
+  return Math.round(Math.min(255, Math.max(0, value)));
+}
+
 const CHANNEL_CODE = { RGB: 0, R: 1, G: 2, B: 3, BW: 4 } as const;
 
-function processPixels(pixels: Uint8ClampedArray, display: DisplaySettings, adjustments: PassAdjustments): void {
+/** The whole pass for one drawn colour, answering the shown colour packed as r | g << 8 | b << 16. */
+type ColourShader = (red: number, green: number, blue: number) => number;
+
+/**
+ * The steps in their order for one 8-bit colour. Until shadow boost mixes the channels, each step
+ * depends on the channel's own value alone, so those steps come from one table per channel,
+ * computed with the very same operations.
+ */
+function colourShader(display: DisplaySettings, adjustments: PassAdjustments): { shade: ColourShader; tables: readonly [Float64Array, Float64Array, Float64Array] } {
   const ev = adjustments.exposureEnabled ? adjustments.exposure : 0;
   const table = ev !== 0 ? exposureTable(ev) : null;
   const h = (adjustments.temperature - NEUTRAL_TEMPERATURE) / 5000;
@@ -72,8 +85,6 @@ function processPixels(pixels: Uint8ClampedArray, display: DisplaySettings, adju
   const k = 1 + adjustments.contrast / 100;
   const { shadowBoost, linearMode, highlightInspection, invert, showOverexposure, showUnderexposure } = display;
   const channel = CHANNEL_CODE[display.channel];
-  // Until shadow boost mixes the channels, each step depends on the channel's own value alone, so
-  // those steps become one lookup per channel, computed with the very same operations.
   const lookup = (gain: number): Float64Array => {
     const lut = new Float64Array(256);
     for (let value = 0; value < 256; value += 1) {
@@ -87,14 +98,12 @@ function processPixels(pixels: Uint8ClampedArray, display: DisplaySettings, adju
     }
     return lut;
   };
-  const redLut = lookup(1 + 0.24 * h + 0.04 * g);
-  const greenLut = lookup(1 - 0.08 * g);
-  const blueLut = lookup(1 - 0.28 * h + 0.03 * g);
-
-  for (let i = 0; i < pixels.length; i += 4) {
-    let r = redLut[pixels[i] as number] as number;
-    let gr = greenLut[pixels[i + 1] as number] as number;
-    let b = blueLut[pixels[i + 2] as number] as number;
+  const tables = [lookup(1 + 0.24 * h + 0.04 * g), lookup(1 - 0.08 * g), lookup(1 - 0.28 * h + 0.03 * g)] as const;
+  const [redLut, greenLut, blueLut] = tables;
+  const shade: ColourShader = (red, green, blue) => {
+    let r = redLut[red] as number;
+    let gr = greenLut[green] as number;
+    let b = blueLut[blue] as number;
     if (shadowBoost) {
       const y = 0.2126 * r + 0.7152 * gr + 0.0722 * b;
       if (y < 128) {
@@ -140,31 +149,99 @@ function processPixels(pixels: Uint8ClampedArray, display: DisplaySettings, adju
       b = 255 - b;
     }
     const v = Math.max(r, gr, b);
-    if (showOverexposure && v >= OVEREXPOSED_AT) {
-      [r, gr, b] = OVEREXPOSED_COLOUR;
-    } else if (showUnderexposure && v <= UNDEREXPOSED_AT) {
-      [r, gr, b] = UNDEREXPOSED_COLOUR;
+    if (showOverexposure && v >= OVEREXPOSED_AT) return OVEREXPOSED_PACKED;
+    if (showUnderexposure && v <= UNDEREXPOSED_AT) return UNDEREXPOSED_PACKED;
+    return toByte(r) | (toByte(gr) << 8) | (toByte(b) << 16);
+  };
+  return { shade, tables };
+}
+
+const pack = ([r, g, b]: readonly [number, number, number]) => r | (g << 8) | (b << 16);
+const OVEREXPOSED_PACKED = pack(OVEREXPOSED_COLOUR);
+const UNDEREXPOSED_PACKED = pack(UNDEREXPOSED_COLOUR);
+
+/** Whether every step keeps each channel to itself, so each shown channel is a table of its drawn value. */
+function keepsChannelsApart(display: DisplaySettings): boolean {
+  return !display.shadowBoost && !display.highlightInspection && display.channel !== 'BW' && !display.showOverexposure && !display.showUnderexposure;
+}
+
+// Colours remembered per pass: a photograph repeats its colours, and the pass is a function of the colour alone.
+const REMEMBERED_COLOURS_BITS = 18;
+
+function processPixels(pixels: Uint8ClampedArray, display: DisplaySettings, adjustments: PassAdjustments): void {
+  const { shade, tables } = colourShader(display, adjustments);
+  if (keepsChannelsApart(display)) {
+    // The channel shown in all three (or each its own) after the per-channel steps and inversion.
+    const source = CHANNEL_CODE[display.channel];
+    const finals = [0, 1, 2].map((index) => {
+      const lut = tables[source === 0 ? index : source - 1] as Float64Array;
+      const final = new Uint8Array(256);
+      for (let value = 0; value < 256; value += 1) {
+        const c = lut[value] as number;
+        final[value] = toByte(display.invert ? 255 - c : c);
+      }
+      return final;
+    }) as [Uint8Array, Uint8Array, Uint8Array];
+    const [redOut, greenOut, blueOut] = finals;
+    const from = source === 0 ? [0, 1, 2] : [source - 1, source - 1, source - 1];
+    const [redFrom, greenFrom, blueFrom] = from as [number, number, number];
+    for (let i = 0; i < pixels.length; i += 4) {
+      const red = redOut[pixels[i + redFrom] as number] as number;
+      const green = greenOut[pixels[i + greenFrom] as number] as number;
+      const blue = blueOut[pixels[i + blueFrom] as number] as number;
+      pixels[i] = red;
+      pixels[i + 1] = green;
+      pixels[i + 2] = blue;
     }
-    // Math.round, not the clamped array's own rounding, which rounds halves to even.
-    pixels[i] = Math.round(Math.min(255, Math.max(0, r)));
-    pixels[i + 1] = Math.round(Math.min(255, Math.max(0, gr)));
-    pixels[i + 2] = Math.round(Math.min(255, Math.max(0, b)));
+    return;
+  }
+  const size = 1 << REMEMBERED_COLOURS_BITS;
+  const keys = new Int32Array(size).fill(-1);
+  const shown = new Int32Array(size);
+  for (let i = 0; i < pixels.length; i += 4) {
+    const red = pixels[i] as number;
+    const green = pixels[i + 1] as number;
+    const blue = pixels[i + 2] as number;
+    const key = (red << 16) | (green << 8) | blue;
+    const slot = Math.imul(key, 0x9e3779b1) >>> (32 - REMEMBERED_COLOURS_BITS);
+    let packed: number;
+    if (keys[slot] === key) {
+      packed = shown[slot] as number;
+    } else {
+      packed = shade(red, green, blue);
+      keys[slot] = key;
+      shown[slot] = packed;
+    }
+    pixels[i] = packed & 255;
+    pixels[i + 1] = (packed >> 8) & 255;
+    pixels[i + 2] = packed >> 16;
   }
 }
 
 function applyDetailMap(pixels: Uint8ClampedArray, drawn: Uint8ClampedArray, width: number, height: number, mode: Exclude<FocusMode, 'off'>): void {
   const marksEdges = mode === 'edges' || mode === 'both';
   const marksDetails = mode === 'details' || mode === 'both';
-  const row = width * 4;
-  const luminance = (at: number) => 0.21 * (drawn[at] as number) + 0.72 * (drawn[at + 1] as number) + 0.07 * (drawn[at + 2] as number);
+  // Luminance of the drawn pixels, one row at a time: this row and the one below it.
+  let row = new Float64Array(width);
+  let below = new Float64Array(width);
+  const luminanceOf = (target: Float64Array, y: number) => {
+    for (let x = 0, i = y * width * 4; x < width; x += 1, i += 4) {
+      target[x] = 0.21 * (drawn[i] as number) + 0.72 * (drawn[i + 1] as number) + 0.07 * (drawn[i + 2] as number);
+    }
+  };
+  if (height > 2) luminanceOf(below, 1);
   // The outermost rows and columns have no neighbour on one side and are never marked.
   for (let y = 1; y < height - 1; y += 1) {
+    const passed = row;
+    row = below;
+    below = passed;
+    luminanceOf(below, y + 1);
     for (let x = 1; x < width - 1; x += 1) {
-      const i = (y * width + x) * 4;
-      const l = luminance(i);
-      const u = Math.abs(l - luminance(i + 4)) + Math.abs(l - luminance(i + row));
+      const l = row[x] as number;
+      const u = Math.abs(l - (row[x + 1] as number)) + Math.abs(l - (below[x] as number));
       const colour = marksEdges && u > EDGE_ABOVE ? EDGE_COLOUR : marksDetails && u > DETAIL_ABOVE && u <= EDGE_ABOVE ? DETAIL_COLOUR : null;
       if (colour === null) continue;
+      const i = (y * width + x) * 4;
       pixels[i] = colour[0];
       pixels[i + 1] = colour[1];
       pixels[i + 2] = colour[2];

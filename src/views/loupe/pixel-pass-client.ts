@@ -3,17 +3,20 @@ import type { PixelPassReply, PixelPassRequest } from './pixel-pass-protocol';
 /** One pass asked of the worker, without its id. */
 export type PixelPassJob = Omit<PixelPassRequest, 'id'>;
 
+/** What the worker answers: the drawn result (the caller's to close), or that it needs the decoded image handed over. */
+export type PixelPassResult = ImageBitmap | 'needs-source';
+
 /** A user's hold on the shared pixel-pass worker. */
 export interface PixelPassLease {
-  /** Runs the pass in the worker; the source is the caller's to close, the result the caller's to close too. */
-  run(job: PixelPassJob): Promise<ImageBitmap>;
+  /** Runs the pass in the worker; a source given is moved there. */
+  run(job: PixelPassJob): Promise<PixelPassResult>;
   /** Gives the hold back; the worker ends with its last user. Releasing twice is harmless. */
   release(): void;
 }
 
 interface SharedWorker {
   readonly worker: Worker;
-  readonly pending: Map<number, { resolve: (bitmap: ImageBitmap) => void; reject: (error: Error) => void }>;
+  readonly pending: Map<number, { resolve: (result: PixelPassResult) => void; reject: (error: Error) => void }>;
   users: number;
   nextId: number;
 }
@@ -39,8 +42,18 @@ function startWorker(): SharedWorker {
       return;
     }
     owner.pending.delete(data.id);
-    if (data.kind === 'done') waiting.resolve(data.result);
-    else waiting.reject(new Error(data.message));
+    switch (data.kind) {
+      case 'done':
+        return waiting.resolve(data.result);
+      case 'needs-source':
+        return waiting.resolve('needs-source');
+      case 'failed':
+        return waiting.reject(new Error(data.message));
+      default: {
+        const unknown: never = data;
+        throw new Error(`Unknown pixel-pass reply: ${JSON.stringify(unknown)}`);
+      }
+    }
   };
   worker.onerror = (event) => {
     event.preventDefault();
@@ -63,10 +76,10 @@ export function acquirePixelPass(): PixelPassLease | null {
     run(job) {
       if (!isHeld) return Promise.reject(new Error('The pixel pass was released.'));
       const id = owner.nextId++;
-      return new Promise<ImageBitmap>((resolve, reject) => {
+      return new Promise<PixelPassResult>((resolve, reject) => {
         owner.pending.set(id, { resolve, reject });
-        // The source is copied, not moved: its owner draws it again at the next change.
-        owner.worker.postMessage({ ...job, id } satisfies PixelPassRequest);
+        // Moved, never copied: a copy of a large image would hold the UI thread up.
+        owner.worker.postMessage({ ...job, id } satisfies PixelPassRequest, job.source === undefined ? [] : [job.source]);
       });
     },
     release() {

@@ -1,10 +1,15 @@
 import type { DisplaySettings } from './display-settings';
 import type { PassAdjustments } from './inspection-pass';
 
-/** A request to the pixel-pass worker: draw the source at the raster size, run the pass, answer the result. */
+/**
+ * A request to the pixel-pass worker: draw the image of `reference` at the raster size, run the
+ * pass, answer the result. The worker decodes the reference itself and keeps a few decoded
+ * images; `source` hands it a decoded image it could not decode on its own (SVG pictures).
+ */
 export interface PixelPassRequest {
   readonly id: number;
-  readonly source: ImageBitmap;
+  readonly reference: string;
+  readonly source?: ImageBitmap;
   readonly width: number;
   readonly height: number;
   readonly display: DisplaySettings;
@@ -14,4 +19,5 @@ export interface PixelPassRequest {
 /** The worker's answer to one request. */
 export type PixelPassReply =
   | { readonly id: number; readonly kind: 'done'; readonly result: ImageBitmap }
+  | { readonly id: number; readonly kind: 'needs-source' }
   | { readonly id: number; readonly kind: 'failed'; readonly message: string };

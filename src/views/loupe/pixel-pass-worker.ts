@@ -1,6 +1,6 @@
-// The pixel-pass worker: the per-pixel pass runs here, off the UI thread, on the very function
-// the UI thread would run, so that moving it here changes no pixel.
-import { applyInspectionPass } from './inspection-pass';
+// The pixel-pass worker: a rendition with adjustments or aids is decoded and drawn here, off the
+// UI thread, by the very function the UI thread would run, so that moving it here changes no pixel.
+import { drawRendition } from './draw-rendition';
 import type { PixelPassReply, PixelPassRequest } from './pixel-pass-protocol';
 
 interface WorkerScope {
@@ -10,21 +10,62 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 
-scope.onmessage = ({ data: request }) => {
-  const { id, source, width, height, display, adjustments } = request;
-  try {
-    const surface = new OffscreenCanvas(width, height);
-    const context = surface.getContext('2d', { willReadFrequently: true });
-    if (context === null) throw new Error('Canvas is unavailable');
-    context.drawImage(source, 0, 0, width, height);
-    source.close();
-    const pixels = context.getImageData(0, 0, width, height);
-    applyInspectionPass(pixels.data, width, height, display, adjustments);
-    context.putImageData(pixels, 0, 0);
-    const result = surface.transferToImageBitmap();
-    scope.postMessage({ id, kind: 'done', result }, [result]);
-  } catch (error) {
-    source.close();
-    scope.postMessage({ id, kind: 'failed', message: error instanceof Error ? error.message : String(error) });
+// The Compare Bench shows four frames at most; each keeps its decoded image here between changes.
+const KEPT_IMAGES = 4;
+const images = new Map<string, Promise<ImageBitmap>>();
+
+function keep(reference: string, image: Promise<ImageBitmap>): void {
+  images.delete(reference);
+  images.set(reference, image);
+  while (images.size > KEPT_IMAGES) {
+    const [oldest, dropped] = images.entries().next().value as [string, Promise<ImageBitmap>];
+    images.delete(oldest);
+    void dropped.then((bitmap) => bitmap.close(), () => undefined);
   }
+}
+
+async function decode(reference: string): Promise<ImageBitmap> {
+  const response = await fetch(reference);
+  if (!response.ok) throw new Error(`The image answered ${response.status}.`);
+  return createImageBitmap(await response.blob());
+}
+
+function imageFor(request: PixelPassRequest): Promise<ImageBitmap> {
+  const { reference, source } = request;
+  if (source !== undefined) {
+    const given = Promise.resolve(source);
+    keep(reference, given);
+    return given;
+  }
+  const known = images.get(reference);
+  if (known !== undefined) {
+    keep(reference, known);
+    return known;
+  }
+  const decoding = decode(reference);
+  keep(reference, decoding);
+  decoding.catch(() => {
+    if (images.get(reference) === decoding) images.delete(reference);
+  });
+  return decoding;
+}
+
+scope.onmessage = ({ data: request }) => {
+  const { id, width, height, display, adjustments } = request;
+  imageFor(request).then(
+    (image) => {
+      try {
+        const surface = new OffscreenCanvas(width, height);
+        const context = surface.getContext('2d', { willReadFrequently: true });
+        if (context === null) throw new Error('Canvas is unavailable');
+        drawRendition(context, image, { width, height }, display, adjustments);
+        const result = surface.transferToImageBitmap();
+        scope.postMessage({ id, kind: 'done', result }, [result]);
+      } catch (error) {
+        scope.postMessage({ id, kind: 'failed', message: error instanceof Error ? error.message : String(error) });
+      }
+    },
+    // What this worker cannot decode (SVG pictures) the UI thread decodes and hands over.
+    () => scope.postMessage({ id, kind: 'needs-source' }),
+  );
 };

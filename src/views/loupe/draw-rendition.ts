@@ -1,0 +1,31 @@
+import type { DisplaySettings } from './display-settings';
+import { applyInspectionPass, needsInspectionPass, type PassAdjustments } from './inspection-pass';
+import type { Size } from './loupe-geometry';
+
+/** A 2D surface on the page or off it. */
+export type DrawingSurface = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+const SHARPEN_OPACITY = 0.12;
+
+/**
+ * Draws a rendition as the Loupe shows it: scaled to the raster, then, when any setting changes
+ * pixels, read back and passed through the per-pixel pass and the detail map, then sharpened for
+ * the screen by two overlay draws of the surface onto itself, one raster pixel left and right.
+ */
+export function drawRendition(surface: DrawingSurface, source: CanvasImageSource, raster: Size, display: DisplaySettings, adjustments: PassAdjustments): void {
+  const { width, height } = raster;
+  surface.clearRect(0, 0, width, height);
+  surface.drawImage(source, 0, 0, width, height);
+  if (needsInspectionPass(display, adjustments)) {
+    const pixels = surface.getImageData(0, 0, width, height);
+    applyInspectionPass(pixels.data, width, height, display, adjustments);
+    surface.putImageData(pixels, 0, 0);
+  }
+  if (!display.sharpen) return;
+  surface.save();
+  surface.globalCompositeOperation = 'overlay';
+  surface.globalAlpha = SHARPEN_OPACITY;
+  surface.drawImage(surface.canvas, -1, 0);
+  surface.drawImage(surface.canvas, 1, 0);
+  surface.restore();
+}
