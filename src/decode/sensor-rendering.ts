@@ -23,6 +23,19 @@ export function sensorRenditionQuality(resolution: Quality): number {
   return resolution === 'full' ? FULL_JPEG_QUALITY : PREVIEW_JPEG_QUALITY;
 }
 
+// 8-bit levels of 16-bit samples, round(sample / 257), looked up rather than divided per sample.
+let sixteenBitLevels: Uint8Array | undefined;
+const EIGHT_BIT_LEVELS = Uint8Array.from({ length: 256 }, (_, level) => level);
+// Alpha 255 in the high byte, and a grey level copied into red, green and blue by one multiplication.
+const OPAQUE = 0xff000000;
+const GREY = 0x010101;
+
+function levelsOf(samples: PreviewSamples): Uint8Array {
+  if (!(samples instanceof Uint16Array)) return EIGHT_BIT_LEVELS;
+  sixteenBitLevels ??= Uint8Array.from({ length: 65536 }, (_, sample) => Math.round(sample / 257));
+  return sixteenBitLevels;
+}
+
 /**
  * Packs interleaved samples into opaque RGBA pixels: a 16-bit sample becomes round(sample / 257),
  * one channel is grey, otherwise the pixel's first three channels are red, green and blue; a
@@ -30,25 +43,38 @@ export function sensorRenditionQuality(resolution: Quality): number {
  */
 export function rgbaFromSamples(width: number, height: number, samples: PreviewSamples, channels: number): Uint8ClampedArray<ArrayBuffer> {
   const pixels = width * height;
-  const rgba = new Uint8ClampedArray(pixels * 4);
+  const buffer = new ArrayBuffer(pixels * 4);
+  // One 32-bit store a pixel; the platforms this runs on are little-endian, so red is the low byte.
+  const packed = new Uint32Array(buffer);
   const step = Math.max(1, Math.floor(channels));
-  const divisor = samples instanceof Uint16Array ? 257 : 1;
+  const levels = levelsOf(samples);
   const available = samples.length;
-  const read = (at: number): number => (at < available ? Math.round((samples[at] as number) / divisor) : 0);
-  for (let pixel = 0, source = 0, target = 0; pixel < pixels; pixel += 1, source += step, target += 4) {
-    if (step === 1) {
-      const grey = read(source);
-      rgba[target] = grey;
-      rgba[target + 1] = grey;
-      rgba[target + 2] = grey;
-    } else {
-      rgba[target] = read(source);
-      rgba[target + 1] = read(source + 1);
-      rgba[target + 2] = step >= 3 ? read(source + 2) : 0;
+  // Pixels whose samples are all in the buffer take the quick loop; a buffer cut short ends in the careful one.
+  const used = Math.min(step, 3);
+  const whole = Math.max(0, Math.min(pixels, Math.floor((available - used) / step) + 1));
+  let pixel = 0;
+  if (step === 1) {
+    for (; pixel < whole; pixel += 1) packed[pixel] = OPAQUE | (levels[samples[pixel] as number] as number) * GREY;
+  } else if (step === 2) {
+    for (let source = 0; pixel < whole; pixel += 1, source += 2) {
+      packed[pixel] = OPAQUE | ((levels[samples[source + 1] as number] as number) << 8) | (levels[samples[source] as number] as number);
     }
-    rgba[target + 3] = 255;
+  } else {
+    for (let source = 0; pixel < whole; pixel += 1, source += step) {
+      const red = levels[samples[source] as number] as number;
+      const green = levels[samples[source + 1] as number] as number;
+      const blue = levels[samples[source + 2] as number] as number;
+      packed[pixel] = OPAQUE | (blue << 16) | (green << 8) | red;
+    }
   }
-  return rgba;
+  const at = (index: number): number => (index < available ? (levels[samples[index] as number] as number) : 0);
+  for (let source = pixel * step; pixel < pixels; pixel += 1, source += step) {
+    const red = at(source);
+    const green = step === 1 ? red : at(source + 1);
+    const blue = step === 1 ? red : step >= 3 ? at(source + 2) : 0;
+    packed[pixel] = OPAQUE | (blue << 16) | (green << 8) | red;
+  }
+  return new Uint8ClampedArray(buffer);
 }
 
 /** The samples as the GPU takes them, when they are 8-bit RGB; none otherwise. */

@@ -1,0 +1,159 @@
+// The page side of the decode benchmark. It imports nothing of the app: the bench bundles the
+// app's own decoding modules beside it and hands them over, so it runs them exactly as they are.
+
+/** Decode options as the scheduler takes them. */
+export interface DecodeOptions {
+  rawPreview: boolean;
+  sensorHistogram: boolean;
+  resolution: 'preview' | 'full';
+  quality: 'Fast' | 'Balanced' | 'Best';
+  gpuProcessing: boolean;
+  underexposureStops: number;
+  overexposureThreshold: number;
+}
+
+/** A file the host approved, as the page is given it. */
+export interface PageFile {
+  name: string;
+  url: string;
+  size: number;
+  modifiedAt: string;
+}
+
+/** One timed request: from the request to its final stage, and what the stage held. */
+export interface TimedRequest {
+  name: string;
+  milliseconds: number;
+  hasCamera: boolean;
+  hasSensor: boolean;
+  error?: string;
+}
+
+/** A scheduler as the page uses it. */
+export interface PageDecoder {
+  requestDecode(frame: object, options: DecodeOptions, priority?: number): Promise<{ embeddedPreviewUrl?: string; rawPreviewUrl?: string }>;
+  clearDecodedStages(): void;
+}
+
+/** The app's own decoding modules, bundled into the page as they are. */
+export interface PageDecodeModules {
+  createDecodeScheduler(seams: object): PageDecoder;
+  createLibRawSession(startWorker: () => Worker): unknown;
+  createPreviewCache(seams: object): unknown;
+  encodeEmbeddedPreview: unknown;
+  encodeSensorRendition(image: { width: number; height: number; colors: number; bits: number; data: Uint8Array }, allowGpu: boolean, resolution: 'preview' | 'full'): Promise<Blob>;
+}
+
+/** What the bench runs inside the page. */
+export interface PageBench {
+  timeRequests(files: readonly PageFile[], workerAddress: string, options: DecodeOptions): Promise<TimedRequest[]>;
+  timeWorkerStarts(workerAddress: string, count: number): Promise<number[]>;
+  timeCompiles(wasmAddress: string, count: number): Promise<number[]>;
+  decodeMore(files: readonly PageFile[], workerAddress: string, options: DecodeOptions): Promise<{ handles: number; failures: number }>;
+  timeFetches(files: readonly PageFile[]): Promise<number[]>;
+  timeEncodes(width: number, height: number, allowGpu: boolean, count: number): Promise<number[]>;
+}
+
+/** Runs in the page: installs the bench's operations over the app's own modules and its own LibRaw worker. */
+export function installPageBench(modules: PageDecodeModules): void {
+  const timers = { setTimeout: (action: () => void, delayMs: number) => setTimeout(action, delayMs) };
+  const image = (file: PageFile) => ({
+    id: file.url, name: file.name, url: file.url, format: file.name.slice(file.name.lastIndexOf('.') + 1).toUpperCase(),
+    size: file.size, modifiedAt: file.modifiedAt, timestamp: file.modifiedAt,
+  });
+  const scheduler = (workerAddress: string, persistent: boolean) =>
+    modules.createDecodeScheduler({
+      createLibRawSession: () => modules.createLibRawSession(() => new Worker(workerAddress, { type: 'module', name: 'vantor-libraw' })),
+      fetch: (url: string, init: RequestInit) => fetch(url, init),
+      createPreviewHandle: (jpeg: Blob) => URL.createObjectURL(jpeg),
+      releasePreviewHandle: (handle: string) => URL.revokeObjectURL(handle),
+      encodeEmbeddedPreview: modules.encodeEmbeddedPreview,
+      encodeSensorRendition: modules.encodeSensorRendition,
+      previewCache: modules.createPreviewCache({ indexedDB: persistent ? indexedDB : undefined, estimateStorage: undefined, timers }),
+    });
+  let longLived: PageDecoder | undefined;
+  let handles = 0;
+  window.vantorDecodeBench = {
+    // One cold request per file, each on a fresh scheduler: every one starts its own worker and misses every cache.
+    async timeRequests(files, workerAddress, options) {
+      const timed: TimedRequest[] = [];
+      for (const file of files) {
+        const decoder = scheduler(workerAddress, false);
+        const start = performance.now();
+        try {
+          const stage = await decoder.requestDecode(image(file), options, 0);
+          timed.push({ name: file.name, milliseconds: performance.now() - start, hasCamera: Boolean(stage.embeddedPreviewUrl), hasSensor: Boolean(stage.rawPreviewUrl) });
+        } catch (failure) {
+          timed.push({ name: file.name, milliseconds: performance.now() - start, hasCamera: false, hasSensor: false, error: String(failure) });
+        }
+        decoder.clearDecodedStages();
+      }
+      return timed;
+    },
+    // A fresh worker from its start to the answer of its first request: loading and compiling LibRaw, and making its processor.
+    async timeWorkerStarts(workerAddress, count) {
+      const times: number[] = [];
+      for (let index = 0; index < count; index += 1) {
+        const start = performance.now();
+        const worker = new Worker(workerAddress, { type: 'module', name: 'vantor-libraw' });
+        await new Promise<void>((resolve, reject) => {
+          worker.addEventListener('message', () => resolve());
+          worker.addEventListener('error', (event) => reject(new Error(event.message)));
+          worker.postMessage({ id: 0, fn: 'probe', args: [] });
+        });
+        times.push(performance.now() - start);
+        worker.terminate();
+      }
+      return times;
+    },
+    // Compiling LibRaw's WebAssembly: the part of a worker's start that a module compiled once would save.
+    async timeCompiles(wasmAddress, count) {
+      const times: number[] = [];
+      for (let index = 0; index < count; index += 1) {
+        const start = performance.now();
+        await WebAssembly.compileStreaming(fetch(wasmAddress));
+        times.push(performance.now() - start);
+      }
+      return times;
+    },
+    // Reading a whole file through the gate, as every decode does first: the floor under each decode.
+    async timeFetches(files) {
+      const times: number[] = [];
+      for (const file of files) {
+        const start = performance.now();
+        await (await fetch(file.url)).arrayBuffer();
+        times.push(performance.now() - start);
+      }
+      return times;
+    },
+    // Encoding a processed image as the Sensor rendition, through the GPU path or the CPU path.
+    async timeEncodes(width, height, allowGpu, count) {
+      const data = new Uint8Array(width * height * 3);
+      for (let index = 0; index < data.length; index += 1) data[index] = (index * 7919) % 251;
+      const times: number[] = [];
+      for (let run = 0; run < count; run += 1) {
+        const start = performance.now();
+        await modules.encodeSensorRendition({ width, height, colors: 3, bits: 8, data }, allowGpu, 'preview');
+        times.push(performance.now() - start);
+      }
+      return times;
+    },
+    // Camera renditions on one long-lived scheduler with the page's persistent cache, as the app decodes; every handle is kept, as frames keep theirs.
+    async decodeMore(files, workerAddress, options) {
+      longLived ??= scheduler(workerAddress, true);
+      let failures = 0;
+      for (const file of files) {
+        const stage = await longLived.requestDecode(image(file), options, 0).catch(() => undefined);
+        if (stage?.embeddedPreviewUrl) handles += 1;
+        else failures += 1;
+      }
+      return { handles, failures };
+    },
+  };
+}
+
+declare global {
+  interface Window {
+    vantorDecodeBench: PageBench;
+  }
+}
