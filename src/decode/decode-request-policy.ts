@@ -200,14 +200,20 @@ export function startDecodeRequestPolicy(environment: SessionEnvironment, seams:
       seen[kind] = inputs;
       return true;
     };
-    const { preferences } = store.get();
-    if (changed('settings', JSON.stringify([preferences.decodedCacheCount, preferences.previewCacheGb]))) applySettings();
-    if (changed('current', currentRequestInputs(store.get(), snapshot().frame))) requestCurrent();
-    if (changed('background', backgroundFullInputs(store.get(), snapshot().frame))) awaitSettledFrame();
-    const neighboursChanged = changed('neighbours', neighbourInputs(store.get(), snapshot().frame));
+    // Marking statuses along the way changes none of these inputs, so one reading of the session serves them all.
+    const { session, frame } = snapshot();
+    const { preferences } = session;
+    const settingsChanged = changed('settings', JSON.stringify([preferences.decodedCacheCount, preferences.previewCacheGb]));
+    const currentChanged = changed('current', currentRequestInputs(session, frame));
+    const backgroundChanged = changed('background', backgroundFullInputs(session, frame));
+    const neighboursChanged = changed('neighbours', neighbourInputs(session, frame));
+    const benchChanged = changed('bench', benchInputs(session, frame));
+    if (settingsChanged) applySettings();
+    if (currentChanged) requestCurrent();
+    if (backgroundChanged) awaitSettledFrame();
     if (neighboursChanged) requestNeighbours();
     // The neighbours' cancellation spares no bench frame, so the bench asks again after it.
-    if (changed('bench', benchInputs(store.get(), snapshot().frame)) || neighboursChanged) requestBench();
+    if (benchChanged || neighboursChanged) requestBench();
   };
 
   // Marking a status changes the store from inside a change: that change is followed after this one, not within it.
