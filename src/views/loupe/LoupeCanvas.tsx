@@ -39,6 +39,21 @@ export interface LoupeCanvasProps {
   readonly onWhiteBalanceSample?: (sample: WhiteBalanceChoice) => void;
 }
 
+// Each decoded image by number, so that a drawing's name changes with the image even where the reference does not.
+const imageNumbers = new WeakMap<HTMLImageElement, number>();
+let lastImageNumber = 0;
+
+function numberOf(image: HTMLImageElement | null): number {
+  if (image === null) return 0;
+  let number = imageNumbers.get(image);
+  if (number === undefined) {
+    lastImageNumber += 1;
+    number = lastImageNumber;
+    imageNumbers.set(image, number);
+  }
+  return number;
+}
+
 interface Drag {
   readonly pointerId: number;
   readonly from: Point;
@@ -92,7 +107,7 @@ export function LoupeCanvas(props: LoupeCanvasProps) {
   const rasterWidth = raster?.width ?? 0;
   const rasterHeight = raster?.height ?? 0;
   // Names the drawing these inputs ask for, so the viewer can say when it is on the canvas.
-  const signature = JSON.stringify([image?.src, rasterWidth, rasterHeight, display, exposure, exposureEnabled, contrast, temperature, tint]);
+  const signature = JSON.stringify([numberOf(image), rasterWidth, rasterHeight, display, exposure, exposureEnabled, contrast, temperature, tint]);
   useEffect(() => {
     if (image === null || rendererRef.current === null) return;
     rendererRef.current.render({
