@@ -1,7 +1,7 @@
 // The Loupe in the real app: a JPEG opened from a folder, and the demo shoot's frames, fitted,
 // processed for display, zoomed to 1:1, panned, sampled for white balance, and the histogram
 // panels beside them.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -77,6 +77,10 @@ describe('a JPEG in the Loupe', () => {
   beforeAll(async () => {
     shoot = await mkdtemp(path.join(os.tmpdir(), 'vantor-inspect-'));
     await writeFile(path.join(shoot, 'BANDS.JPG'), bandsJpeg());
+    // A file that only claims to be a JPEG, a minute younger, so it opens second.
+    await writeFile(path.join(shoot, 'BROKEN.JPG'), Buffer.from('not a picture at all'));
+    await utimes(path.join(shoot, 'BANDS.JPG'), 1_700_000_000, 1_700_000_000);
+    await utimes(path.join(shoot, 'BROKEN.JPG'), 1_700_000_060, 1_700_000_060);
     app = await launchApp({ dialogs: { openFolder: [shoot] } });
     await app.page.getByRole('button', { name: 'Open shoot folder' }).click();
     // An opened folder shows its Contact Sheet first.
@@ -233,6 +237,25 @@ describe('a JPEG in the Loupe', () => {
     await page.locator('.loupe-viewer').dblclick();
     expect(await canvas.evaluate((element) => element.style.transform)).toBe('translate(0px, 0px) scale(1, 1) rotate(0deg)');
     expect(await button(page, 'Fit image to the viewer').getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('says that an image which cannot be decoded is unavailable, with no histogram, and goes on to the next frame', async () => {
+    const { page } = app;
+    await page.keyboard.press('ArrowRight');
+    await page.locator('.breadcrumb-frame').getByText('BROKEN.JPG', { exact: true }).waitFor();
+    await page.locator('.loupe-viewer[data-state="error"]').waitFor();
+    expect(await page.locator('.loupe-message').evaluate((message) => [...message.children].map((part) => part.textContent))).toEqual([
+      'Original image unavailable',
+      'JPG preview could not be decoded.',
+    ]);
+    const panel = page.locator('section.rail-panel[aria-label="Histogram"]');
+    await expect.poll(() => panel.locator('.histogram-chart').getAttribute('data-state')).toBe('error');
+    expect(await panel.locator('.histogram-note').textContent()).toBe('Preview data unavailable');
+    expect(await page.locator('.exposure-stats tbody tr').allTextContents()).toEqual(['R——', 'G——', 'B——']);
+    await page.keyboard.press('ArrowLeft');
+    await page.locator('.breadcrumb-frame').getByText('BANDS.JPG', { exact: true }).waitFor();
+    await settled(page);
+    expect(await page.locator('.exposure-stats tbody tr').allTextContents()).toEqual(['R25.00%25.00%', 'G25.00%25.00%', 'B25.00%25.00%']);
   });
 
   it('turns the image with the frame and fits it turned', async () => {
