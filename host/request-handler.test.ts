@@ -20,6 +20,7 @@ beforeAll(async () => {
   await mkdir(shoot);
   await writeFile(path.join(assets, 'index.html'), '<!doctype html><title>Vantor</title>');
   await writeFile(path.join(assets, 'assets', 'app.js'), 'console.log(1)');
+  await writeFile(path.join(assets, 'assets', 'libraw-worker-Cw1_x.js'), 'self.onmessage = null');
   await writeFile(path.join(root, 'secret.txt'), 'secret');
   approvedPaths.approve(shoot, true);
   handle = createRequestHandler({ assetDirectory: assets, approvedPaths, platformId: 'linux' });
@@ -38,6 +39,15 @@ describe('UI assets', () => {
     expect(response.headers.get('Cross-Origin-Embedder-Policy')).toBe('require-corp');
     expect(response.headers.get('Cross-Origin-Resource-Policy')).toBe('same-origin');
     expect(response.headers.get('Content-Security-Policy')).toContain("default-src 'self'");
+  });
+
+  it('lets only the LibRaw worker script generate code', async () => {
+    const page = (await handle('vantor://app/index.html')).headers.get('Content-Security-Policy');
+    const script = (await handle('vantor://app/assets/app.js')).headers.get('Content-Security-Policy');
+    const worker = (await handle('vantor://app/assets/libraw-worker-Cw1_x.js')).headers.get('Content-Security-Policy');
+    expect(page).not.toContain("'unsafe-eval'");
+    expect(script).not.toContain("'unsafe-eval'");
+    expect(worker).toContain("script-src 'self' 'wasm-unsafe-eval' 'unsafe-eval'");
   });
 
   it('serves a nested asset with its content type', async () => {

@@ -25,11 +25,16 @@ const CONTENT_TYPES: Record<string, string> = {
   '.xmp': 'application/rdf+xml; charset=utf-8',
 };
 
-/** The UI page's own policy: its own origin, in-memory handles, inline images and fonts, the private scheme. */
-export function contentSecurityPolicy(extraConnectSources: string[] = []): string {
+/**
+ * The UI page's own policy: its own origin, in-memory handles, inline images and fonts, the private
+ * scheme. `allowsGeneratedCode` is for the LibRaw worker alone: its WebAssembly bindings build their
+ * call adapters with `Function` from the module's own type tables, and a worker takes the policy
+ * of its own script, so the page itself never gains that right.
+ */
+export function contentSecurityPolicy(extraConnectSources: string[] = [], allowsGeneratedCode = false): string {
   return [
     "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
+    allowsGeneratedCode ? "script-src 'self' 'wasm-unsafe-eval' 'unsafe-eval'" : "script-src 'self' 'wasm-unsafe-eval'",
     "worker-src 'self' blob:",
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' blob: data: vantor:",
@@ -40,6 +45,11 @@ export function contentSecurityPolicy(extraConnectSources: string[] = []): strin
     "form-action 'none'",
     "frame-ancestors 'none'",
   ].join('; ');
+}
+
+// The built worker's file name: Vite keeps the module's name and adds a content hash.
+function isLibRawWorkerScript(assetPath: string): boolean {
+  return /^libraw-worker(-[\w-]+)?\.js$/.test(path.basename(assetPath));
 }
 
 function notAllowed(): Response {
@@ -76,6 +86,7 @@ export function createRequestHandler(options: RequestHandlerOptions): (address: 
   const assetDirectory = resolvePathFor(options.assetDirectory, options.platformId);
   const rules = pathRulesFor(options.platformId);
   const policy = contentSecurityPolicy(options.extraConnectSources);
+  const workerPolicy = contentSecurityPolicy(options.extraConnectSources, true);
   return async (address) => {
     const url = new URL(address);
     if (url.host === 'app') {
@@ -87,7 +98,7 @@ export function createRequestHandler(options: RequestHandlerOptions): (address: 
         'Cross-Origin-Opener-Policy': 'same-origin',
         'Cross-Origin-Embedder-Policy': 'require-corp',
         'Cross-Origin-Resource-Policy': 'same-origin',
-        'Content-Security-Policy': policy,
+        'Content-Security-Policy': isLibRawWorkerScript(resolved) ? workerPolicy : policy,
         'X-Content-Type-Options': 'nosniff',
         'Cache-Control': 'no-cache',
       });
