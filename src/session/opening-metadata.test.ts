@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MetadataSummary } from '../../host/bridge-contract.js';
-import { orientationRotation, watchLazyMetadata, withMetadataSummary } from './opening-metadata.js';
+import { watchLazyMetadata, withMetadataSummary } from './opening-metadata.js';
 import { createFakeHost, createTestSessionEnvironment, deferred, testFrame } from './test-session-environment.js';
 
 const summary = (fields: Partial<MetadataSummary> = {}): MetadataSummary => ({
@@ -8,18 +8,13 @@ const summary = (fields: Partial<MetadataSummary> = {}): MetadataSummary => ({
   shutter: '1/250 s', focalLength: '23 mm', timestamp: '2026-07-18T04:00:00.000Z', orientation: 1, ...fields,
 });
 
-describe('orientationRotation', () => {
-  it.each([[1, 0], [3, 180], [6, 90], [8, -90], [2, 0], [5, 0], [0, 0]])('turns orientation %i into %i°', (orientation, rotation) => {
-    expect(orientationRotation(orientation)).toBe(rotation);
-  });
-});
-
 describe('withMetadataSummary', () => {
   it.each([
-    { rotation: 0, orientation: 6, result: 90 },
+    // The page already shows such pixels upright by their orientation code.
+    { rotation: 0, orientation: 6, result: 0 },
+    { rotation: 0, orientation: 8, result: 0 },
     { rotation: 180, orientation: 6, result: 180 },
-    { rotation: 0, orientation: 1, result: 0 },
-  ])('rotates a frame at $rotation° with orientation $orientation to $result°', ({ rotation, orientation, result }) => {
+  ])('leaves a frame at $rotation° with orientation $orientation at $result°', ({ rotation, orientation, result }) => {
     const frame = testFrame({ name: 'a.jpg', adjustments: { ...testFrame({ name: 'x' }).adjustments, rotation } });
     expect(withMetadataSummary(frame, summary({ orientation })).adjustments.rotation).toBe(result);
   });
@@ -49,7 +44,7 @@ describe('watchLazyMetadata', () => {
     answers.get('/shoot/d.tif')?.resolve(summary({ orientation: 8 }));
     await answers.get('/shoot/d.tif')?.promise;
     const merged = test.environment.store.get().frames[3];
-    expect(merged).toMatchObject({ camera: 'FUJIFILM X-T5', adjustments: { rotation: -90 } });
+    expect(merged).toMatchObject({ camera: 'FUJIFILM X-T5', adjustments: { rotation: 0 } });
     expect(merged?.sidecarRenderingDirty).toBeUndefined();
     // Display data only: no sidecar was queued.
     expect(host.calls.map((call) => call.name)).toEqual(['readMetadata', 'readMetadata']);

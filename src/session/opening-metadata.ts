@@ -3,23 +3,12 @@ import type { Frame } from './frame.js';
 import { isRawFormat } from './raw-extensions.js';
 import { currentFrameNow, updateFrame, type SessionEnvironment } from './shoot-session.js';
 
-/** The rotation an EXIF orientation code stands for: 3 → 180, 6 → 90, 8 → −90, any other → 0. */
-export function orientationRotation(orientation: number): number {
-  switch (orientation) {
-    case 3:
-      return 180;
-    case 6:
-      return 90;
-    case 8:
-      return -90;
-    default:
-      return 0;
-  }
-}
-
-/** The frame with the host's EXIF summary laid in; the orientation only turns a frame still at 0°. */
+/**
+ * The frame with the host's EXIF summary laid in. The orientation code turns nothing: these frames'
+ * pixels are decoded by the page, which already shows them upright by that code, and turning them
+ * again would leave a portrait JPEG on its side.
+ */
 export function withMetadataSummary(frame: Frame, summary: MetadataSummary): Frame {
-  const rotation = orientationRotation(summary.orientation);
   return {
     ...frame,
     camera: summary.camera,
@@ -30,8 +19,6 @@ export function withMetadataSummary(frame: Frame, summary: MetadataSummary): Fra
     shutter: summary.shutter,
     focalLength: summary.focalLength,
     timestamp: summary.timestamp ?? frame.timestamp,
-    adjustments:
-      frame.adjustments.rotation === 0 && rotation !== 0 ? { ...frame.adjustments, rotation } : frame.adjustments,
   };
 }
 

@@ -26,5 +26,6 @@ export function createActionView(page: Document): ActionView {
         }
       }
     },
+    devicePixelRatio: () => page.defaultView?.devicePixelRatio || 1,
   };
 }
