@@ -97,7 +97,8 @@ export function installPageBench(modules: PageDecodeModules): void {
         const start = performance.now();
         const worker = new Worker(workerAddress, { type: 'module', name: 'vantor-libraw' });
         await new Promise<void>((resolve, reject) => {
-          worker.addEventListener('message', () => resolve());
+          // A worker that could not load LibRaw still answers, with the reason: no time is worth reporting then.
+          worker.addEventListener('message', (event: MessageEvent<{ error?: string }>) => (event.data.error === undefined ? resolve() : reject(new Error(event.data.error))));
           worker.addEventListener('error', (event) => reject(new Error(event.message)));
           worker.postMessage({ id: 0, fn: 'probe', args: [] });
         });

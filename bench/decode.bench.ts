@@ -182,18 +182,6 @@ async function main(): Promise<void> {
     await linkFrames(path.join(work, 'navigation'), generated, NAVIGATION_FRAMES, 'N');
     await linkFrames(path.join(work, 'memory'), generated, MEMORY_FRAMES, 'M');
 
-    // Native runs read copies of their own, so their output files never enter the folder the app opens.
-    const nativeTimes = new Map<NativeTool, Map<string, number | undefined>>();
-    for (const name of names) await copyFile(path.join(samples, name), path.join(native, name));
-    for (const tool of Object.keys(NATIVE_TOOLS) as NativeTool[]) {
-      const times = new Map<string, number | undefined>();
-      for (const name of names) {
-        const [command, args] = NATIVE_TOOLS[tool](name);
-        times.set(name, await medianNative(command, args, native));
-      }
-      nativeTimes.set(tool, times);
-    }
-
     app = await launchApp({ dialogs: { openFolder: [samples, path.join(work, 'memory'), path.join(work, 'navigation')] } });
     const { page } = app;
     await page.evaluate(() => localStorage.setItem('vantor-first-run-tour-v1', 'skipped'));
@@ -211,10 +199,26 @@ async function main(): Promise<void> {
       bundled.installPageBench(bundled);
     });
 
-    const starts = await page.evaluate(([address]) => window.vantorDecodeBench.timeWorkerStarts(address, 6), [workerAddress] as const);
+    const starts = await page
+      .evaluate(([address]) => window.vantorDecodeBench.timeWorkerStarts(address, 6), [workerAddress] as const)
+      .catch((failure: Error) => {
+        throw new Error(`The app's LibRaw worker does not start, so nothing can be measured: ${failure.message}`);
+      });
     const compiles = await page.evaluate(([address]) => window.vantorDecodeBench.timeCompiles(address, 3), [wasmAddress] as const);
     reportFigure('Fresh LibRaw worker, start to first answer (median of the last 5)', percentiles(starts.slice(1)).median, 'ms');
     reportFigure('Compiling LibRaw in the page, first / again', compiles[0] ?? 0, 'ms', { name: 'again (median)', value: percentiles(compiles.slice(1)).median });
+
+    // Native runs read copies of their own, so their output files never enter the folder the app opens.
+    const nativeTimes = new Map<NativeTool, Map<string, number | undefined>>();
+    for (const name of names) await copyFile(path.join(samples, name), path.join(native, name));
+    for (const tool of Object.keys(NATIVE_TOOLS) as NativeTool[]) {
+      const times = new Map<string, number | undefined>();
+      for (const name of names) {
+        const [command, args] = NATIVE_TOOLS[tool](name);
+        times.set(name, await medianNative(command, args, native));
+      }
+      nativeTimes.set(tool, times);
+    }
 
     const files = await approvedFiles(page);
     const ordered = names.map((name) => files.find((file) => file.name === name)!);
