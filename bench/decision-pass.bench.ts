@@ -42,6 +42,8 @@ function environmentOf(frames: Frame[], sortOrder: SortOrder): SessionEnvironmen
       releaseHandle: () => undefined,
       releasePreviewHandles: () => undefined,
       cancelDecodesExcept: () => undefined,
+      clearPreviewCaches: async () => undefined,
+      fetchThumbnails: () => undefined,
       pickLocalFiles: async () => [],
       offerFile: () => undefined,
       // Auto-advance and toast timers are not part of the mark's cost.

@@ -39,6 +39,8 @@ async function openLocal(count: number, freezeRecords: boolean): Promise<{ milli
       releaseHandle: () => undefined,
       releasePreviewHandles: () => undefined,
       cancelDecodesExcept: () => undefined,
+      clearPreviewCaches: async () => undefined,
+      fetchThumbnails: () => undefined,
       pickLocalFiles: async () => [],
       offerFile: () => undefined,
     },

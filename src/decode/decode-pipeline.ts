@@ -34,7 +34,12 @@ export function startDecodePipeline(environment: SessionEnvironment): () => void
   });
 
   // The session reaches the decoder through these two seams (opening a shoot, removing frames).
-  const previousSeams = { releasePreviewHandles: environment.releasePreviewHandles, cancelDecodesExcept: environment.cancelDecodesExcept };
+  const previousSeams = {
+    releasePreviewHandles: environment.releasePreviewHandles,
+    cancelDecodesExcept: environment.cancelDecodesExcept,
+    clearPreviewCaches: environment.clearPreviewCaches,
+    fetchThumbnails: environment.fetchThumbnails,
+  };
   environment.releasePreviewHandles = (handles) => scheduler.releasePreviewHandles(handles);
   environment.cancelDecodesExcept = (frameIds) => scheduler.cancelDecodesExcept(frameIds);
 
@@ -47,6 +52,8 @@ export function startDecodePipeline(environment: SessionEnvironment): () => void
       image.src = url;
     },
   });
+  environment.clearPreviewCaches = () => policy.clearPreviewCaches();
+  environment.fetchThumbnails = () => policy.fetchThumbnails();
 
   let isRunning = true;
   return () => {
@@ -57,7 +64,6 @@ export function startDecodePipeline(environment: SessionEnvironment): () => void
     scheduler.clearDecodedStages();
     // The released handles no longer display: frames must not keep pointing at them.
     environment.store.update((session) => ({ ...session, frames: session.frames.map(frameWithoutRenditions) }));
-    environment.releasePreviewHandles = previousSeams.releasePreviewHandles;
-    environment.cancelDecodesExcept = previousSeams.cancelDecodesExcept;
+    Object.assign(environment, previousSeams);
   };
 }

@@ -83,6 +83,18 @@ function setUp(options: SetUpOptions = {}) {
   return { ...test, environment, host, storage, fullscreens, focused, now, frame, hostCalls, payloads };
 }
 
+describe('the decoder cache actions', () => {
+  it.each([
+    ['reload-file', 'clearPreviewCaches'],
+    ['clear-cache', 'clearPreviewCaches'],
+    ['fetch-thumbnails', 'fetchThumbnails'],
+  ] as const)('%s asks the decoder to %s', (actionId, request) => {
+    const { environment, decoderRequests } = setUp();
+    dispatchAction(environment, actionId);
+    expect(decoderRequests).toEqual([request]);
+  });
+});
+
 describe('routing the whole catalog', () => {
   const everyId: DispatchableId[] = [...shortcutActions.map((action) => action.id), 'empty-culled'];
 
@@ -94,8 +106,6 @@ describe('routing the whole catalog', () => {
     });
     // This list shrinks as the remaining effects land; each removal is deliberate.
     expect(fallbackIds).toEqual([
-      'reload-file',
-      'fetch-thumbnails',
       'undo-file',
       'relay-open',
       'move-file',
@@ -118,7 +128,6 @@ describe('routing the whole catalog', () => {
       'reload-folder',
       'refresh-subfolders',
       'refresh-tree',
-      'clear-cache',
       'empty-culled',
     ]);
     expect(new Set(fallbackIds)).toEqual(new Set(actionsAwaitingImplementation));

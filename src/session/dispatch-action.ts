@@ -84,8 +84,6 @@ export function createActionEnvironment(environment: SessionEnvironment, seams: 
  * its handler lands.
  */
 export const actionsAwaitingImplementation = [
-  'reload-file',
-  'fetch-thumbnails',
   'undo-file',
   'relay-open',
   'move-file',
@@ -108,7 +106,6 @@ export const actionsAwaitingImplementation = [
   'reload-folder',
   'refresh-subfolders',
   'refresh-tree',
-  'clear-cache',
   'empty-culled',
 ] as const satisfies readonly DispatchableId[];
 
@@ -557,6 +554,12 @@ function route(environment: ActionEnvironment, id: ImplementedId): Promise<void>
       return setRating(environment, ratingOf[id]);
     case 'rating-cull':
       return setRating(environment, CULL_RATING);
+    // The decoder's caches.
+    case 'reload-file':
+    case 'clear-cache':
+      return environment.clearPreviewCaches();
+    case 'fetch-thumbnails':
+      return environment.fetchThumbnails();
     case 'rating-up':
       return raiseRating(environment);
     case 'rating-down':

@@ -173,6 +173,10 @@ export interface SessionSeams {
   releasePreviewHandles(handles: readonly string[]): void;
   /** The decoder's cancellation of all work except for these frame ids. */
   cancelDecodesExcept(frameIds: ReadonlySet<string>): void;
+  /** Empties the decoder's caches and decodes the current frame again. */
+  clearPreviewCaches(): Promise<void>;
+  /** Queues the thumbnails of the first visible RAW frames. */
+  fetchThumbnails(): void;
   /** The platform's own file or folder picker; an empty list when cancelled. */
   pickLocalFiles(request: LocalPickRequest): Promise<readonly LocalFile[]>;
   /** Offers a file for the user to save. */

@@ -66,6 +66,8 @@ export interface TestSessionEnvironment {
   previewReleases: string[][];
   /** Each call of the decoder's cancellation. */
   cancellations: Set<string>[];
+  /** The cache requests the decoder received, in order. */
+  decoderRequests: string[];
   offered: OfferedFile[];
   picks: LocalPickRequest[];
   /** Runs every timer that is due now, as if its time had come. */
@@ -106,6 +108,7 @@ export function createTestSessionEnvironment(options: TestEnvironmentOptions = {
   const released: string[] = [];
   const previewReleases: string[][] = [];
   const cancellations: Set<string>[] = [];
+  const decoderRequests: string[] = [];
   const offered: OfferedFile[] = [];
   const picks: LocalPickRequest[] = [];
   let timers: { id: number; action: () => void }[] = [];
@@ -123,6 +126,8 @@ export function createTestSessionEnvironment(options: TestEnvironmentOptions = {
       releaseHandle: (url) => released.push(url),
       releasePreviewHandles: (handles) => previewReleases.push([...handles]),
       cancelDecodesExcept: (ids) => cancellations.push(new Set(ids)),
+      clearPreviewCaches: async () => { decoderRequests.push('clearPreviewCaches'); },
+      fetchThumbnails: () => { decoderRequests.push('fetchThumbnails'); },
       pickLocalFiles: async (request) => {
         picks.push(request);
         return options.pickedFiles ?? [];
@@ -147,6 +152,7 @@ export function createTestSessionEnvironment(options: TestEnvironmentOptions = {
     released,
     previewReleases,
     cancellations,
+    decoderRequests,
     offered,
     picks,
     fireTimers() {

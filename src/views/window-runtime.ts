@@ -57,6 +57,9 @@ export function createWindowRuntime(page: Window): WindowRuntime {
       // Until the decode pipeline starts and takes these over, no decoder handle or work exists.
       releasePreviewHandles: () => undefined,
       cancelDecodesExcept: () => undefined,
+      // The decode pipeline takes these over while it runs.
+      clearPreviewCaches: async () => undefined,
+      fetchThumbnails: () => undefined,
       pickLocalFiles,
       offerFile,
     },
