@@ -1,21 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, type LaunchedApp } from './harness.js';
 
-// The field guide opens on a first run; these tests start where a user who skipped it would.
-async function launchPastFieldGuide(): Promise<LaunchedApp> {
-  const app = await launchApp();
-  await app.page.evaluate(() => localStorage.setItem('vantor-first-run-tour-v1', 'skipped'));
-  await app.page.reload();
-  return app;
-}
-
 describe('the window at start, on the demo shoot', () => {
   let app: LaunchedApp;
 
   const text = (selector: string) => app.page.locator(selector).first().textContent();
 
   beforeAll(async () => {
-    app = await launchPastFieldGuide();
+    app = await launchApp();
     await app.page.locator('.breadcrumb-frame').waitFor();
   });
 
@@ -149,7 +141,7 @@ describe('the window with every frame closed', () => {
   let app: LaunchedApp;
 
   beforeAll(async () => {
-    app = await launchPastFieldGuide();
+    app = await launchApp();
     await app.page.locator('.control-readout.is-position').waitFor();
   });
 
@@ -188,7 +180,7 @@ describe('the window at a larger interface scale', () => {
   let app: LaunchedApp;
 
   beforeAll(async () => {
-    app = await launchPastFieldGuide();
+    app = await launchApp();
     await app.page.evaluate(() => localStorage.setItem('vantor-preferences', JSON.stringify({ interfaceScale: 125 })));
     await app.page.reload();
     await app.page.locator('.breadcrumb-frame').waitFor();

@@ -2,14 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchApp, type LaunchedApp } from './harness.js';
 
-// The field guide opens on a first run; these tests start where a user who skipped it would.
-async function launchPastFieldGuide(): Promise<LaunchedApp> {
-  const app = await launchApp();
-  await app.page.evaluate(() => localStorage.setItem('vantor-first-run-tour-v1', 'skipped'));
-  await app.page.reload();
-  return app;
-}
-
 const focusedName = (page: Page) =>
   page.evaluate(() => {
     const active = document.activeElement as HTMLElement | null;
@@ -22,7 +14,7 @@ describe('the modal dialog shell', () => {
   let app: LaunchedApp;
 
   beforeAll(async () => {
-    app = await launchPastFieldGuide();
+    app = await launchApp();
     await app.page.locator('.breadcrumb-frame').waitFor();
   });
 

@@ -4,14 +4,6 @@ import { launchApp, type LaunchedApp } from './harness.js';
 
 const FRAME_COUNT = 5000;
 
-// The field guide opens on a first run; these tests start where a user who skipped it would.
-async function launchPastFieldGuide(): Promise<LaunchedApp> {
-  const app = await launchApp();
-  await app.page.evaluate(() => localStorage.setItem('vantor-first-run-tour-v1', 'skipped'));
-  await app.page.reload();
-  return app;
-}
-
 /** Drops `count` one-pixel PNG files onto the window, a minute apart in modification time. */
 async function dropFiles(page: Page, count: number): Promise<void> {
   const transfer = await page.evaluateHandle((total) => {
@@ -92,7 +84,7 @@ describe('5 000 dropped files', () => {
   let app: LaunchedApp;
 
   beforeAll(async () => {
-    app = await launchPastFieldGuide();
+    app = await launchApp();
     await app.page.locator('.breadcrumb-frame').waitFor();
     await dropFiles(app.page, FRAME_COUNT);
     await app.page.getByText(`1 / ${FRAME_COUNT}`, { exact: true }).waitFor();

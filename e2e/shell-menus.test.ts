@@ -2,14 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchApp, type LaunchedApp } from './harness.js';
 
-// The field guide opens on a first run; these tests start where a user who skipped it would.
-async function launchPastFieldGuide(): Promise<LaunchedApp> {
-  const app = await launchApp();
-  await app.page.evaluate(() => localStorage.setItem('vantor-first-run-tour-v1', 'skipped'));
-  await app.page.reload();
-  return app;
-}
-
 async function choose(page: Page, menu: string, entry: string): Promise<void> {
   await page.getByRole('button', { name: menu, exact: true }).click();
   await page.getByRole('menu', { name: menu }).getByRole('menuitem', { name: new RegExp(`^${entry.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`) }).click();
@@ -22,7 +14,7 @@ describe('the menu bar', () => {
   let app: LaunchedApp;
 
   beforeAll(async () => {
-    app = await launchPastFieldGuide();
+    app = await launchApp();
     await app.page.locator('.breadcrumb-frame').waitFor();
   });
 
