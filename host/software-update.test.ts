@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import type { HostPlatformId } from './bridge-contract.js';
-import type { PlatformClock } from './platform.js';
 import {
   DEFAULT_UPDATE_MANIFEST_URL,
   UPDATE_CHECK_TIMEOUT_MS,
@@ -9,6 +8,7 @@ import {
   UPDATE_MANIFEST_SCHEMA,
 } from './lib/update-check.js';
 import { createSoftwareUpdate, type UpdateFetch, type UpdateRequest, type UpdateResponse } from './software-update.js';
+import { createManualTimers } from '../test-support/manual-timers.js';
 
 const UNREACHABLE = 'The update service could not be reached. Try again later.';
 const DARWIN_DOWNLOAD = `https://${UPDATE_DOWNLOAD_HOST}/vantor/1.2.0/Vantor-1.2.0.dmg`;
@@ -78,30 +78,6 @@ function watchedBody(): { stream: ReadableStream<Uint8Array>; readStarted: Defer
   return { stream, readStarted, wasRead: () => read, wasCancelled: () => cancelled };
 }
 
-function manualClock(): PlatformClock & { pending(): { delayMs: number; fire(): void }[] } {
-  const timers = new Map<number, { action: () => void; delayMs: number }>();
-  let nextId = 0;
-  return {
-    now: () => 0,
-    setTimeout(action, delayMs) {
-      nextId += 1;
-      timers.set(nextId, { action, delayMs });
-      return nextId;
-    },
-    clearTimeout(handle) {
-      timers.delete(handle as number);
-    },
-    pending() {
-      return [...timers.entries()].map(([id, timer]) => ({
-        delayMs: timer.delayMs,
-        fire() {
-          timers.delete(id);
-          timer.action();
-        },
-      }));
-    },
-  };
-}
 
 function setup(
   answer: (url: string, request: UpdateRequest) => Promise<UpdateResponse>,
@@ -110,7 +86,7 @@ function setup(
   const requests: { url: string; request: UpdateRequest }[] = [];
   const warnings: string[] = [];
   const opened: string[] = [];
-  const clock = manualClock();
+  const clock = createManualTimers();
   const fetch: UpdateFetch = (url, request) => {
     requests.push({ url, request });
     return answer(url, request);

@@ -17,8 +17,8 @@ import {
   type UpdateHost,
   type UpdateNoticeContext,
   type UpdateNoticeFields,
-  type UpdateScheduler,
 } from './update-notice';
+import { createManualTimers } from '../../test-support/manual-timers.js';
 
 const UI_VERSION = '0.9.0-beta.1';
 
@@ -296,33 +296,10 @@ describe('openUpdateDownload', () => {
   });
 });
 
-function manualScheduler(): UpdateScheduler & { pending(): { delayMs: number; fire(): void }[] } {
-  const timers = new Map<number, { action: () => void; delayMs: number }>();
-  let nextId = 0;
-  return {
-    setTimeout(action, delayMs) {
-      nextId += 1;
-      timers.set(nextId, { action, delayMs });
-      return nextId;
-    },
-    clearTimeout(handle) {
-      timers.delete(handle as number);
-    },
-    pending() {
-      return [...timers.entries()].map(([id, timer]) => ({
-        delayMs: timer.delayMs,
-        fire() {
-          timers.delete(id);
-          timer.action();
-        },
-      }));
-    },
-  };
-}
 
 describe('the launch check', () => {
   function launch(hasHost = true) {
-    const scheduler = manualScheduler();
+    const scheduler = createManualTimers();
     let checks = 0;
     const launchCheck = createLaunchUpdateCheck({ scheduler, hasHost, runQuietCheck: () => (checks += 1) });
     return { scheduler, launchCheck, checks: () => checks };
