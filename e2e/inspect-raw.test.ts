@@ -2,30 +2,14 @@
 // the histogram's provenance, 1:1 building and showing the full-resolution Sensor rendition with
 // its badge, a file that cannot be decoded saying so, and a real camera file when one is at hand.
 import { existsSync } from 'node:fs';
-import { copyFile, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { brokenRawFile, generateDng } from '../test-support/dng-generator.js';
+import { writeShoot, type Shoot } from './decode-driver.js';
 import { launchApp, type LaunchedApp } from './harness.js';
 
 const FIXTURES = path.resolve(import.meta.dirname, '../../shared/fixtures/raw');
-
-type ShootFile = { name: string; bytes: Uint8Array } | { name: string; copyOf: string };
-
-/** A shoot folder whose files open in the order given (each a minute younger than the one before). */
-async function writeShoot(files: readonly ShootFile[]): Promise<string> {
-  const folder = await mkdtemp(path.join(os.tmpdir(), 'vantor-inspect-raw-'));
-  const start = Date.parse('2025-05-02T09:00:00.000Z') / 1000;
-  for (const [index, file] of files.entries()) {
-    const target = path.join(folder, file.name);
-    if ('bytes' in file) await writeFile(target, file.bytes);
-    else await copyFile(file.copyOf, target);
-    await utimes(target, start + index * 60, start + index * 60);
-  }
-  return folder;
-}
 
 async function openInLoupe(app: LaunchedApp, folder: string, first: string): Promise<void> {
   app.host.dialogs.answer('openFolder', folder);
@@ -71,20 +55,20 @@ const histogramBadge = (page: Page) => page.locator('section.rail-panel[aria-lab
 
 describe('a generated RAW file in the Loupe', () => {
   let app: LaunchedApp;
-  let folder: string;
+  let shoot: Shoot;
 
   beforeAll(async () => {
-    folder = await writeShoot([
+    shoot = await writeShoot([
       { name: 'G1-BAYER.DNG', bytes: generateDng({ layout: 'bayer', width: 320, height: 240, preview: { width: 160, height: 120 } }).bytes },
       { name: 'G2-NOISE.CR2', bytes: brokenRawFile('garbage').bytes },
     ]);
     app = await launchApp();
-    await openInLoupe(app, folder, 'G1-BAYER.DNG');
+    await openInLoupe(app, shoot.folder, 'G1-BAYER.DNG');
   });
 
   afterAll(async () => {
     await app?.close();
-    await rm(folder, { recursive: true, force: true });
+    await shoot?.remove();
   });
 
   it('shows the Camera preview, the Sensor rendition with the sensor histogram, and the display histogram on Camera again', async () => {
@@ -138,17 +122,17 @@ describe('a generated RAW file in the Loupe', () => {
 
 describe.skipIf(!existsSync(FIXTURES))('a real camera file in the Loupe', () => {
   let app: LaunchedApp;
-  let folder: string;
+  let shoot: Shoot;
 
   beforeAll(async () => {
-    folder = await writeShoot([{ name: 'D1.NEF', copyOf: path.join(FIXTURES, 'RAW_NIKON_D1.NEF') }]);
+    shoot = await writeShoot([{ name: 'D1.NEF', copyOf: path.join(FIXTURES, 'RAW_NIKON_D1.NEF') }]);
     app = await launchApp();
-    await openInLoupe(app, folder, 'D1.NEF');
+    await openInLoupe(app, shoot.folder, 'D1.NEF');
   });
 
   afterAll(async () => {
     await app?.close();
-    await rm(folder, { recursive: true, force: true });
+    await shoot?.remove();
   });
 
   it('shows the Nikon D1 as Sensor at half size, then at 1:1 every pixel of its 2012 × 1324 sensor', async () => {
