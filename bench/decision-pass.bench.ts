@@ -11,6 +11,7 @@ import { createSessionEnvironment, createShootSession, currentFrame, keepCurrent
 import { createSidecarSync } from '../src/session/sidecar-sync.js';
 import { batchScope, cullScope, trayFrames } from '../src/session/tray.js';
 import { visibleFrames } from '../src/session/visible-order.js';
+import { idleSessionSeams } from './idle-session-seams.js';
 
 const MARKS = 300;
 const WARM_UP = 30;
@@ -39,13 +40,7 @@ function environmentOf(frames: Frame[], sortOrder: SortOrder): SessionEnvironmen
     {
       visibleFrames,
       createHandle: () => '',
-      releaseHandle: () => undefined,
-      releasePreviewHandles: () => undefined,
-      cancelDecodesExcept: () => undefined,
-      clearPreviewCaches: async () => undefined,
-      fetchThumbnails: () => undefined,
-      pickLocalFiles: async () => [],
-      offerFile: () => undefined,
+      ...idleSessionSeams,
       // Auto-advance and toast timers are not part of the mark's cost.
       timers: { setTimeout: () => 0, clearTimeout: () => undefined },
     },

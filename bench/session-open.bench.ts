@@ -11,6 +11,7 @@ import { rawFormatSet } from '../src/session/raw-extensions.js';
 import { createSessionStore } from '../src/session/session-store.js';
 import { createSidecarSync } from '../src/session/sidecar-sync.js';
 import { createSessionEnvironment, createShootSession, keepCurrentFrame, type ShootSession } from '../src/session/shoot-session.js';
+import { idleSessionSeams } from './idle-session-seams.js';
 
 const START = Date.UTC(2026, 6, 18, 5, 42, 10);
 const RUNS = 7;
@@ -36,13 +37,7 @@ async function openLocal(count: number, freezeRecords: boolean): Promise<{ milli
     {
       visibleFrames: visible,
       createHandle: () => `blob:bench/${handles++}`,
-      releaseHandle: () => undefined,
-      releasePreviewHandles: () => undefined,
-      cancelDecodesExcept: () => undefined,
-      clearPreviewCaches: async () => undefined,
-      fetchThumbnails: () => undefined,
-      pickLocalFiles: async () => [],
-      offerFile: () => undefined,
+      ...idleSessionSeams,
     },
     createSidecarSync,
   );

@@ -52,6 +52,19 @@ describe('the shoot session over a real folder', () => {
 
   const toast = () => app!.page.locator('.toast');
 
+  /** Launches with immediate sidecar writing switched off (as a stored preference) and opens the shoot. */
+  async function openWithQueuedWrites(folder: string): Promise<LaunchedApp> {
+    app = await launchApp({ userDataDir: path.join(root, 'profile') });
+    await app.page.evaluate(() => {
+      const stored = JSON.parse(localStorage.getItem('vantor-preferences') ?? '{}') as Record<string, unknown>;
+      localStorage.setItem('vantor-preferences', JSON.stringify({ ...stored, writeXmpImmediately: false }));
+    });
+    await app.page.reload();
+    await openShoot(folder);
+    await expect.poll(() => toast().textContent()).toContain('4 images ready to cull');
+    return app;
+  }
+
   it('opens RAW+JPEG pairs with their sidecar marks and writes every mark to the sidecar', async () => {
     const shoot = await makeShoot(root, 'Ridge');
     app = await launchApp();
@@ -72,15 +85,7 @@ describe('the shoot session over a real folder', () => {
   it('with immediate writing off, a mark waits in the queue and opening another folder writes it first', async () => {
     const first = await makeShoot(root, 'First');
     const second = await makeShoot(root, 'Second');
-    const userDataDir = path.join(root, 'profile');
-    app = await launchApp({ userDataDir });
-    await app.page.evaluate(() => {
-      const stored = JSON.parse(localStorage.getItem('vantor-preferences') ?? '{}') as Record<string, unknown>;
-      localStorage.setItem('vantor-preferences', JSON.stringify({ ...stored, writeXmpImmediately: false }));
-    });
-    await app.page.reload();
-    await openShoot(first);
-    await expect.poll(() => toast().textContent()).toContain('4 images ready to cull');
+    app = await openWithQueuedWrites(first);
 
     await app.page.getByRole('button', { name: /^K\s*Keep/ }).click();
     const keptSidecars = async () => (await Promise.all(['DSC_0001', 'DSC_0002', 'DSC_0003', 'DSC_0004']
@@ -97,15 +102,7 @@ describe('the shoot session over a real folder', () => {
   it('a failing flush keeps the previous shoot open', async () => {
     const first = await makeShoot(root, 'First');
     const second = await makeShoot(root, 'Second');
-    const userDataDir = path.join(root, 'profile');
-    app = await launchApp({ userDataDir });
-    await app.page.evaluate(() => {
-      const stored = JSON.parse(localStorage.getItem('vantor-preferences') ?? '{}') as Record<string, unknown>;
-      localStorage.setItem('vantor-preferences', JSON.stringify({ ...stored, writeXmpImmediately: false }));
-    });
-    await app.page.reload();
-    await openShoot(first);
-    await expect.poll(() => toast().textContent()).toContain('4 images ready to cull');
+    app = await openWithQueuedWrites(first);
     // Every sidecar of the first shoot becomes unwritable: a folder stands where each would go.
     for (const stem of ['DSC_0001', 'DSC_0003', 'DSC_0004']) await mkdir(path.join(first, `${stem}.xmp`));
     await rm(path.join(first, 'DSC_0002.xmp'));
