@@ -20,7 +20,8 @@ import {
   shortcutPresets,
   startBindings,
 } from './shortcuts';
-import type { ActionId, BindingMap, KeyValueStore } from './shortcuts';
+import type { KeyValueStore } from './key-value-store.js';
+import type { ActionId, BindingMap } from './shortcuts';
 
 const classic = defaultBindings();
 const lightroom = lightroomBindings();

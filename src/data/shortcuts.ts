@@ -1,3 +1,5 @@
+import type { KeyValueStore } from './key-value-store.js';
+
 /**
  * The action catalog, the two shortcut presets and the binding map: which key chords invoke which
  * action, how the map is stored, migrated from earlier releases and recognised as a preset.
@@ -554,12 +556,6 @@ export function restoreLegacyDefaults(bindings: Readonly<BindingMap>): LegacyRes
     }
   }
   return { bindings: copy, changed };
-}
-
-/** A persistent store of texts, such as `localStorage`. */
-export interface KeyValueStore {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
 }
 
 /** Writes the map under its key, in catalog order; a failing store is not reported, the map stays active. */

@@ -23,13 +23,13 @@ import type { Preferences } from './preferences.js';
 import { defaultPanels, type SessionTimers, type ShootSession } from './shoot-session.js';
 import { createFakeHost, createTestSessionEnvironment, testFrame, type FakeHost } from './test-session-environment.js';
 import { visibleFrames } from './visible-order.js';
-import type { KeyValueStore } from './workspace-persistence.js';
+import type { ClearableKeyValueStore } from './workspace-persistence.js';
 
 const id = (n: number) => `/shoot/f${n}.jpg`;
 const tenFrames = () => Array.from({ length: 10 }, (_unused, index) => testFrame({ name: `f${index + 1}.jpg` }));
 
 /** A store of texts in memory, as `localStorage` would keep them. */
-function memoryStorage(): KeyValueStore & { readonly items: Map<string, string> } {
+function memoryStorage(): ClearableKeyValueStore & { readonly items: Map<string, string> } {
   const items = new Map<string, string>();
   return {
     items,

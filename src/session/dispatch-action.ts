@@ -48,7 +48,7 @@ import {
   selectPrevious,
 } from './tray.js';
 import { visibleFrames } from './visible-order.js';
-import { loadWorkspaceSlot, resetPanels, saveWorkspaceSlot, type KeyValueStore } from './workspace-persistence.js';
+import { loadWorkspaceSlot, resetPanels, saveWorkspaceSlot, type ClearableKeyValueStore } from './workspace-persistence.js';
 
 /** Every id the dispatcher takes: the catalog's, and `empty-culled`, which only the File menu sends. */
 export type DispatchableId = ActionId | 'empty-culled';
@@ -68,12 +68,12 @@ export interface ActionView {
 
 /** The session environment together with what actions reach beyond it: the persistent store and the window. */
 export interface ActionEnvironment extends SessionEnvironment {
-  readonly storage: KeyValueStore;
+  readonly storage: ClearableKeyValueStore;
   readonly view: ActionView;
 }
 
 /** Lays the action seams over a session environment, keeping its sidecar side and store. */
-export function createActionEnvironment(environment: SessionEnvironment, seams: { storage: KeyValueStore; view: ActionView }): ActionEnvironment {
+export function createActionEnvironment(environment: SessionEnvironment, seams: { storage: ClearableKeyValueStore; view: ActionView }): ActionEnvironment {
   // The prototype keeps the environment's lazily made sidecar side shared rather than copied.
   return Object.assign(Object.create(environment) as SessionEnvironment, seams);
 }

@@ -13,12 +13,12 @@ import {
   runUpdateCheck,
   updateCardView,
   updateNoticeTexts,
-  type TextStore,
   type UpdateHost,
   type UpdateNoticeContext,
   type UpdateNoticeFields,
 } from './update-notice';
 import { createManualTimers } from '../../test-support/manual-timers.js';
+import type { KeyValueStore } from '../data/key-value-store.js';
 
 const UI_VERSION = '0.9.0-beta.1';
 
@@ -45,7 +45,7 @@ function fields(overrides: Partial<UpdateNoticeFields> = {}): UpdateNoticeFields
   return { ...initialUpdateNoticeFields(UI_VERSION, ''), ...overrides };
 }
 
-function memoryStorage(entries: Record<string, string> = {}): TextStore & { entries: Map<string, string> } {
+function memoryStorage(entries: Record<string, string> = {}): KeyValueStore & { entries: Map<string, string> } {
   const map = new Map(Object.entries(entries));
   return {
     entries: map,
@@ -56,7 +56,7 @@ function memoryStorage(entries: Record<string, string> = {}): TextStore & { entr
   };
 }
 
-const brokenStorage: TextStore = {
+const brokenStorage: KeyValueStore = {
   getItem: () => {
     throw new Error('The storage is disabled.');
   },

@@ -1,4 +1,5 @@
 import type { UpdateFound, UpdateResult, UpdateStatus } from '../../host/lib/update-check';
+import type { KeyValueStore } from '../data/key-value-store.js';
 
 /** The persistent key that holds the version whose notice the user dismissed. */
 export const DISMISSED_UPDATE_KEY = 'vantor-dismissed-update';
@@ -23,12 +24,6 @@ export interface UpdateHost {
   getAppVersion(): Promise<string>;
   checkForUpdates(): Promise<UpdateResult>;
   openAvailableUpdate(): Promise<boolean>;
-}
-
-/** A persistent key-value store of texts. */
-export interface TextStore {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
 }
 
 /** Where the update operations read and change the session, reach the host and speak to the user. */
@@ -80,7 +75,7 @@ function messageOf(error: unknown): string {
 }
 
 /** Reads the dismissed version at start; empty when absent or unreadable. */
-export function readDismissedUpdate(storage: TextStore): string {
+export function readDismissedUpdate(storage: KeyValueStore): string {
   try {
     return storage.getItem(DISMISSED_UPDATE_KEY) ?? '';
   } catch {
@@ -183,7 +178,7 @@ export function updateNoticeTexts(fields: UpdateNoticeFields): UpdateNoticeTexts
 /** Hides the notice for the offered version, now and at later starts. */
 export function dismissUpdateNotice<Session extends UpdateNoticeFields>(
   store: UpdateNoticeContext<Session>['store'],
-  storage: TextStore,
+  storage: KeyValueStore,
 ): void {
   const result = store.get().updateResult;
   if (result === null || result.status !== 'available') return;

@@ -20,13 +20,13 @@ import {
   restoreWorkspaceAtStart,
   saveWorkspaceSlot,
   storedSessionFields,
-  type KeyValueStore,
+  type ClearableKeyValueStore,
 } from './workspace-persistence.js';
 
 /** A key-value store in memory whose reads or writes of chosen keys fail, as a full or locked store does. */
 function memoryStore(entries: Record<string, string> = {}, failing: { read?: string[]; write?: string[] } = {}) {
   const items = new Map(Object.entries(entries));
-  const store: KeyValueStore & { items: Map<string, string> } = {
+  const store: ClearableKeyValueStore & { items: Map<string, string> } = {
     items,
     getItem(key) {
       if (failing.read?.includes(key)) throw new Error('The store cannot be read.');
@@ -47,7 +47,7 @@ const json = (value: unknown) => JSON.stringify(value);
 const parsed = (store: { items: Map<string, string> }, key: string): unknown => JSON.parse(store.items.get(key) ?? 'null');
 
 /** The start of a window: read the stored parts, bind the mirror, then the restore after the first display. */
-function start(store: KeyValueStore, session: Partial<ShootSession> = {}) {
+function start(store: ClearableKeyValueStore, session: Partial<ShootSession> = {}) {
   const sessions = createSessionStore(createShootSession({ ...storedSessionFields(store), ...session }));
   const unbind = bindWorkspacePersistence(sessions, store);
   restoreWorkspaceAtStart(sessions, store);

@@ -12,11 +12,10 @@ import {
   type ViewMode,
 } from './shoot-session.js';
 import { readDismissedUpdate } from './update-notice.js';
+import type { KeyValueStore } from '../data/key-value-store.js';
 
-/** A persistent key-value store of texts; `localStorage` is one. */
-export interface KeyValueStore {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
+/** A persistent key-value store of texts that can also forget a key; `localStorage` is one. */
+export interface ClearableKeyValueStore extends KeyValueStore {
   removeItem(key: string): void;
 }
 
@@ -101,7 +100,7 @@ export function migratePanels(stored: unknown): Panels {
 }
 
 // A store that refuses to read (privacy mode, a broken profile) reads as absent.
-function readText(store: KeyValueStore, key: string): string | null {
+function readText(store: ClearableKeyValueStore, key: string): string | null {
   try {
     return store.getItem(key);
   } catch {
@@ -110,7 +109,7 @@ function readText(store: KeyValueStore, key: string): string | null {
 }
 
 // Absent, empty and unparsable texts all read as no value.
-function readJson(store: KeyValueStore, key: string): unknown {
+function readJson(store: ClearableKeyValueStore, key: string): unknown {
   const text = readText(store, key);
   if (text === null || text === '') return undefined;
   try {
@@ -121,7 +120,7 @@ function readJson(store: KeyValueStore, key: string): unknown {
 }
 
 // A persisted value's write failure is not reported: the session keeps the value.
-function writeQuietly(store: KeyValueStore, key: string, text: string): void {
+function writeQuietly(store: ClearableKeyValueStore, key: string, text: string): void {
   try {
     store.setItem(key, text);
   } catch {
@@ -130,12 +129,12 @@ function writeQuietly(store: KeyValueStore, key: string, text: string): void {
 }
 
 /** A persisted value at start: the migrated stored value, or the defaults when nothing usable is stored. */
-export function readPersistedValue<Value>(store: KeyValueStore, key: string, migrate: (stored: unknown) => Value): Value {
+export function readPersistedValue<Value>(store: ClearableKeyValueStore, key: string, migrate: (stored: unknown) => Value): Value {
   return migrate(readJson(store, key));
 }
 
 /** The stored parts of a new session: preferences, panels, the dismissed update and the default source. */
-export function storedSessionFields(store: KeyValueStore): Pick<ShootSession, 'preferences' | 'panels' | 'dismissedUpdate' | 'sourceMode'> {
+export function storedSessionFields(store: ClearableKeyValueStore): Pick<ShootSession, 'preferences' | 'panels' | 'dismissedUpdate' | 'sourceMode'> {
   const preferences = readPersistedValue(store, PREFERENCES_KEY, migratePreferences);
   return {
     preferences,
@@ -146,7 +145,7 @@ export function storedSessionFields(store: KeyValueStore): Pick<ShootSession, 'p
 }
 
 /** The last workspace laid over the session, or only the default source when it is off or unusable. */
-export function restoreLastWorkspace(session: ShootSession, store: KeyValueStore): ShootSession {
+export function restoreLastWorkspace(session: ShootSession, store: ClearableKeyValueStore): ShootSession {
   const { restoreWorkspace, defaultSource } = session.preferences;
   if (!restoreWorkspace) return { ...session, panels: defaultPanels(), sourceMode: defaultSource };
   const stored = readJson(store, LAST_WORKSPACE_KEY);
@@ -163,7 +162,7 @@ export function restoreLastWorkspace(session: ShootSession, store: KeyValueStore
 }
 
 /** Makes the Camera rendition the default once per installation, whatever was stored. */
-export function applyPreviewPolicy(session: ShootSession, store: KeyValueStore): ShootSession {
+export function applyPreviewPolicy(session: ShootSession, store: ClearableKeyValueStore): ShootSession {
   if (readText(store, PREVIEW_POLICY_KEY) === PREVIEW_POLICY) return session;
   writeQuietly(store, PREVIEW_POLICY_KEY, PREVIEW_POLICY);
   const stored = readJson(store, LAST_WORKSPACE_KEY);
@@ -172,7 +171,7 @@ export function applyPreviewPolicy(session: ShootSession, store: KeyValueStore):
 }
 
 /** Right after the first display: the workspace restore, then the preview policy. */
-export function restoreWorkspaceAtStart(sessions: SessionStore<ShootSession>, store: KeyValueStore): void {
+export function restoreWorkspaceAtStart(sessions: SessionStore<ShootSession>, store: ClearableKeyValueStore): void {
   sessions.update((session) => restoreLastWorkspace(session, store));
   const session = sessions.get();
   const policed = applyPreviewPolicy(session, store);
@@ -200,7 +199,7 @@ function workspaceChanged(before: ShootSession, after: ShootSession): boolean {
  * last workspace on each change of its fields while `restoreWorkspace` is on (and when it is turned
  * on). Bind it when the session is created, before the start-up restore. Answers the unsubscribe.
  */
-export function bindWorkspacePersistence(sessions: SessionStore<ShootSession>, store: KeyValueStore): () => void {
+export function bindWorkspacePersistence(sessions: SessionStore<ShootSession>, store: ClearableKeyValueStore): () => void {
   let previous = sessions.get();
   writeQuietly(store, PREFERENCES_KEY, JSON.stringify(previous.preferences));
   writeQuietly(store, PANELS_KEY, JSON.stringify(previous.panels));
@@ -218,7 +217,7 @@ export function bindWorkspacePersistence(sessions: SessionStore<ShootSession>, s
 }
 
 /** Saves the current workspace into the slot. */
-export function saveWorkspaceSlot(environment: SessionEnvironment, store: KeyValueStore): void {
+export function saveWorkspaceSlot(environment: SessionEnvironment, store: ClearableKeyValueStore): void {
   const { panels, viewMode, sourceMode, channel, gridOverlay } = environment.store.get();
   try {
     store.setItem(WORKSPACE_SLOT_KEY, JSON.stringify({ panels, viewMode, sourceMode, channel, gridOverlay }));
@@ -230,7 +229,7 @@ export function saveWorkspaceSlot(environment: SessionEnvironment, store: KeyVal
 }
 
 /** Applies the saved workspace; a slot with any unusable member changes nothing. */
-export function loadWorkspaceSlot(environment: SessionEnvironment, store: KeyValueStore): void {
+export function loadWorkspaceSlot(environment: SessionEnvironment, store: ClearableKeyValueStore): void {
   let text: string | null;
   try {
     text = store.getItem(WORKSPACE_SLOT_KEY);

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { flushSync } from 'react-dom';
 import { showToast, type ShootSession } from '../../session/shoot-session';
-import type { TextStore } from '../../session/update-notice';
+import type { KeyValueStore } from '../../data/key-value-store';
 import { selectCurrentFrame } from '../select-current-frame';
 import { useSessionEnvironment } from '../session-context';
 import { useShellPlatform } from '../shell/shell-platform';
@@ -21,7 +21,7 @@ const selectBindings = (session: ShootSession) => session.bindings;
  * completed, shown while `tourActive` and a frame is open, and ended by skipping, finishing or
  * following its key-map link, each recorded in the first-run record.
  */
-export function FieldGuideLayer({ storage }: { readonly storage: TextStore }) {
+export function FieldGuideLayer({ storage }: { readonly storage: KeyValueStore }) {
   const environment = useSessionEnvironment();
   const { store } = environment;
   const dispatch = useDispatch();

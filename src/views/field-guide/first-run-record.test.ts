@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { TextStore } from '../../session/update-notice';
+import type { KeyValueStore } from '../../data/key-value-store';
 import { FIRST_RUN_RECORD_KEY, isFirstRun, writeFirstRunRecord } from './first-run-record';
 
-function storeWith(entries: Record<string, string> = {}): TextStore & { entries: Map<string, string> } {
+function storeWith(entries: Record<string, string> = {}): KeyValueStore & { entries: Map<string, string> } {
   const map = new Map(Object.entries(entries));
   return { entries: map, getItem: (key) => map.get(key) ?? null, setItem: (key, value) => void map.set(key, value) };
 }
 
-const refusing: TextStore = {
+const refusing: KeyValueStore = {
   getItem: () => {
     throw new Error('The operation is insecure.');
   },
@@ -17,7 +17,7 @@ const refusing: TextStore = {
 };
 
 describe('the first-run record', () => {
-  it.each<[string, TextStore, boolean]>([
+  it.each<[string, KeyValueStore, boolean]>([
     ['nothing stored', storeWith(), true],
     ['skipped', storeWith({ [FIRST_RUN_RECORD_KEY]: 'skipped' }), false],
     ['complete', storeWith({ [FIRST_RUN_RECORD_KEY]: 'complete' }), false],

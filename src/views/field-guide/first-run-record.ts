@@ -1,4 +1,4 @@
-import type { TextStore } from '../../session/update-notice';
+import type { KeyValueStore } from '../../data/key-value-store';
 
 /** The persistent key of the field guide's first-run record. */
 export const FIRST_RUN_RECORD_KEY = 'vantor-first-run-tour-v1';
@@ -7,7 +7,7 @@ export const FIRST_RUN_RECORD_KEY = 'vantor-first-run-tour-v1';
 export type FirstRunRecord = 'skipped' | 'complete';
 
 /** True when the guide should open at start: it was never skipped or completed, or the store cannot be read. */
-export function isFirstRun(store: TextStore): boolean {
+export function isFirstRun(store: KeyValueStore): boolean {
   let value: string | null;
   try {
     value = store.getItem(FIRST_RUN_RECORD_KEY);
@@ -18,7 +18,7 @@ export function isFirstRun(store: TextStore): boolean {
 }
 
 /** Records how the guide ended; a store that refuses the write only means the guide opens again next start. */
-export function writeFirstRunRecord(store: TextStore, record: FirstRunRecord): void {
+export function writeFirstRunRecord(store: KeyValueStore, record: FirstRunRecord): void {
   try {
     store.setItem(FIRST_RUN_RECORD_KEY, record);
   } catch {
