@@ -144,8 +144,8 @@ describe.skipIf(!existsSync(FIXTURES))('a real camera file in the Loupe', () => 
     expect(half[0]).toBeLessThan(1100);
     await page.getByTitle(ACTUAL_PIXELS, { exact: true }).click();
     await expect.poll(async () => (await readLoupe(page)).badge, { timeout: 60_000 }).toBe('Full resolution');
-    const full = (await drawnLoupe(page)).raster;
-    expect(full[0]).toBeGreaterThanOrEqual(2 * half[0] - 2);
+    // The badge can change a moment before the full-size raster is drawn: wait for the drawing itself.
+    await expect.poll(async () => (await drawnLoupe(page)).raster[0], { timeout: 60_000 }).toBeGreaterThanOrEqual(2 * half[0] - 2);
     expect(await page.locator('.control-readout.is-zoom').textContent()).toBe('100%');
     expect(await histogramBadge(page)).toBe('SENSOR DATA');
   });
