@@ -7,17 +7,14 @@ import {
   bindSlideshow,
   clearCompareSlot,
   closeCurrentFrame,
-  createActionEnvironment,
   applyWhiteBalanceSample,
   dispatchAction,
   promoteCompareSlot,
   requestFullQuality,
   setFitScale,
   setZoom,
-  type ActionEnvironment,
-  type DispatchableId,
-  type FocusRegion,
 } from './dispatch-action.js';
+import { createActionEnvironment, type ActionEnvironment, type DispatchableId, type FocusRegion } from './action-environment.js';
 import { defaultAdjustments, type Adjustments, type Frame } from './frame.js';
 import type { Preferences } from './preferences.js';
 import { defaultPanels, type SessionTimers, type ShootSession } from './shoot-session.js';

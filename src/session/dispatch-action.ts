@@ -1,4 +1,4 @@
-import { shortcutAction, isActionId, type ActionId } from '../data/shortcuts.js';
+import { shortcutAction, isActionId } from '../data/shortcuts.js';
 import {
   lowerRating,
   raiseRating,
@@ -48,35 +48,8 @@ import {
   selectPrevious,
 } from './tray.js';
 import { visibleFrames } from './visible-order.js';
-import { loadWorkspaceSlot, resetPanels, saveWorkspaceSlot, type ClearableKeyValueStore } from './workspace-persistence.js';
-
-/** Every id the dispatcher takes: the catalog's, and `empty-culled`, which only the File menu sends. */
-export type DispatchableId = ActionId | 'empty-culled';
-
-/** The places of the window that focus actions move keyboard focus to. */
-export type FocusRegion = 'folders' | 'favorites' | 'grid' | 'filmstrip' | 'filter-name';
-
-/** What actions do to the window itself, outside the session. */
-export interface ActionView {
-  /** Leaves fullscreen when the UI is fullscreen, otherwise makes the whole UI fullscreen. */
-  toggleFullscreen(): void;
-  /** Moves keyboard focus to the region's first control (for the grid and filmstrip, the current frame's). */
-  focusRegion(region: FocusRegion): void;
-  /** The display's device pixel ratio, which the zoom rules count in; 1 where the window does not say. */
-  devicePixelRatio?(): number;
-}
-
-/** The session environment together with what actions reach beyond it: the persistent store and the window. */
-export interface ActionEnvironment extends SessionEnvironment {
-  readonly storage: ClearableKeyValueStore;
-  readonly view: ActionView;
-}
-
-/** Lays the action seams over a session environment, keeping its sidecar side and store. */
-export function createActionEnvironment(environment: SessionEnvironment, seams: { storage: ClearableKeyValueStore; view: ActionView }): ActionEnvironment {
-  // The prototype keeps the environment's lazily made sidecar side shared rather than copied.
-  return Object.assign(Object.create(environment) as SessionEnvironment, seams);
-}
+import { loadWorkspaceSlot, resetPanels, saveWorkspaceSlot } from './workspace-persistence.js';
+import type { ActionEnvironment, ActionSlice, DispatchableId, FocusRegion } from './action-environment.js';
 
 /**
  * Ids whose effect needs work that is not built yet (file commands, Live Folder refresh, Relay,
@@ -110,7 +83,23 @@ export const actionsAwaitingImplementation = [
 ] as const satisfies readonly DispatchableId[];
 
 type AwaitingId = (typeof actionsAwaitingImplementation)[number];
-type ImplementedId = Exclude<DispatchableId, AwaitingId>;
+
+// The action families that stand as slices of their own; each adds its module here.
+const sliceHandlers = {} as const satisfies Partial<ActionSlice<DispatchableId>>;
+
+type SliceId = keyof typeof sliceHandlers;
+type ImplementedId = Exclude<DispatchableId, AwaitingId | SliceId>;
+
+// Read through the join's widest type, so the lookup stays callable while no slice has landed.
+const sliceHandlerOf: Partial<ActionSlice<DispatchableId>> = sliceHandlers;
+
+function isSliceId(id: DispatchableId): id is SliceId {
+  return Object.hasOwn(sliceHandlers, id);
+}
+
+function runSlice(environment: ActionEnvironment, id: DispatchableId): Promise<void> | void {
+  return sliceHandlerOf[id]?.(environment);
+}
 
 const awaiting: ReadonlySet<string> = new Set(actionsAwaitingImplementation);
 
@@ -528,7 +517,7 @@ export function dispatchAction(environment: ActionEnvironment, id: DispatchableI
   }
   if (frameActions.has(id) && currentOf(environment.store.get()) === undefined) return;
   try {
-    const pending = route(environment, id);
+    const pending = isSliceId(id) ? runSlice(environment, id) : route(environment, id);
     pending?.catch((error: unknown) => showToast(environment, `${actionTitle(id)} failed: ${failureMessage(error)}`));
   } catch (error) {
     showToast(environment, `${actionTitle(id)} failed: ${failureMessage(error)}`);

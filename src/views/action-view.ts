@@ -1,4 +1,4 @@
-import type { ActionView, FocusRegion } from '../session/dispatch-action';
+import type { ActionView, FocusRegion } from '../session/action-environment';
 
 // Where each focus action lands: the region's preferred element first, else its first control.
 const REGION_TARGETS: { readonly [Region in FocusRegion]: readonly string[] } = {

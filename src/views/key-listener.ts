@@ -1,4 +1,5 @@
-import { dispatchAction, type ActionEnvironment } from '../session/dispatch-action';
+import { dispatchAction } from '../session/dispatch-action';
+import type { ActionEnvironment } from '../session/action-environment';
 import { actionForKeyEvent } from '../session/key-chords';
 
 /**

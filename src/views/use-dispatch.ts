@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext } from 'react';
-import { dispatchAction, type ActionEnvironment, type DispatchableId } from '../session/dispatch-action';
+import { dispatchAction } from '../session/dispatch-action';
+import type { ActionEnvironment, DispatchableId } from '../session/action-environment';
 
 /** The window's action environment, provided by `App`. */
 export const ActionEnvironmentContext = createContext<ActionEnvironment | null>(null);

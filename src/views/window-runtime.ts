@@ -1,6 +1,7 @@
 import { saveBindings, startBindings } from '../data/shortcuts';
 import { demoSessionFields } from '../session/demo-shoot';
-import { bindSlideshow, createActionEnvironment, type ActionEnvironment } from '../session/dispatch-action';
+import { bindSlideshow } from '../session/dispatch-action';
+import { createActionEnvironment, type ActionEnvironment } from '../session/action-environment';
 import { isMacPlatform } from '../session/key-chords';
 import { watchLazyMetadata } from '../session/opening-metadata';
 import { createSessionStore } from '../session/session-store';

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { requestFullQuality, setZoom, type DispatchableId } from '../../session/dispatch-action';
+import { requestFullQuality, setZoom } from '../../session/dispatch-action';
+import type { DispatchableId } from '../../session/action-environment';
 import type { Panels, ShootSession } from '../../session/shoot-session';
 import { visibleFrames } from '../../session/visible-order';
 import { selectCurrentFrame } from '../select-current-frame';

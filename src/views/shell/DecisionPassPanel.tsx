@@ -1,6 +1,6 @@
 import { decisionCounts, passProgressLine, progressPercent } from '../../session/decision-counts';
 import { DECISION_HINTS } from '../../session/decision-pass';
-import type { DispatchableId } from '../../session/dispatch-action';
+import type { DispatchableId } from '../../session/action-environment';
 import { DECISION_FOCUS_CYCLE, setFilters } from '../../session/filter-actions';
 import type { ShootSession } from '../../session/shoot-session';
 import { selectCurrentFrame } from '../select-current-frame';

@@ -1,5 +1,5 @@
 import { decisionCounts } from '../../session/decision-counts';
-import type { DispatchableId } from '../../session/dispatch-action';
+import type { DispatchableId } from '../../session/action-environment';
 import type { ShootSession, ViewMode } from '../../session/shoot-session';
 import { selectCurrentFrame } from '../select-current-frame';
 import { useSessionEnvironment } from '../session-context';

@@ -1,5 +1,5 @@
 import { LABEL_COLOURS, LABELS, type Label } from '../../session/decision-pass';
-import type { DispatchableId } from '../../session/dispatch-action';
+import type { DispatchableId } from '../../session/action-environment';
 import { writeXmpOfCurrentFrame } from '../../session/sidecar-sync';
 import { selectCurrentFrame } from '../select-current-frame';
 import { useSessionEnvironment } from '../session-context';

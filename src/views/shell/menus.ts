@@ -1,4 +1,4 @@
-import type { DispatchableId } from '../../session/dispatch-action';
+import type { DispatchableId } from '../../session/action-environment';
 
 /** The names of the menu bar, in order. */
 export type MenuName = 'File' | 'Inspect' | 'Decide' | 'Preview' | 'Tray' | 'Help';

@@ -1,5 +1,5 @@
 import { isActionId } from '../../data/shortcuts';
-import type { DispatchableId } from '../../session/dispatch-action';
+import type { DispatchableId } from '../../session/action-environment';
 import { firstBindingLabel } from '../../session/key-chords';
 import type { ShootSession } from '../../session/shoot-session';
 import { useSession } from '../use-session';

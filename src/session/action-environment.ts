@@ -1,0 +1,39 @@
+import type { ActionId } from '../data/shortcuts.js';
+import type { SessionEnvironment } from './shoot-session.js';
+import type { ClearableKeyValueStore } from './workspace-persistence.js';
+
+/** Every id the dispatcher takes: the catalog's, and `empty-culled`, which only the File menu sends. */
+export type DispatchableId = ActionId | 'empty-culled';
+
+/** The places of the window that focus actions move keyboard focus to. */
+export type FocusRegion = 'folders' | 'favorites' | 'grid' | 'filmstrip' | 'filter-name';
+
+/** What actions do to the window itself, outside the session. */
+export interface ActionView {
+  /** Leaves fullscreen when the UI is fullscreen, otherwise makes the whole UI fullscreen. */
+  toggleFullscreen(): void;
+  /** Moves keyboard focus to the region's first control (for the grid and filmstrip, the current frame's). */
+  focusRegion(region: FocusRegion): void;
+  /** The display's device pixel ratio, which the zoom rules count in; 1 where the window does not say. */
+  devicePixelRatio?(): number;
+}
+
+/** The session environment together with what actions reach beyond it: the persistent store and the window. */
+export interface ActionEnvironment extends SessionEnvironment {
+  readonly storage: ClearableKeyValueStore;
+  readonly view: ActionView;
+}
+
+/** Lays the action seams over a session environment, keeping its sidecar side and store. */
+export function createActionEnvironment(environment: SessionEnvironment, seams: { storage: ClearableKeyValueStore; view: ActionView }): ActionEnvironment {
+  // The prototype keeps the environment's lazily made sidecar side shared rather than copied.
+  return Object.assign(Object.create(environment) as SessionEnvironment, seams);
+}
+
+/**
+ * One action family's handlers, keyed by exactly the ids the family owns. The dispatcher joins the
+ * slices; a family lands as a new slice module instead of new cases in the router.
+ */
+export type ActionSlice<Id extends DispatchableId> = {
+  readonly [Key in Id]: (environment: ActionEnvironment) => Promise<void> | void;
+};
