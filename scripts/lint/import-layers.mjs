@@ -20,6 +20,7 @@ export function layerOf(relative) {
   const stem = relative.replace(/\.(?:tsx?|m?js)$/u, '');
   if (ELECTRON_SHELL.has(stem)) return 'electron-shell';
   if (stem === 'host/bridge-contract') return 'contract';
+  if (stem === 'host/lib/product-web') return 'identifiers';
   if (relative.startsWith('host/')) return 'host-core';
   if (relative.startsWith('src/data/')) return 'data';
   if (relative.startsWith('src/session/')) return 'session';
@@ -28,23 +29,27 @@ export function layerOf(relative) {
   return 'tooling';
 }
 
-const HOST_SIDE = ['host-lib', 'contract', 'host-core'];
+// The product's identifiers (schema and namespace texts) are one import-free module that both sides
+// must agree on, so every layer may read it.
+const HOST_SIDE = ['host-lib', 'contract', 'host-core', 'identifiers'];
 // Which local layers each layer may import at run time; tests and tooling may import anything.
 const LOCAL_TARGETS = {
-  'host-lib': ['host-lib', 'contract'],
+  'host-lib': ['host-lib', 'contract', 'identifiers'],
   contract: [],
+  identifiers: [],
   'host-core': HOST_SIDE,
   'chromium-shell': [...HOST_SIDE, 'chromium-shell'],
   'electron-shell': [...HOST_SIDE, 'electron-shell'],
-  data: ['data'],
-  session: ['data', 'session'],
-  decode: ['data', 'session', 'decode'],
-  views: ['data', 'session', 'decode', 'views'],
+  data: ['data', 'identifiers'],
+  session: ['data', 'session', 'identifiers'],
+  decode: ['data', 'session', 'decode', 'identifiers'],
+  views: ['data', 'session', 'decode', 'views', 'identifiers'],
 };
 
 const MESSAGES = {
   'host-lib': 'Host libraries are pure: they import each other, the bridge contract and Node\'s path at most.',
   contract: 'The bridge contract is types only.',
+  identifiers: 'The product\'s identifiers import nothing.',
   'host-core': 'The host core is shell-agnostic and never imports the UI, a shell or test support.',
   'chromium-shell': 'The Chromium shell adapts the host core; it never imports the UI, the other shell or test support.',
   'electron-shell': 'The Electron shell adapts the host core; it never imports the UI, the other shell or test support.',
@@ -65,7 +70,7 @@ export function layerViolation(fromLayer, target) {
     return ['host-core', 'chromium-shell', 'electron-shell'].includes(fromLayer) ? null : message;
   }
   // An npm package.
-  if (fromLayer === 'host-lib' || fromLayer === 'contract' || fromLayer === 'data' || fromLayer === 'session') return message;
+  if (['host-lib', 'contract', 'identifiers', 'data', 'session'].includes(fromLayer)) return message;
   if (fromLayer === 'decode') return REACT_PACKAGES.has(target.name) ? message : null;
   if (fromLayer === 'host-core') return target.name === 'electron' ? message : null;
   if (fromLayer === 'chromium-shell') return target.name === 'electron' ? message : null;
@@ -116,8 +121,8 @@ export function resolveImport(root, fromFile, specifier) {
     return { kind: 'local', file, layer: layerOf(path.relative(root, file).split(path.sep).join('/')) };
   }
   if (specifier.startsWith('node:') || BUILTINS.has(specifier.split('/')[0])) {
-    const name = specifier.startsWith('node:') ? specifier : `node:${specifier}`;
-    return { kind: 'builtin', name: specifier.startsWith('node:') ? name : `unprefixed:${specifier}` };
+    // An unprefixed builtin keeps its own name, so only the exact `node:path` passes the pure layer.
+    return { kind: 'builtin', name: specifier.startsWith('node:') ? specifier : `unprefixed:${specifier}` };
   }
   const parts = specifier.split('/');
   return { kind: 'package', name: specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0] };

@@ -22,6 +22,8 @@ const probes: readonly { file: string; text: string; problem: RegExp | null; oth
   { file: 'src/session/frames.ts', text: "export const host = () => import('../../host/host.js');", problem: /session core is pure/ },
   { file: 'src/session/frames.ts', text: "import type { Frame } from '../../host/bridge-contract.js';\nimport { catalog } from '../data/shortcuts.js';", problem: null },
   { file: 'src/session/frames.ts', text: "import { decode } from '../decode/decode-pipeline.js';", problem: /session core is pure/ },
+  { file: 'src/session/frames.ts', text: "import { RELAY_SCHEMA } from '../../host/lib/product-web.js';", problem: null },
+  { file: 'host/lib/product-web.ts', text: "import { x } from './xmp.js';", problem: /identifiers import nothing/ },
   { file: 'src/data/shortcuts.ts', text: "import { frame } from '../session/frame.js';", problem: /catalog is pure data/ },
   { file: 'src/decode/pipeline.ts', text: "import { Loupe } from '../views/loupe/Loupe';", problem: /decoder imports no React/ },
   { file: 'src/decode/pipeline.ts', text: "import { useState } from 'react';", problem: /decoder imports no React/ },
