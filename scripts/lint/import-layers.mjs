@@ -15,12 +15,12 @@ const REACT_PACKAGES = new Set(['react', 'react-dom']);
 export function layerOf(relative) {
   if (/\.test\.tsx?$/u.test(relative) || relative.startsWith('e2e/') || relative.startsWith('bench/')) return 'test';
   if (relative.startsWith('test-support/')) return 'test-support';
+  const stem = relative.replace(/\.(?:tsx?|m?js)$/u, '');
+  if (stem === 'host/lib/product-web') return 'identifiers';
   if (relative.startsWith('host/lib/')) return 'host-lib';
   if (relative.startsWith('host/shell/')) return 'chromium-shell';
-  const stem = relative.replace(/\.(?:tsx?|m?js)$/u, '');
   if (ELECTRON_SHELL.has(stem)) return 'electron-shell';
   if (stem === 'host/bridge-contract') return 'contract';
-  if (stem === 'host/lib/product-web') return 'identifiers';
   if (relative.startsWith('host/')) return 'host-core';
   if (relative.startsWith('src/data/')) return 'data';
   if (relative.startsWith('src/session/')) return 'session';
