@@ -1,7 +1,8 @@
 import tseslint from 'typescript-eslint';
 
 // The layers, and who may import whom: the pure cores import no UI, no host code and no shell;
-// the UI takes host types only; nothing imports a shell.
+// the UI takes host types only, and the product's identifiers (one import-free module both sides
+// must agree on); nothing imports a shell.
 const noShell = { group: ['**/host/shell/**', '**/host/main*', '**/host/preload*', '**/platform-electron*'], message: 'Nothing imports a shell.' };
 const layerRules = [
   {
@@ -33,7 +34,7 @@ const layerRules = [
         paths: [{ name: 'react', message: 'The session core is plain TypeScript.' }, { name: 'react-dom', message: 'The session core is plain TypeScript.' }],
         patterns: [
           { group: ['**/views/**', '**/relay/**', '**/App*', '**/decode/**'], message: 'The session core imports no UI or decoder.' },
-          { group: ['**/host/**'], allowTypeImports: true, message: 'The UI takes host types only (import type).' },
+          { regex: '(^|/)host/(?!lib/product-web(\\.js)?$)', allowTypeImports: true, message: 'The UI takes host types only (import type), and the product\'s identifiers.' },
         ],
       }],
     },
@@ -43,7 +44,7 @@ const layerRules = [
     ignores: ['src/session/**', 'src/data/**'],
     rules: {
       'no-restricted-imports': ['error', {
-        patterns: [{ group: ['**/host/**'], allowTypeImports: true, message: 'The UI takes host types only (import type).' }, noShell],
+        patterns: [{ regex: '(^|/)host/(?!lib/product-web(\\.js)?$)', allowTypeImports: true, message: 'The UI takes host types only (import type), and the product\'s identifiers.' }, noShell],
       }],
     },
   },
