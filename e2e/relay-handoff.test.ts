@@ -150,6 +150,32 @@ describe('relaying a pass from the real app', () => {
     await expect.poll(() => page().locator('.fact', { hasText: 'Relay:' }).count()).toBe(0);
   });
 
+  it('asks dropped frames for their local paths, and the original shoot restores them', async () => {
+    app = await launchApp();
+    const transfer = await page().evaluateHandle((stems) => {
+      const data = new DataTransfer();
+      for (const stem of stems) data.items.add(new File([`raw ${stem}`], `${stem}.NEF`, { lastModified: 1_700_000_000_000 }));
+      return data;
+    }, STEMS);
+    await page().dispatchEvent('.app-frame', 'drop', { dataTransfer: transfer });
+    await expect.poll(() => toast().textContent()).toContain('4 images ready to cull');
+    await page().getByRole('button', { name: /^K\s*Keep/ }).click();
+    await expect.poll(() => page().locator('.pass-progress-line').textContent()).toContain('1 keep');
+    await page().getByRole('button', { name: /^Relay this pass/ }).click();
+
+    const warning = dialog().locator('.relay-warning', { hasText: 'need local paths' });
+    await expect.poll(() => warning.textContent()).toContain('4 frames need local paths1 marked for this handoff. Match the original folder to restore session marks.0/4 LOCAL');
+    await expect.poll(() => dialog().locator('.relay-status').textContent()).toBe('1 marked · 0 local');
+    expect(await dialog().getByRole('button', { name: 'Prepare for Lightroom Classic' }).isDisabled()).toBe(true);
+
+    app.host.dialogs.answer('openFolder', shoot);
+    await dialog().getByRole('button', { name: 'Open original shoot…' }).click();
+    await expect.poll(() => dialog().locator('.relay-local-meter').textContent()).toBe('4/4 verified local paths');
+    await expect.poll(() => dialog().locator('.relay-status').textContent()).toBe('1 frames ready to advance');
+    expect(await dialog().getByRole('button', { name: 'Prepare for Lightroom Classic' }).isEnabled()).toBe(true);
+    expect(await warning.count()).toBe(0);
+  });
+
   it('opens from the Decide menu and from its key, and closes on Escape', async () => {
     await openAndMark();
     await page().getByRole('button', { name: 'Decide' }).click();
