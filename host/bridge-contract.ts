@@ -61,6 +61,60 @@ export interface UndoResult {
   removed: string[];
 }
 
+/** The three editors a Relay can hand a pass to. */
+export type RelayAdapterId = 'lightroom-classic' | 'capture-one' | 'photo-mechanic';
+
+/** A Decision Pass value as a Relay receipt carries it: empty for unjudged. */
+export type RelayDecision = '' | 'Keep' | 'Hold' | 'Pass';
+
+/** One frame of a Relay receipt, members in their written order. */
+export interface RelayFrameEntry {
+  id: string;
+  path: string;
+  pairedPath?: string;
+  name: string;
+  decision: RelayDecision;
+  rating: number;
+  label: string;
+  title?: string;
+  description?: string;
+  /** The file as it was when the receipt was made. */
+  source: { size: number; modifiedAt: string };
+  /** Preview intent: the frame's display adjustments. */
+  preview: { exposure: number; contrast: number; temperature: number; tint: number; rotation: number };
+}
+
+/** Decision counts over a receipt's frames. */
+export interface RelayDecisionCounts {
+  total: number;
+  reviewed: number;
+  unjudged: number;
+  keep: number;
+  hold: number;
+  pass: number;
+}
+
+/** The versioned Relay receipt v1, members in their written order. */
+export interface RelayReceipt {
+  schema: string;
+  version: 1;
+  receiptId: string;
+  revision: number;
+  createdAt: string;
+  app: { name: 'Vantor'; version: string };
+  shoot: { name: string; root: string; frameCount: number; capturedFrom: string | null; capturedTo: string | null };
+  target: { adapterId: RelayAdapterId; label: string; collectionSet: string; includeDecisions: RelayDecision[] };
+  counts: RelayDecisionCounts;
+  frames: RelayFrameEntry[];
+}
+
+/** The decision path lists sent with a receipt, each in receipt order. */
+export interface RelayLists {
+  keep: string[];
+  hold: string[];
+  pass: string[];
+}
+
 /** Every request operation the host offers, by name. */
 export interface BridgeOperations {
   /** Pick image files; empty when cancelled. */
@@ -127,7 +181,7 @@ export interface BridgeOperations {
   clearRecent(): Promise<boolean>;
 
   /** Write a Relay bundle beside the shoot; answers the receipt's path, or null when cancelled. */
-  saveRelay(receipt: unknown, lists: unknown): Promise<string | null>;
+  saveRelay(receipt: RelayReceipt, lists: RelayLists): Promise<string | null>;
   /** Open an Edit Return file, or null when cancelled. */
   openRelayReturn(): Promise<unknown>;
   /** Install the Lightroom Classic plug-in; answers its folder. */

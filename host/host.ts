@@ -11,6 +11,7 @@ import type { Platform } from './platform.js';
 import { randomUUID } from 'node:crypto';
 import { createInternalWatchSuppressor, type InternalWatchSuppressor } from './internal-watch-suppressor.js';
 import { createQuitSequence } from './quit-sequence.js';
+import { createRelayOperations } from './relay-operations.js';
 import { createRequestHandler } from './request-handler.js';
 import { createSidecarQueue, type SidecarQueue } from './sidecar-queue.js';
 import { createSidecarWriter } from './sidecar-writer.js';
@@ -125,6 +126,7 @@ export function createHost(options: HostOptions): Host {
     externalEditors: state.externalEditors,
     clearRecentDestinations: () => { state.recentDestinations.length = 0; },
   });
+  const relay = createRelayOperations({ approvedPaths, platform, fileSystem, suppressor: internalWatchSuppressor, randomUuid: randomUUID });
   const exit = options.exit ?? (() => process.exit(0));
 
   const bridge: BridgeTable = {
@@ -157,7 +159,7 @@ export function createHost(options: HostOptions): Host {
     saveSelection: handoff.saveSelection,
     loadSelection: handoff.loadSelection,
     clearRecent: handoff.clearRecent,
-    saveRelay: notYetAvailable('saveRelay'),
+    saveRelay: relay.saveRelay,
     openRelayReturn: notYetAvailable('openRelayReturn'),
     installLightroomPlugin: notYetAvailable('installLightroomPlugin'),
     getAppVersion: async () => softwareUpdate.getAppVersion(),
