@@ -104,7 +104,6 @@ describe('routing the whole catalog', () => {
     // This list shrinks as the remaining effects land; each removal is deliberate.
     expect(fallbackIds).toEqual([
       'undo-file',
-      'relay-open',
       'move-file',
       'move-subfolder',
       'move-recent-1',

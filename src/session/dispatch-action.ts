@@ -50,6 +50,7 @@ import {
 import { visibleFrames } from './visible-order.js';
 import { loadWorkspaceSlot, resetPanels, saveWorkspaceSlot } from './workspace-persistence.js';
 import type { ActionEnvironment, ActionSlice, DispatchableId, FocusRegion } from './action-environment.js';
+import { relayActions } from './relay-actions.js';
 
 /**
  * Ids whose effect needs work that is not built yet (file commands, Live Folder refresh, Relay,
@@ -58,7 +59,6 @@ import type { ActionEnvironment, ActionSlice, DispatchableId, FocusRegion } from
  */
 export const actionsAwaitingImplementation = [
   'undo-file',
-  'relay-open',
   'move-file',
   'move-subfolder',
   'move-recent-1',
@@ -85,7 +85,9 @@ export const actionsAwaitingImplementation = [
 type AwaitingId = (typeof actionsAwaitingImplementation)[number];
 
 // The action families that stand as slices of their own; each adds its module here.
-const sliceHandlers = {} as const satisfies Partial<ActionSlice<DispatchableId>>;
+const sliceHandlers = {
+  ...relayActions,
+} as const satisfies Partial<ActionSlice<DispatchableId>>;
 
 type SliceId = keyof typeof sliceHandlers;
 type ImplementedId = Exclude<DispatchableId, AwaitingId | SliceId>;

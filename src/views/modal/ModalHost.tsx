@@ -7,14 +7,14 @@ import { useSession } from '../use-session';
 import { PreferencesModal } from '../preferences/PreferencesModal';
 import { ShortcutsModal } from '../shortcuts/ShortcutsModal';
 import { WhiteBalanceDialog } from '../loupe/WhiteBalanceDialog';
+import { RelayModal } from '../../relay/RelayModal';
 import { ModalDialog } from './ModalDialog';
 import { RenameDialog } from './RenameDialog';
 import { TitleDescriptionDialog } from './TitleDescriptionDialog';
 
 /** The titles of the dialogs whose bodies are not part of this build yet. */
-const SUPPLIED_DIALOG_TITLES: { readonly [Name in Exclude<ModalName, 'metadata' | 'rename' | 'shortcuts' | 'help' | 'preferences' | 'white-balance'>]: string } = {
+const SUPPLIED_DIALOG_TITLES: { readonly [Name in Exclude<ModalName, 'metadata' | 'rename' | 'shortcuts' | 'help' | 'preferences' | 'white-balance' | 'relay'>]: string } = {
   'empty-culled': 'Empty Culled to Trash',
-  relay: 'Relay',
 };
 
 const selectOpenModal = (session: ShootSession) => session.openModal;
@@ -51,8 +51,9 @@ export function ModalHost() {
       return <PreferencesModal onClose={close} />;
     case 'white-balance':
       return frame === undefined ? null : <WhiteBalanceDialog key={frame.id} frame={frame} onClose={close} />;
-    case 'empty-culled':
     case 'relay':
+      return <RelayModal onClose={close} />;
+    case 'empty-culled':
       return (
         <ModalDialog title={SUPPLIED_DIALOG_TITLES[openModal]} isWide onClose={close}>
           <p className="dialog-note">This dialog is not available in this build.</p>
