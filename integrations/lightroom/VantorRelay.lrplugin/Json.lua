@@ -164,7 +164,9 @@ local function readNumber(text, position)
     if not string.find(string.sub(text, index, index), '^%d$') then fail(index, 'a number is malformed') end
     index = skipDigits(text, index)
   end
-  return tonumber(string.sub(text, position, index - 1)), index
+  local number = tonumber(string.sub(text, position, index - 1))
+  if number == math.huge or number == -math.huge then fail(position, 'a number is out of range') end
+  return number, index
 end
 
 local literals = { ['true'] = true, ['false'] = false }

@@ -149,6 +149,7 @@ function RelaySupport.importRelay(receiptPath)
     for _, frame in ipairs(receipt.frames) do
       local photo = not advancing[frame] and catalog:findPhotoByPath(frame.path)
       if photo then
+        photo:setPropertyForPlugin(_PLUGIN, 'relayDecision', frame.decision)
         for _, collection in pairs(collections) do collection:removePhotos({ photo }) end
       end
     end
