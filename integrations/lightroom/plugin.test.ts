@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process';
 import { appendFile, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,19 +9,9 @@ import { buildRelayReceipt } from '../../src/relay/relay-receipt.js';
 import { withRelayLedger } from '../../src/relay/relay-ledger.js';
 import type { Decision, Frame } from '../../src/session/frame.js';
 import { testFrame } from '../../src/session/test-session-environment.js';
+import { fuzzPluginJson, hasLua, LUA, PLUGIN_FOLDER as PLUGIN, runPlugin, type PluginStepResult } from '../../test-support/lightroom-sdk/run-plugin.js';
 
-const PLUGIN = path.resolve(import.meta.dirname, 'VantorRelay.lrplugin');
-const SDK = path.resolve(import.meta.dirname, '../../test-support/lightroom-sdk');
-const LUA = 'lua5.1';
-const hasLua = spawnSync(LUA, ['-v']).status === 0;
-
-interface StepResult {
-  messages: { message: string; style: string }[];
-  catalog: { photos: { path: string; delivered: string; decision: string }[]; containers: { kind: string; name: string; photos: string[] }[] };
-  failure?: string;
-}
-
-type Step = { run: string; choose?: string; select?: string[] } | { edit: string; editCount?: number; cropped?: boolean };
+type StepResult = PluginStepResult;
 
 let root: string;
 
@@ -33,15 +22,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await rm(root, { recursive: true, force: true });
 });
-
-async function runPlugin(steps: Step[]): Promise<StepResult[]> {
-  const scenario = path.join(root, `scenario-${Math.random().toString(36).slice(2)}.json`);
-  await writeFile(scenario, JSON.stringify(steps));
-  const run = spawnSync(LUA, [path.join(SDK, 'run-plugin.lua'), PLUGIN, scenario], { encoding: 'utf8' });
-  expect(run.stderr).toBe('');
-  expect(run.status).toBe(0);
-  return JSON.parse(run.stdout) as StepResult[];
-}
 
 // A shoot of real files on disk, marked as a photographer would, and its receipt as the app makes it.
 async function relayedShoot(decisions: readonly Decision[], revision = 1, receiptId = 'b0c1a7e2-5d3f-4c1e-9a8b-7f6e5d4c3b2a') {
@@ -179,9 +159,7 @@ describe.skipIf(!hasLua)(hasLua ? 'the Lightroom Classic plug-in against the fak
   });
 
   it('reads 50 000 generated and mutated JSON texts without raising, and writes back what it read', () => {
-    const run = spawnSync(LUA, [path.join(SDK, 'fuzz-json.lua'), PLUGIN, '50000', '20261224'], { encoding: 'utf8' });
-    expect(run.stderr).toBe('');
-    const summary = JSON.parse(run.stdout) as { inputs: number; decoded: number; faultCount: number; faults: string[] };
+    const summary = fuzzPluginJson(50_000, 20_261_224);
     expect(summary.faults).toEqual([]);
     expect(summary.inputs).toBe(50_000);
     expect(summary.decoded).toBeGreaterThan(10_000);
