@@ -94,6 +94,16 @@ export interface RelayDecisionCounts {
   pass: number;
 }
 
+/**
+ * An Edit Return as the host hands it over: a JSON object whose schema and version it checked. Every
+ * other member is the editor side's and still unchecked; the UI validates them.
+ */
+export interface UncheckedEditReturn {
+  schema: string;
+  version: 1;
+  [member: string]: unknown;
+}
+
 /** The versioned Relay receipt v1, members in their written order. */
 export interface RelayReceipt {
   schema: string;
@@ -183,7 +193,7 @@ export interface BridgeOperations {
   /** Write a Relay bundle beside the shoot; answers the receipt's path, or null when cancelled. */
   saveRelay(receipt: RelayReceipt, lists: RelayLists): Promise<string | null>;
   /** Open an Edit Return file, or null when cancelled. */
-  openRelayReturn(): Promise<unknown>;
+  openRelayReturn(): Promise<UncheckedEditReturn | null>;
   /** Install the Lightroom Classic plug-in; answers its folder. */
   installLightroomPlugin(): Promise<string>;
   /** The application's version text. */

@@ -17,6 +17,10 @@ export interface FileSystem {
   copyFileExclusive(from: string, to: string): Promise<void>;
   /** Reads at most `length` bytes from the start of a file. */
   readHead(path: string, length: number): Promise<Buffer>;
+  /** Copies a folder and everything in it to a path that does not exist yet; links are copied as links. */
+  copyFolder(from: string, to: string): Promise<void>;
+  /** Removes a folder and everything in it; a missing folder is no failure. */
+  removeFolder(path: string): Promise<void>;
 }
 
 /** The names of the calls, for choosing one to fail. */
@@ -51,6 +55,8 @@ export const nodeFileSystem: FileSystem = {
   readdir: (path) => fs.readdir(path, { withFileTypes: true }),
   mkdir: async (path) => { await fs.mkdir(path, { recursive: true }); },
   copyFileExclusive: (from, to) => fs.copyFile(from, to, constants.COPYFILE_EXCL),
+  copyFolder: (from, to) => fs.cp(from, to, { recursive: true, errorOnExist: true, force: false, verbatimSymlinks: true }),
+  removeFolder: (path) => fs.rm(path, { recursive: true, force: true }),
   async readHead(path, length) {
     const handle = await fs.open(path, 'r');
     try {

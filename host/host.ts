@@ -3,6 +3,7 @@ import { createApprovedPaths, type ApprovedPaths } from './approved-paths.js';
 import type { BridgeTable } from './bridge.js';
 import { nodeFileSystem, type FileSystem } from './file-system.js';
 import { fileAddress } from './file-address.js';
+import { createEditorReturnOperations } from './editor-return-operations.js';
 import { createHandoffOperations } from './handoff-operations.js';
 import { createIndexer } from './indexing.js';
 import { metadataFor } from './metadata-summary.js';
@@ -127,6 +128,7 @@ export function createHost(options: HostOptions): Host {
     clearRecentDestinations: () => { state.recentDestinations.length = 0; },
   });
   const relay = createRelayOperations({ approvedPaths, platform, fileSystem, suppressor: internalWatchSuppressor, randomUuid: randomUUID });
+  const editorReturn = createEditorReturnOperations({ approvedPaths: state.approvedPaths, platform, fileSystem });
   const exit = options.exit ?? (() => process.exit(0));
 
   const bridge: BridgeTable = {
@@ -160,8 +162,8 @@ export function createHost(options: HostOptions): Host {
     loadSelection: handoff.loadSelection,
     clearRecent: handoff.clearRecent,
     saveRelay: relay.saveRelay,
-    openRelayReturn: notYetAvailable('openRelayReturn'),
-    installLightroomPlugin: notYetAvailable('installLightroomPlugin'),
+    openRelayReturn: editorReturn.openRelayReturn,
+    installLightroomPlugin: editorReturn.installLightroomPlugin,
     getAppVersion: async () => softwareUpdate.getAppVersion(),
     checkForUpdates: () => softwareUpdate.checkForUpdates(),
     openAvailableUpdate: () => softwareUpdate.openAvailableUpdate(),

@@ -9,3 +9,6 @@ export const DECISION_NAMESPACE_URI = `https://${VANTOR_WEB_HOST}/ns/1.0/`;
 
 /** The identifier a Relay receipt v1 carries in its `schema` member. */
 export const RELAY_SCHEMA = `https://${VANTOR_WEB_HOST}/schemas/relay/v1`;
+
+/** The identifier an Edit Return v1 carries in its `schema` member. */
+export const RELAY_RETURN_SCHEMA = `https://${VANTOR_WEB_HOST}/schemas/relay-return/v1`;

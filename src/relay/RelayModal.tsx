@@ -1,9 +1,13 @@
 import { useCallback, useMemo, useState } from 'react';
 import { openFolder } from '../session/opening';
-import { showToast, type ShootSession } from '../session/shoot-session';
+import type { ShootSession } from '../session/shoot-session';
 import { useSessionEnvironment } from '../views/session-context';
 import { useSession } from '../views/use-session';
+import { relayCompletion } from './edit-return';
+import { editReturnSectionView } from './edit-return-section';
+import { EditReturnSection } from './EditReturnSection';
 import { installRelayPlugin, prepareRelay, revealRelayReceipt } from './prepare-relay';
+import { readEditReturn } from './read-edit-return';
 import { RelayDialog, type RelayDialogActions } from './RelayDialog';
 import { initialRelayAdapterId, relayDialogView, type RelayActivity } from './relay-dialog-view';
 
@@ -24,6 +28,7 @@ export function RelayModal({ onClose }: { readonly onClose: () => void }) {
     () => relayDialogView({ frames, shootName, lastRelay, hasHost, adapterId, busy }),
     [frames, shootName, lastRelay, hasHost, adapterId, busy],
   );
+  const editReturnView = useMemo(() => editReturnSectionView(relayCompletion(frames)), [frames]);
 
   const whileBusy = useCallback(async (activity: Exclude<RelayActivity, null>, run: () => Promise<void>) => {
     setBusy(activity);
@@ -37,12 +42,11 @@ export function RelayModal({ onClose }: { readonly onClose: () => void }) {
   const actions: RelayDialogActions = {
     onSelectAdapter: setAdapterId,
     onPrepare: () => void whileBusy('prepare', () => prepareRelay(environment, adapterId)),
-    // The Edit Return is read, validated and merged into the ledger by work that has not landed yet.
-    onReadEditReturn: () => showToast(environment, 'Reading an Edit Return is not available in this build yet'),
+    onReadEditReturn: () => void whileBusy('return', () => readEditReturn(environment)),
     onInstallPlugin: () => void whileBusy('plugin', () => installRelayPlugin(environment)),
     onOpenOriginal: () => void openFolder(environment),
     onReveal: (receiptPath) => void revealRelayReceipt(environment, receiptPath),
     onClose,
   };
-  return <RelayDialog view={view} actions={actions} />;
+  return <RelayDialog view={view} actions={actions} editReturn={editReturnView && <EditReturnSection view={editReturnView} />} />;
 }
