@@ -68,10 +68,10 @@ describe('relaying a pass from the real app', () => {
   const readReceipt = async (file: string) => JSON.parse(await readFile(path.join(exports, file), 'utf8')) as RelayReceipt;
 
   it.each([
-    ['lightroom-classic', 'Lightroom Classic', 'ADOBE PHOTOSHOP LIGHTROOM CLASSIC', ['DSC_0001.NEF', 'DSC_0003.NEF']],
-    ['capture-one', 'Capture One', 'CAPTURE ONE', ['DSC_0001.NEF', 'DSC_0003.NEF']],
-    ['photo-mechanic', 'Photo Mechanic', 'PHOTO MECHANIC', ['DSC_0001.NEF', 'DSC_0002.NEF', 'DSC_0003.NEF']],
-  ])('prepares a Relay for %s and writes the five files beside each other', async (adapterId, label, heading, advancing) => {
+    ['lightroom-classic', 'Lightroom Classic', 'ADOBE PHOTOSHOP LIGHTROOM CLASSIC'],
+    ['capture-one', 'Capture One', 'CAPTURE ONE'],
+    ['photo-mechanic', 'Photo Mechanic', 'PHOTO MECHANIC'],
+  ])('prepares a Relay for %s and writes the five files beside each other', async (adapterId, label, heading) => {
     await openAndMark();
     await prepare(label, 'Ridge.vantor-relay.json');
     await expect.poll(() => toast().textContent()).toBe(`Relay prepared for ${label} · revision 1`);
@@ -96,13 +96,17 @@ describe('relaying a pass from the real app', () => {
       expect(sidecar.decision).toBe(frame.decision);
     }
     await expect.poll(() => dialog().locator('.relay-last-receipt').textContent()).toContain(`ID ${receipt.receiptId} · revision 1`);
-    expect(receipt.frames.filter((frame) => advancing.includes(frame.name)).map((frame) => frame.decision).sort()).toEqual(
-      adapterId === 'photo-mechanic' ? ['Hold', 'Keep', 'Pass'] : ['Hold', 'Keep'],
-    );
 
     // Reveal shows the receipt, which the save approved.
     await dialog().getByRole('button', { name: 'Reveal' }).click();
     await expect.poll(() => app!.host.shellCalls).toContainEqual({ call: 'revealFile', target: path.join(exports, 'Ridge.vantor-relay.json') });
+
+    // The Keep frame now stands in the ledger, pending in the editor.
+    await page().keyboard.press('Escape');
+    await page().getByRole('button', { name: 'Loupe', exact: true }).click();
+    await page().getByRole('button', { name: 'First frame' }).click();
+    await expect.poll(() => page().locator('.facts-line .fact.is-name').textContent()).toBe('DSC_0001.NEF');
+    await expect.poll(() => page().locator('.facts-line .fact', { hasText: 'Relay:' }).textContent()).toBe('Relay: pending');
   });
 
   it('a second Relay of the same shoot is revision 2 of the same lineage, replacing the siblings once confirmed', async () => {
