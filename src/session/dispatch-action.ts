@@ -50,6 +50,7 @@ import {
 import { visibleFrames } from './visible-order.js';
 import { loadWorkspaceSlot, resetPanels, saveWorkspaceSlot } from './workspace-persistence.js';
 import type { ActionEnvironment, ActionSlice, DispatchableId, FocusRegion } from './action-environment.js';
+import { refreshActions } from './refresh-actions.js';
 
 /**
  * Ids whose effect needs work that is not built yet (file commands, Live Folder refresh, Relay,
@@ -76,16 +77,15 @@ export const actionsAwaitingImplementation = [
   'move-selected',
   'cull-file',
   'undelete-file',
-  'reload-folder',
-  'refresh-subfolders',
-  'refresh-tree',
   'empty-culled',
 ] as const satisfies readonly DispatchableId[];
 
 type AwaitingId = (typeof actionsAwaitingImplementation)[number];
 
 // The action families that stand as slices of their own; each adds its module here.
-const sliceHandlers = {} as const satisfies Partial<ActionSlice<DispatchableId>>;
+const sliceHandlers = {
+  ...refreshActions,
+} as const satisfies Partial<ActionSlice<DispatchableId>>;
 
 type SliceId = keyof typeof sliceHandlers;
 type ImplementedId = Exclude<DispatchableId, AwaitingId | SliceId>;
