@@ -162,6 +162,7 @@ describe('the folder watch over scripted events', () => {
       const { disk, watch } = setUp({ platformId, recursive: true });
       await watch.setFolderWatching(SHOOT, true);
       expect(disk.watched).toEqual([{ folder: SHOOT, recursive }]);
+      expect(watch.watchedFolder()).toBe(SHOOT);
     }
     const { disk, notices, watch } = setUp();
     await watch.setFolderWatching(SHOOT, true);
@@ -181,6 +182,7 @@ describe('the folder watch over scripted events', () => {
       await expect(watch.setFolderWatching(folder, true)).rejects.toThrow('Folder is outside the user-approved workspace.');
     }
     expect(disk.watched).toEqual([]);
+    expect(watch.watchedFolder()).toBeNull();
   });
 
   it('says when the watcher cannot start, and reports a watcher that fails later, once', async () => {

@@ -49,6 +49,8 @@ export interface FolderWatch {
   resume(): Promise<void>;
   /** True while nothing waits to be reported: no debounce, no scheduled reconciliation, no live mark. */
   isSettled(): boolean;
+  /** The folder being watched, or null. */
+  watchedFolder(): string | null;
   readonly counts: FolderWatchCounts;
 }
 
@@ -216,6 +218,7 @@ export function createFolderWatch(dependencies: FolderWatchDependencies): Folder
     isSettled() {
       return current === null || (current.debounce === null && !current.scheduler.pending && !suppressor.hasRecent());
     },
+    watchedFolder: () => current?.folder ?? null,
     counts,
   };
 }
