@@ -129,11 +129,12 @@ export function createFolderWatch(dependencies: FolderWatchDependencies): Folder
     counts.eventsSeen += 1;
     let expiry: number;
     if (event.name !== null) {
-      if (hasWorkflowFolderSegment(event.name)) return;
+      // The extension test is the cheaper one and drops most of a copy's temporary names.
       if (!isImageFileName(event.name) && fileExtension(event.name) !== '.xmp') {
         if (event.kind === 'rename') checkFolder(watching);
         return;
       }
+      if (hasWorkflowFolderSegment(event.name)) return;
       const changed = path.resolve(watching.folder, event.name);
       // The host's own sidecar writes: the UI already holds what they wrote.
       if (suppressor.isQuiet(changed)) return;
