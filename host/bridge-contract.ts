@@ -214,15 +214,27 @@ export interface BridgeOperations {
 /** The name of every request operation. */
 export type BridgeOperationName = keyof BridgeOperations;
 
-/** The one notice the host sends on its own. */
+/** The notice the host sends on its own when the watched folder changed. */
 export interface FolderChangedNotice {
   kind: 'folder-changed';
   folder: string;
 }
+
+/** The notice that the watch of a folder ended on its own (the folder went away, or the watcher failed). */
+export interface FolderWatchFailedNotice {
+  kind: 'folder-watch-failed';
+  folder: string;
+  message: string;
+}
+
+/** Every notice the host sends on its own. */
+export type HostNotice = FolderChangedNotice | FolderWatchFailedNotice;
 
 /** The object the host installs into the UI as `window.vantorNative`. */
 export interface VantorNative extends BridgeOperations {
   readonly platform: HostPlatformId;
   /** Subscribe to folder-change notices; answers the function that ends the subscription. */
   onFolderChanged(callback: (folder: string) => void): () => void;
+  /** Subscribe to the end of a folder watch by failure; answers the function that ends the subscription. */
+  onFolderWatchFailed(callback: (folder: string, message: string) => void): () => void;
 }

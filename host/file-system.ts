@@ -1,4 +1,4 @@
-import { constants, type Dirent, type Stats } from 'node:fs';
+import { constants, watch as watchFolder, type Dirent, type Stats } from 'node:fs';
 import fs from 'node:fs/promises';
 
 /** Every file-system call the host makes, in one place so tests can make any of them fail. */
@@ -21,6 +21,26 @@ export interface FileSystem {
   copyFolder(from: string, to: string): Promise<void>;
   /** Removes a folder and everything in it; a missing folder is no failure. */
   removeFolder(path: string): Promise<void>;
+  /** Watches a folder (its whole tree when `recursive`) without keeping the process alive; fails when it cannot start. */
+  watch(path: string, options: { recursive: boolean }, listener: FolderWatchListener): Promise<FolderWatcher>;
+}
+
+/** One file-system watcher event: its kind and the changed entry's name relative to the folder, when given. */
+export interface FolderWatchEvent {
+  kind: 'rename' | 'change';
+  name: string | null;
+}
+
+/** What a folder watcher reports to. */
+export interface FolderWatchListener {
+  event(event: FolderWatchEvent): void;
+  error(error: unknown): void;
+}
+
+/** A running folder watcher. */
+export interface FolderWatcher {
+  /** Stops the watcher; closing twice is harmless. */
+  close(): void;
 }
 
 /** The names of the calls, for choosing one to fail. */
@@ -57,6 +77,28 @@ export const nodeFileSystem: FileSystem = {
   copyFileExclusive: (from, to) => fs.copyFile(from, to, constants.COPYFILE_EXCL),
   copyFolder: (from, to) => fs.cp(from, to, { recursive: true, errorOnExist: true, force: false, verbatimSymlinks: true }),
   removeFolder: (path) => fs.rm(path, { recursive: true, force: true }),
+  async watch(path, options, listener) {
+    // A watch of a missing folder, or one over the system's watch limit, throws here at once.
+    const watcher = watchFolder(path, { persistent: false, recursive: options.recursive, encoding: 'utf8' });
+    let closed = false;
+    watcher.on('change', (kind, name) => {
+      if (closed) return;
+      listener.event({ kind: kind === 'change' ? 'change' : 'rename', name: typeof name === 'string' && name !== '' ? name : null });
+    });
+    watcher.on('error', (error) => {
+      if (closed) return;
+      closed = true;
+      watcher.close();
+      listener.error(error);
+    });
+    return {
+      close() {
+        if (closed) return;
+        closed = true;
+        watcher.close();
+      },
+    };
+  },
   async readHead(path, length) {
     const handle = await fs.open(path, 'r');
     try {

@@ -4,6 +4,7 @@ import type { BridgeTable } from './bridge.js';
 import { nodeFileSystem, type FileSystem } from './file-system.js';
 import { fileAddress } from './file-address.js';
 import { createEditorReturnOperations } from './editor-return-operations.js';
+import { createFolderWatch, type FolderWatch } from './folder-watch.js';
 import { createHandoffOperations } from './handoff-operations.js';
 import { createIndexer } from './indexing.js';
 import { metadataFor } from './metadata-summary.js';
@@ -57,6 +58,8 @@ export interface HostState {
   sidecarQueue: SidecarQueue;
   /** The host's own writes, hidden from the folder watcher for a short time. */
   internalWatchSuppressor: InternalWatchSuppressor;
+  /** The one watched folder (Live Folder). */
+  folderWatch: FolderWatch;
 }
 
 /** The host core, shared by both shells. */
@@ -88,6 +91,15 @@ export function createHost(options: HostOptions): Host {
     writeXmpPayload: createSidecarWriter({ fileSystem, approvedPaths, suppressor: internalWatchSuppressor, randomUuid: randomUUID }),
   });
   const recursiveFolders = new Set<string>();
+  const folderWatch = createFolderWatch({
+    fileSystem,
+    suppressor: internalWatchSuppressor,
+    clock: platform.clock,
+    platformId: platform.id,
+    approvedPaths,
+    isRecursiveFolder: (folder) => indexer.isRecursiveFolder(folder),
+    window: platform.window,
+  });
   const state: HostState = {
     approvedPaths,
     recursiveFolders,
@@ -96,6 +108,7 @@ export function createHost(options: HostOptions): Host {
     planValidation: { foldCase: foldsCase, windowsNames: platform.id === 'win32' },
     sidecarQueue,
     internalWatchSuppressor,
+    folderWatch,
   };
   // The update service keeps the address of an available update itself.
   const softwareUpdate = createSoftwareUpdate({
@@ -138,7 +151,7 @@ export function createHost(options: HostOptions): Host {
     openFileList: opening.openFileList,
     refreshFolder: opening.refreshFolder,
     readMetadata: opening.readMetadata,
-    setFolderWatching: notYetAvailable('setFolderWatching'),
+    setFolderWatching: folderWatch.setFolderWatching,
     queueXmp: sidecarQueue.queueXmp,
     flushXmp: sidecarQueue.flushXmp,
     writeXmp: sidecarQueue.writeXmp,
@@ -180,13 +193,15 @@ export function createHost(options: HostOptions): Host {
   });
 
   const quitSequence = createQuitSequence({
-    // Folder watching joins the quit sequence when it lands.
-    stopWatching: () => {},
+    stopWatching: () => folderWatch.suspend(),
     sidecarQueue,
     dialogs: platform.dialogs,
     logError: options.logError ?? ((line) => console.error(line)),
     proceedToQuit: () => { requestQuit(); },
-    keptOpen: options.onKeptOpen,
+    keptOpen: () => {
+      void folderWatch.resume();
+      options.onKeptOpen?.();
+    },
   });
   function requestQuit(): boolean {
     const quitting = quitSequence.requestQuit();

@@ -121,9 +121,6 @@ describe('routing the whole catalog', () => {
       'move-selected',
       'cull-file',
       'undelete-file',
-      'reload-folder',
-      'refresh-subfolders',
-      'refresh-tree',
       'empty-culled',
     ]);
     expect(new Set(fallbackIds)).toEqual(new Set(actionsAwaitingImplementation));

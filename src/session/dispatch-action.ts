@@ -51,6 +51,7 @@ import { visibleFrames } from './visible-order.js';
 import { loadWorkspaceSlot, resetPanels, saveWorkspaceSlot } from './workspace-persistence.js';
 import type { ActionEnvironment, ActionSlice, DispatchableId, FocusRegion } from './action-environment.js';
 import { relayActions } from './relay-actions.js';
+import { refreshActions } from './refresh-actions.js';
 
 /**
  * Ids whose effect needs work that is not built yet (file commands, Live Folder refresh, Relay,
@@ -76,9 +77,6 @@ export const actionsAwaitingImplementation = [
   'move-selected',
   'cull-file',
   'undelete-file',
-  'reload-folder',
-  'refresh-subfolders',
-  'refresh-tree',
   'empty-culled',
 ] as const satisfies readonly DispatchableId[];
 
@@ -87,6 +85,7 @@ type AwaitingId = (typeof actionsAwaitingImplementation)[number];
 // The action families that stand as slices of their own; each adds its module here.
 const sliceHandlers = {
   ...relayActions,
+  ...refreshActions,
 } as const satisfies Partial<ActionSlice<DispatchableId>>;
 
 type SliceId = keyof typeof sliceHandlers;
