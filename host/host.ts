@@ -10,6 +10,7 @@ import { createOpeningOperations } from './opening-operations.js';
 import type { Platform } from './platform.js';
 import { randomUUID } from 'node:crypto';
 import { createInternalWatchSuppressor, type InternalWatchSuppressor } from './internal-watch-suppressor.js';
+import { createOperationJournal, type OperationJournal } from './operation-journal.js';
 import { createQuitSequence } from './quit-sequence.js';
 import { createRequestHandler } from './request-handler.js';
 import { createSidecarQueue, type SidecarQueue } from './sidecar-queue.js';
@@ -55,6 +56,8 @@ export interface HostState {
   sidecarQueue: SidecarQueue;
   /** The host's own writes, hidden from the folder watcher for a short time. */
   internalWatchSuppressor: InternalWatchSuppressor;
+  /** The file commands that can still be undone, oldest first. */
+  operationJournal: OperationJournal;
 }
 
 /** The host core, shared by both shells. */
@@ -94,6 +97,7 @@ export function createHost(options: HostOptions): Host {
     planValidation: { foldCase: foldsCase, windowsNames: platform.id === 'win32' },
     sidecarQueue,
     internalWatchSuppressor,
+    operationJournal: createOperationJournal({ clock: platform.clock, newId: randomUUID }),
   };
   // The update service keeps the address of an available update itself.
   const softwareUpdate = createSoftwareUpdate({
