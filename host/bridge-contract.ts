@@ -113,6 +113,42 @@ export interface UndoResult {
   operations: FileOperationPair[];
 }
 
+/** One regular file found directly in a `Culled` folder, with the fingerprint the review saw. */
+export interface CulledFileEntry {
+  path: string;
+  name: string;
+  /** The path relative to the shoot root, with the platform's separator. */
+  relativePath: string;
+  size: number;
+  mtimeMs: number;
+  dev: number;
+  ino: number;
+}
+
+/** Anything in a `Culled` folder that is not a regular file; it always stays in place. */
+export interface CulledBlockedEntry {
+  path: string;
+  relativePath: string;
+  kind: 'folder' | 'link' | 'non-file';
+}
+
+/** What emptying `Culled` would send to the Trash, and what it leaves in place. */
+export interface CulledManifest {
+  root: string;
+  folders: string[];
+  files: CulledFileEntry[];
+  blockedEntries: CulledBlockedEntry[];
+  totalBytes: number;
+}
+
+/** What emptying `Culled` did: the trashed paths in manifest order, and at most one failure that stopped it. */
+export interface CulledTrashResult {
+  trashedFiles: string[];
+  failures: { path: string; message: string }[];
+  /** The journal records dropped because they touched a trashed file; their session undo entries go too. */
+  prunedOperationIds: string[];
+}
+
 /** Every request operation the host offers, by name. */
 export interface BridgeOperations {
   /** Pick image files; empty when cancelled. */
@@ -162,9 +198,9 @@ export interface BridgeOperations {
    */
   undoLastOperation(operationId?: string): Promise<UndoResult | null>;
   /** List what emptying `Culled` would send to the Trash. */
-  inspectCulled(folder: string): Promise<unknown>;
-  /** Send a reviewed `Culled` manifest to the Trash. */
-  trashCulled(folder: string, files: string[]): Promise<{ trashedFiles: string[]; failures: unknown[] }>;
+  inspectCulled(folder: string): Promise<CulledManifest>;
+  /** Send the reviewed `Culled` files to the Trash, only while they are exactly what was reviewed. */
+  trashCulled(folder: string, files: CulledFileEntry[]): Promise<CulledTrashResult>;
 
   /** Show a file selected in the system file manager. */
   revealFile(path: string): Promise<void>;

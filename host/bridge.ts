@@ -7,7 +7,7 @@ export type BridgeTable = {
 };
 
 type ArgumentKind = 'path' | 'optional-path' | 'paths' | 'flag' | 'index' | 'slot' | 'payload' | 'name' | 'rename' | 'record'
-  | 'command-options' | 'optional-operation-id';
+  | 'command-options' | 'optional-operation-id' | 'records';
 
 // Every operation, with the kinds of its arguments; the choke point checks each request against it.
 const ARGUMENT_KINDS: { [Name in BridgeOperationName]: ArgumentKind[] } = {
@@ -32,7 +32,7 @@ const ARGUMENT_KINDS: { [Name in BridgeOperationName]: ArgumentKind[] } = {
   renameFile: ['rename'],
   undoLastOperation: ['optional-operation-id'],
   inspectCulled: ['path'],
-  trashCulled: ['path', 'paths'],
+  trashCulled: ['path', 'records'],
   revealFile: ['path'],
   openExternal: ['path'],
   chooseExternalEditor: ['path'],
@@ -97,6 +97,8 @@ function fitsKind(kind: ArgumentKind, value: unknown): boolean {
       return value === undefined || value === null || (isText(value) && value !== '');
     case 'record':
       return isRecord(value);
+    case 'records':
+      return Array.isArray(value) && value.every(isRecord);
     default: {
       const unknownKind: never = kind;
       throw new Error(`Unknown argument kind ${String(unknownKind)}.`);

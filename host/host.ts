@@ -3,6 +3,7 @@ import { createApprovedPaths, type ApprovedPaths } from './approved-paths.js';
 import type { BridgeTable } from './bridge.js';
 import { nodeFileSystem, type FileSystem } from './file-system.js';
 import { fileAddress } from './file-address.js';
+import { createCulledOperations } from './culled-operations.js';
 import { createHandoffOperations } from './handoff-operations.js';
 import { createIndexer } from './indexing.js';
 import { metadataFor } from './metadata-summary.js';
@@ -129,6 +130,15 @@ export function createHost(options: HostOptions): Host {
     externalEditors: state.externalEditors,
     clearRecentDestinations: () => { state.recentDestinations.length = 0; },
   });
+  const culled = createCulledOperations({
+    approvedPaths,
+    fileSystem,
+    platformId: platform.id,
+    flushSidecars: () => sidecarQueue.flushQueuedXmp(),
+    suppressor: internalWatchSuppressor,
+    trashItem: (target) => platform.shell.trashItem(target),
+    journal: state.operationJournal,
+  });
   const exit = options.exit ?? (() => process.exit(0));
 
   const bridge: BridgeTable = {
@@ -152,8 +162,8 @@ export function createHost(options: HostOptions): Host {
     undeleteFiles: notYetAvailable('undeleteFiles'),
     renameFile: notYetAvailable('renameFile'),
     undoLastOperation: notYetAvailable('undoLastOperation'),
-    inspectCulled: notYetAvailable('inspectCulled'),
-    trashCulled: notYetAvailable('trashCulled'),
+    inspectCulled: culled.inspectCulled,
+    trashCulled: culled.trashCulled,
     revealFile: handoff.revealFile,
     openExternal: handoff.openExternal,
     chooseExternalEditor: handoff.chooseExternalEditor,

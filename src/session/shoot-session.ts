@@ -4,6 +4,7 @@ import type { LocalFile } from './opening-frame-records.js';
 import { defaultPreferences, type Preferences, type SourceId } from './preferences.js';
 import type { SessionStore } from './session-store.js';
 import type { UpdateResult } from '../../host/lib/update-check.js';
+import type { FileQuestion } from './file-questions.js';
 
 /** Contact Sheet, Loupe, or the two- or four-frame Compare Bench. */
 export type ViewMode = 'grid' | 'single' | 'compare2' | 'compare4';
@@ -101,6 +102,8 @@ export interface ShootSession extends FilterSettings {
   readonly lastRelay: LastRelay | null;
   readonly undoStack: readonly UndoEntry[];
   readonly openModal: ModalName | null;
+  /** The confirmation or text prompt a file command waits on, over everything else. */
+  readonly fileQuestion: FileQuestion | null;
   readonly openMenu: string | null;
   readonly toast: string | null;
   readonly tourActive: boolean;
@@ -301,6 +304,7 @@ export function createShootSession(fields: Partial<ShootSession> = {}): ShootSes
     lastRelay: null,
     undoStack: [],
     openModal: null,
+    fileQuestion: null,
     openMenu: null,
     toast: null,
     tourActive: false,
