@@ -102,44 +102,21 @@ describe('routing the whole catalog', () => {
       return now().toast === awaitingImplementationText(actionId);
     });
     // This list shrinks as the remaining effects land; each removal is deliberate.
-    expect(fallbackIds).toEqual([
-      'undo-file',
-      'relay-open',
-      'move-file',
-      'move-subfolder',
-      'move-recent-1',
-      'move-recent-2',
-      'move-recent-3',
-      'move-recent-4',
-      'move-recent-5',
-      'copy-file',
-      'copy-subfolder',
-      'copy-recent-1',
-      'copy-recent-2',
-      'copy-recent-3',
-      'copy-recent-4',
-      'copy-recent-5',
-      'move-selected',
-      'cull-file',
-      'undelete-file',
-      'reload-folder',
-      'refresh-subfolders',
-      'refresh-tree',
-      'empty-culled',
-    ]);
+    expect(fallbackIds).toEqual(['relay-open', 'reload-folder', 'refresh-subfolders', 'refresh-tree']);
     expect(new Set(fallbackIds)).toEqual(new Set(actionsAwaitingImplementation));
   });
 
-  it.each([
-    { actionId: 'cull-file' as const, text: 'Move frames to Culled (destructive) is ready for the native adapter' },
-    { actionId: 'empty-culled' as const, text: 'empty-culled is ready for the native adapter' },
-  ])('names $actionId in the fallback by its title, or by its id outside the catalog', ({ actionId, text }) => {
+  it('names an id in the fallback by its title, and touches nothing', () => {
     const { environment, now, hostCalls } = setUp();
-    dispatchAction(environment, actionId);
-    expect(now().toast).toBe(text);
+    dispatchAction(environment, 'relay-open');
+    expect(now().toast).toBe('Open Relay handoff is ready for the native adapter');
     // The fallback touches nothing: no file, no sidecar, no frame.
     expect(hostCalls()).toEqual([]);
     expect(now().frames).toEqual(tenFrames());
+  });
+
+  it('names an id outside the catalog by the id itself', () => {
+    expect(awaitingImplementationText('empty-culled')).toBe('empty-culled is ready for the native adapter');
   });
 });
 

@@ -50,6 +50,7 @@ import {
 import { visibleFrames } from './visible-order.js';
 import { loadWorkspaceSlot, resetPanels, saveWorkspaceSlot } from './workspace-persistence.js';
 import type { ActionEnvironment, ActionSlice, DispatchableId, FocusRegion } from './action-environment.js';
+import { fileDeliveryActions } from './file-delivery-actions.js';
 
 /**
  * Ids whose effect needs work that is not built yet (file commands, Live Folder refresh, Relay,
@@ -57,35 +58,18 @@ import type { ActionEnvironment, ActionSlice, DispatchableId, FocusRegion } from
  * its handler lands.
  */
 export const actionsAwaitingImplementation = [
-  'undo-file',
   'relay-open',
-  'move-file',
-  'move-subfolder',
-  'move-recent-1',
-  'move-recent-2',
-  'move-recent-3',
-  'move-recent-4',
-  'move-recent-5',
-  'copy-file',
-  'copy-subfolder',
-  'copy-recent-1',
-  'copy-recent-2',
-  'copy-recent-3',
-  'copy-recent-4',
-  'copy-recent-5',
-  'move-selected',
-  'cull-file',
-  'undelete-file',
   'reload-folder',
   'refresh-subfolders',
   'refresh-tree',
-  'empty-culled',
 ] as const satisfies readonly DispatchableId[];
 
 type AwaitingId = (typeof actionsAwaitingImplementation)[number];
 
 // The action families that stand as slices of their own; each adds its module here.
-const sliceHandlers = {} as const satisfies Partial<ActionSlice<DispatchableId>>;
+const sliceHandlers = {
+  ...fileDeliveryActions,
+} as const satisfies Partial<ActionSlice<DispatchableId>>;
 
 type SliceId = keyof typeof sliceHandlers;
 type ImplementedId = Exclude<DispatchableId, AwaitingId | SliceId>;

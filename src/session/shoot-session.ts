@@ -1,4 +1,4 @@
-import type { VantorNative } from '../../host/bridge-contract.js';
+import type { CulledManifest, VantorNative } from '../../host/bridge-contract.js';
 import type { Adjustments, Frame, Histogram } from './frame.js';
 import type { LocalFile } from './opening-frame-records.js';
 import { defaultPreferences, type Preferences, type SourceId } from './preferences.js';
@@ -52,6 +52,8 @@ export interface Panels {
 export interface UndoEntry {
   readonly kind: UndoKind;
   readonly images: readonly Frame[];
+  /** The host journal record this entry pairs with; undo names it, so the two never drift apart. */
+  readonly operationId: string | null;
 }
 
 /** Compare Bench slots 1 to 3: frame ids, each possibly none. */
@@ -107,7 +109,8 @@ export interface ShootSession extends FilterSettings {
   readonly openMenu: string | null;
   readonly toast: string | null;
   readonly tourActive: boolean;
-  readonly culledManifest: unknown;
+  /** The Culled manifest under review while the `empty-culled` dialog is open. */
+  readonly culledManifest: CulledManifest | null;
   readonly currentVersion: string;
   readonly updateResult: UpdateResult | null;
   readonly updateChecking: boolean;
