@@ -3,6 +3,7 @@ import { createApprovedPaths, type ApprovedPaths } from './approved-paths.js';
 import type { BridgeTable } from './bridge.js';
 import { nodeFileSystem, type FileSystem } from './file-system.js';
 import { fileAddress } from './file-address.js';
+import { createFileCommands } from './file-commands.js';
 import { createHandoffOperations } from './handoff-operations.js';
 import { createIndexer } from './indexing.js';
 import { metadataFor } from './metadata-summary.js';
@@ -129,6 +130,17 @@ export function createHost(options: HostOptions): Host {
     externalEditors: state.externalEditors,
     clearRecentDestinations: () => { state.recentDestinations.length = 0; },
   });
+  const fileCommands = createFileCommands({
+    fileSystem,
+    approvedPaths,
+    suppressor: internalWatchSuppressor,
+    sidecarQueue,
+    journal: state.operationJournal,
+    recentDestinations: state.recentDestinations,
+    dialogs: platform.dialogs,
+    planValidation: { caseFoldDestinations: state.planValidation.foldCase, windowsSemantics: state.planValidation.windowsNames },
+    describeFile: (target) => indexer.describeFile(target),
+  });
   const exit = options.exit ?? (() => process.exit(0));
 
   const bridge: BridgeTable = {
@@ -142,16 +154,16 @@ export function createHost(options: HostOptions): Host {
     queueXmp: sidecarQueue.queueXmp,
     flushXmp: sidecarQueue.flushXmp,
     writeXmp: sidecarQueue.writeXmp,
-    operationScope: notYetAvailable('operationScope'),
-    copyFiles: notYetAvailable('copyFiles'),
-    moveFiles: notYetAvailable('moveFiles'),
-    transferSubfolder: notYetAvailable('transferSubfolder'),
-    transferRecent: notYetAvailable('transferRecent'),
-    moveSelected: notYetAvailable('moveSelected'),
-    cullFiles: notYetAvailable('cullFiles'),
-    undeleteFiles: notYetAvailable('undeleteFiles'),
-    renameFile: notYetAvailable('renameFile'),
-    undoLastOperation: notYetAvailable('undoLastOperation'),
+    operationScope: fileCommands.operationScope,
+    copyFiles: fileCommands.copyFiles,
+    moveFiles: fileCommands.moveFiles,
+    transferSubfolder: fileCommands.transferSubfolder,
+    transferRecent: fileCommands.transferRecent,
+    moveSelected: fileCommands.moveSelected,
+    cullFiles: fileCommands.cullFiles,
+    undeleteFiles: fileCommands.undeleteFiles,
+    renameFile: fileCommands.renameFile,
+    undoLastOperation: fileCommands.undoLastOperation,
     inspectCulled: notYetAvailable('inspectCulled'),
     trashCulled: notYetAvailable('trashCulled'),
     revealFile: handoff.revealFile,
