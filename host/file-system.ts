@@ -1,8 +1,9 @@
-import { constants, type Dirent, type Stats } from 'node:fs';
+import { constants, type BigIntStats, type Dirent, type Stats } from 'node:fs';
 import fs from 'node:fs/promises';
+import type { AtomicFileSystem, ExclusiveFile, ReadableFile } from './lib/atomic-file-operations.js';
 
 /** Every file-system call the host makes, in one place so tests can make any of them fail. */
-export interface FileSystem {
+export interface FileSystem extends AtomicFileSystem {
   readText(path: string): Promise<string>;
   /** Writes UTF-8 text and flushes it to the disk before answering. */
   writeTextDurably(path: string, text: string, options?: { exclusive?: boolean }): Promise<void>;
@@ -17,6 +18,9 @@ export interface FileSystem {
   copyFileExclusive(from: string, to: string): Promise<void>;
   /** Reads at most `length` bytes from the start of a file. */
   readHead(path: string, length: number): Promise<Buffer>;
+  // File commands: exclusive creation, links and bigint status (NTFS file ids exceed 2^53); see AtomicFileSystem.
+  /** Status following links, with bigint fields. */
+  statBig(path: string): Promise<BigIntStats>;
 }
 
 /** The names of the calls, for choosing one to fail. */
@@ -51,6 +55,16 @@ export const nodeFileSystem: FileSystem = {
   readdir: (path) => fs.readdir(path, { withFileTypes: true }),
   mkdir: async (path) => { await fs.mkdir(path, { recursive: true }); },
   copyFileExclusive: (from, to) => fs.copyFile(from, to, constants.COPYFILE_EXCL),
+  // File commands.
+  statBig: (path) => fs.stat(path, { bigint: true }),
+  lstatBig: (path) => fs.lstat(path, { bigint: true }),
+  async openExclusive(path, mode) {
+    return exclusiveFile(await fs.open(path, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, mode));
+  },
+  async openForReading(path) {
+    // Without blocking: a named pipe put where a photo was must not hang a move.
+    return readableFile(await fs.open(path, constants.O_RDONLY | constants.O_NONBLOCK));
+  },
   async readHead(path, length) {
     const handle = await fs.open(path, 'r');
     try {
@@ -62,3 +76,29 @@ export const nodeFileSystem: FileSystem = {
     }
   },
 };
+
+function exclusiveFile(handle: fs.FileHandle): ExclusiveFile {
+  return {
+    async write(data) {
+      for (let offset = 0; offset < data.length;) {
+        const { bytesWritten } = await handle.write(data, offset, data.length - offset);
+        offset += bytesWritten;
+      }
+    },
+    chmod: (mode) => handle.chmod(mode),
+    utimes: (accessSeconds, modificationSeconds) => handle.utimes(accessSeconds, modificationSeconds),
+    sync: () => handle.sync(),
+    statBig: () => handle.stat({ bigint: true }),
+    close: () => handle.close(),
+  };
+}
+
+function readableFile(handle: fs.FileHandle): ReadableFile {
+  return {
+    async read(buffer, position) {
+      return (await handle.read(buffer, 0, buffer.length, position)).bytesRead;
+    },
+    statBig: () => handle.stat({ bigint: true }),
+    close: () => handle.close(),
+  };
+}

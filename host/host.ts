@@ -4,6 +4,7 @@ import type { BridgeTable } from './bridge.js';
 import { nodeFileSystem, type FileSystem } from './file-system.js';
 import { fileAddress } from './file-address.js';
 import { createCulledOperations } from './culled-operations.js';
+import { createFileCommands } from './file-commands.js';
 import { createHandoffOperations } from './handoff-operations.js';
 import { createIndexer } from './indexing.js';
 import { metadataFor } from './metadata-summary.js';
@@ -139,6 +140,17 @@ export function createHost(options: HostOptions): Host {
     trashItem: (target) => platform.shell.trashItem(target),
     journal: state.operationJournal,
   });
+  const fileCommands = createFileCommands({
+    fileSystem,
+    approvedPaths,
+    suppressor: internalWatchSuppressor,
+    sidecarQueue,
+    journal: state.operationJournal,
+    recentDestinations: state.recentDestinations,
+    dialogs: platform.dialogs,
+    planValidation: { caseFoldDestinations: state.planValidation.foldCase, windowsSemantics: state.planValidation.windowsNames },
+    describeFile: (target) => indexer.describeFile(target),
+  });
   const exit = options.exit ?? (() => process.exit(0));
 
   const bridge: BridgeTable = {
@@ -152,16 +164,16 @@ export function createHost(options: HostOptions): Host {
     queueXmp: sidecarQueue.queueXmp,
     flushXmp: sidecarQueue.flushXmp,
     writeXmp: sidecarQueue.writeXmp,
-    operationScope: notYetAvailable('operationScope'),
-    copyFiles: notYetAvailable('copyFiles'),
-    moveFiles: notYetAvailable('moveFiles'),
-    transferSubfolder: notYetAvailable('transferSubfolder'),
-    transferRecent: notYetAvailable('transferRecent'),
-    moveSelected: notYetAvailable('moveSelected'),
-    cullFiles: notYetAvailable('cullFiles'),
-    undeleteFiles: notYetAvailable('undeleteFiles'),
-    renameFile: notYetAvailable('renameFile'),
-    undoLastOperation: notYetAvailable('undoLastOperation'),
+    operationScope: fileCommands.operationScope,
+    copyFiles: fileCommands.copyFiles,
+    moveFiles: fileCommands.moveFiles,
+    transferSubfolder: fileCommands.transferSubfolder,
+    transferRecent: fileCommands.transferRecent,
+    moveSelected: fileCommands.moveSelected,
+    cullFiles: fileCommands.cullFiles,
+    undeleteFiles: fileCommands.undeleteFiles,
+    renameFile: fileCommands.renameFile,
+    undoLastOperation: fileCommands.undoLastOperation,
     inspectCulled: culled.inspectCulled,
     trashCulled: culled.trashCulled,
     revealFile: handoff.revealFile,
