@@ -107,6 +107,31 @@ describe('Empty Culled to Trash in the app', () => {
     expect(await dialog().count()).toBe(0);
   });
 
+  it('keeps undo paired after emptying: the cull that filled Culled is gone and undo acts on the copy before it', async () => {
+    const shoot = await openShoot({ 'DSC_0001.NEF': 'one', 'DSC_0002.NEF': 'two' });
+    const copies = path.join(root, 'Copies');
+    await mkdir(copies);
+    const { page } = app!;
+    const toast = () => page.locator('.toast').textContent();
+    app!.host.dialogs.answer('openFolder', copies);
+    await chooseFileEntry(page, 'Copy to…');
+    await expect.poll(() => readdir(copies)).toHaveLength(1);
+    await page.keyboard.press('Control+Shift+Delete');
+    await page.getByRole('dialog', { name: 'Confirm file operation' }).getByRole('button', { name: 'OK' }).click();
+    await expect.poll(toast).toContain('moved to Culled • Undo available');
+    await chooseFileEntry(page, 'Empty Culled to Trash…');
+    await dialog().getByRole('button', { name: /^Move 1 to Trash$/ }).click();
+    await expect.poll(toast).toBe('1 file moved from Culled to Trash');
+    await page.keyboard.press('Control+z');
+    await expect.poll(toast).toBe('Undid copy • 1 file restored');
+    expect(await readdir(copies)).toEqual([]);
+    // Nothing came back from the Trash, and the shoot's other frame is untouched.
+    expect(await readdir(path.join(shoot, 'Culled'))).toEqual([]);
+    expect(await readFile(path.join(shoot, 'DSC_0002.NEF'), 'utf8')).toBe('two');
+    await page.keyboard.press('Control+z');
+    await expect.poll(toast).toBe('File-operation history is empty');
+  });
+
   it('says that Culled holds no regular files when only a subfolder is inside', async () => {
     await openShoot({ 'DSC_0001.NEF': 'raw', 'Culled/kept-aside': null });
     const { page } = app!;
