@@ -41,6 +41,8 @@ export interface HostOptions {
   logError?: (line: string) => void;
   /** The root of file addresses: "vantor://" for the scheme, "/" where the shell serves it on its own origin. */
   fileAddressRoot?: string;
+  /** Plan rules other than the platform's, so that tests run every rule set on any machine. */
+  planValidation?: Partial<HostState['planValidation']>;
 }
 
 /** Host-wide state: created before anything else, all in memory, empty at start. */
@@ -96,7 +98,7 @@ export function createHost(options: HostOptions): Host {
     recursiveFolders,
     recentDestinations: [],
     externalEditors: new Map(),
-    planValidation: { foldCase: foldsCase, windowsNames: platform.id === 'win32' },
+    planValidation: { foldCase: foldsCase, windowsNames: platform.id === 'win32', ...options.planValidation },
     sidecarQueue,
     internalWatchSuppressor,
     operationJournal: createOperationJournal({ clock: platform.clock, newId: randomUUID }),
