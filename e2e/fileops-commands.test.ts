@@ -45,18 +45,19 @@ describe('file commands in the app, on a real shoot folder', () => {
     await rm(root, { recursive: true, force: true });
   });
 
-  async function open(options: { confirmMove?: boolean } = {}): Promise<Page> {
+  async function open(preferences: { confirmMove?: boolean; pairRawJpeg?: boolean } = {}): Promise<Page> {
     app = await launchApp({ userDataDir: path.join(root, 'profile') });
-    if (options.confirmMove === false) {
-      await app.page.evaluate(() => {
+    if (Object.keys(preferences).length > 0) {
+      await app.page.evaluate((changed) => {
         const stored = JSON.parse(localStorage.getItem('vantor-preferences') ?? '{}') as Record<string, unknown>;
-        localStorage.setItem('vantor-preferences', JSON.stringify({ ...stored, confirmMove: false }));
-      });
+        localStorage.setItem('vantor-preferences', JSON.stringify({ ...stored, ...changed }));
+      }, preferences);
       await app.page.reload();
     }
     app.host.dialogs.answer('openFolder', shoot);
     await app.page.getByRole('button', { name: 'Open shoot folder' }).click();
-    await app.page.locator('.toast', { hasText: '5 images ready to cull • 5 RAW+JPEG pairs' }).waitFor();
+    const opened = preferences.pairRawJpeg === false ? '10 images ready to cull' : '5 images ready to cull • 5 RAW+JPEG pairs';
+    await app.page.locator('.toast', { hasText: opened }).waitFor();
     return app.page;
   }
 
@@ -222,6 +223,23 @@ describe('file commands in the app, on a real shoot folder', () => {
     expect(await listing(shoot)).toEqual(expect.arrayContaining(['Summit.NEF', 'Summit.JPG', 'Summit.xmp']));
     expect(await listing(shoot)).not.toContain('DSC_0002.NEF');
     expect(parseXmpDocument(await readFile(path.join(shoot, 'Summit.xmp'), 'utf8'))).toMatchObject({ rating: 5, decision: 'Keep' });
+  });
+
+  it('with pairing off, a move of a RAW frame takes its JPEG frame out of the session too, and undo brings both back', async () => {
+    const page = await open({ confirmMove: false, pairRawJpeg: false });
+    await expect.poll(() => supportedFiles(page)).toBe('10 supported files');
+    app.host.dialogs.answer('openFolder', delivery);
+    await chooseFileEntry(page, 'Move to…');
+    await expect.poll(() => toastText(page)).toBe('Moved 2 associated files • Undo available');
+    expect(await listing(delivery)).toEqual(['DSC_0001.JPG', 'DSC_0001.NEF']);
+    // No frame is left naming a moved file: a mark now writes no stray sidecar at the old place.
+    await expect.poll(() => supportedFiles(page)).toBe('8 supported files');
+    await page.keyboard.press('2');
+    await expect.poll(() => listing(shoot)).toContain(`${(await currentName(page))?.replace(/\.[^.]+$/, '')}.xmp`);
+    expect(await listing(shoot)).not.toContain('DSC_0001.xmp');
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => toastText(page)).toBe('Undid move • 2 files restored');
+    await expect.poll(() => supportedFiles(page)).toBe('10 supported files');
   });
 
   it('culls the demo shoot\'s Tray, which holds the current frame, without touching a file', async () => {

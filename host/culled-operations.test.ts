@@ -1,6 +1,7 @@
 import { appendFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { createApprovedPaths } from './approved-paths.js';
+import { invokeBridgeOperation, type BridgeTable } from './bridge.js';
 import { createCulledOperations } from './culled-operations.js';
 import { nodeFileSystem } from './file-system.js';
 import { createOperationJournal } from './operation-journal.js';
@@ -121,5 +122,17 @@ describe('emptying Culled', () => {
       prunedOperationIds: [],
     });
     expect(journal.list()).toHaveLength(3);
+  });
+});
+
+describe('the bridge in front of emptying Culled', () => {
+  it.each([
+    ['a list of bare paths', ['/shoot/Culled/a.RAF']],
+    ['no list at all', { files: [] }],
+  ])('refuses %s as the reviewed files before the host sees it', async (_what, files) => {
+    const calls: unknown[] = [];
+    const table = { trashCulled: async (...args: unknown[]) => { calls.push(args); return { trashedFiles: [], failures: [], prunedOperationIds: [] }; } } as unknown as BridgeTable;
+    await expect(invokeBridgeOperation(table, 'trashCulled', ['/shoot', files])).rejects.toThrow('Invalid arguments for trashCulled.');
+    expect(calls).toEqual([]);
   });
 });

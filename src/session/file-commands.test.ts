@@ -239,6 +239,28 @@ describe('renaming', () => {
     expect(now().undoStack.map((entry) => [entry.kind, entry.images.map((frame) => frame.name)])).toEqual([['rename', ['b.NEF']]]);
   });
 
+  it('gives a same-stem JPEG shown as its own frame its new path from a fresh scan, and drops it where the folder cannot be scanned', async () => {
+    const frames = [testFrame({ name: 'b.NEF' }), testFrame({ name: 'b.JPG', rating: 2 })];
+    const rename = async () => ({
+      ...moved('rename', [['/shoot/b.NEF', '/shoot/W.NEF'], ['/shoot/b.JPG', '/shoot/W.JPG']]),
+      file: description('/shoot/W.NEF'),
+    });
+    const scanned = setUp({
+      frames,
+      script: { renameFile: rename, refreshFolder: async () => [description('/shoot/W.NEF'), description('/shoot/W.JPG')] },
+    });
+    expect(await renameCurrentFrame(scanned.environment, '/shoot/b.NEF', 'W.NEF')).toBe(true);
+    expect(scanned.now().frames.map((frame) => [frame.path, frame.rating])).toEqual([
+      ['/shoot/W.NEF', 0],
+      ['/shoot/W.JPG', 2],
+    ]);
+    expect(scanned.argsOf('refreshFolder')).toEqual(['/shoot']);
+
+    const unscanned = setUp({ frames, script: { renameFile: rename } });
+    expect(await renameCurrentFrame(unscanned.environment, '/shoot/b.NEF', 'W.NEF')).toBe(true);
+    expect(unscanned.now().frames.map((frame) => frame.path)).toEqual(['/shoot/W.NEF']);
+  });
+
   it('leaves the dialog open with the reason when the host refuses, and renames a pathless frame in the session only', async () => {
     const refused = setUp({ session: { openModal: 'rename' }, script: { renameFile: async () => { throw new Error('b.NEF already exists in the destination.'); } } });
     expect(await renameCurrentFrame(refused.environment, '/shoot/a.NEF', 'b.NEF')).toBe(false);
