@@ -255,7 +255,8 @@ export async function cullFiles(environment: SessionEnvironment): Promise<void> 
     if (result.operationId === null || result.targets.length === 0) return;
     movedCount = result.targets.length;
     const affected = framesAtSources(environment.store.get(), scopeIds, sourcesOf(result));
-    affectedIds = new Set(affected.map((frame) => frame.id));
+    // Every scope frame is culled in the session, and so is any other frame whose file went along.
+    affectedIds = new Set([...scopeIds, ...affected.map((frame) => frame.id)]);
     pushUndoEntry(environment, 'cull', affected, result.operationId);
   }
   const now = environment.store.get().frames.filter((frame) => affectedIds.has(frame.id));
