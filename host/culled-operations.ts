@@ -4,8 +4,9 @@ import { failureMessage } from './bridge.js';
 import type { FileSystem } from './file-system.js';
 import type { InternalWatchSuppressor } from './internal-watch-suppressor.js';
 import type { OperationJournal } from './operation-journal.js';
-import { assertCulledManifestMatches, collectCulledTrashManifest, CULLED_CHANGED_MESSAGE } from './lib/culled-trash.js';
+import { assertCulledManifestMatches, collectCulledTrashManifest, CULLED_CHANGED_MESSAGE, type CulledTreeReader } from './lib/culled-trash.js';
 import { resolvePathFor } from './lib/path-safety.js';
+import { mapLimit } from './map-limit.js';
 
 /** What reviewing and emptying `Culled` reach on the host. */
 export interface CulledOperationsOptions {
@@ -23,9 +24,22 @@ export interface CulledOperationsOptions {
 
 const REFUSED_MESSAGE = 'The operating system refused the Trash operation.';
 
+/** How many status queries of one Culled folder run at once. */
+export const CULLED_STATUS_CONCURRENCY = 24;
+
+/** The host's reads of a shoot tree for the Culled manifest, over its file system. */
+export function culledTreeReader(fileSystem: Pick<FileSystem, 'readdir' | 'lstat'>): CulledTreeReader {
+  return {
+    readdir: (folder) => fileSystem.readdir(folder),
+    lstat: (target) => fileSystem.lstat(target),
+    lstatAll: (targets) => mapLimit(targets, CULLED_STATUS_CONCURRENCY, (target) => fileSystem.lstat(target)),
+  };
+}
+
 /** The `inspectCulled` and `trashCulled` operations over the host's state. */
 export function createCulledOperations(options: CulledOperationsOptions): Pick<BridgeOperations, 'inspectCulled' | 'trashCulled'> {
   const { approvedPaths, fileSystem, platformId } = options;
+  const reader = culledTreeReader(fileSystem);
 
   function approvedRoot(folder: string, refusal: string): string {
     if (!approvedPaths.isApprovedFolder(folder)) throw new Error(refusal);
@@ -58,12 +72,12 @@ export function createCulledOperations(options: CulledOperationsOptions): Pick<B
     async inspectCulled(folder) {
       await options.flushSidecars();
       const root = approvedRoot(folder, 'Open a shoot folder before reviewing Culled.');
-      return collectCulledTrashManifest(root, fileSystem);
+      return collectCulledTrashManifest(root, reader);
     },
     async trashCulled(folder, reviewed) {
       await options.flushSidecars();
       const root = approvedRoot(folder, 'Open a shoot folder before emptying Culled.');
-      const fresh = await collectCulledTrashManifest(root, fileSystem);
+      const fresh = await collectCulledTrashManifest(root, reader);
       const files = assertCulledManifestMatches(fresh.files, reviewed);
       const result: CulledTrashResult = { trashedFiles: [], failures: [], prunedOperationIds: [] };
       for (const file of files) {

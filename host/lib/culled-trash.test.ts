@@ -2,11 +2,13 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { CulledFileEntry } from '../bridge-contract.js';
+import { culledTreeReader } from '../culled-operations.js';
 import { nodeFileSystem } from '../file-system.js';
 import { shootFoldersRemovedAfterEach } from '../../test-support/shoot-folder.js';
 import { assertCulledManifestMatches, collectCulledTrashManifest, CULLED_CHANGED_MESSAGE, isCulledFolderName } from './culled-trash.js';
 
 const shootFolder = shootFoldersRemovedAfterEach();
+const reader = culledTreeReader(nodeFileSystem);
 
 describe('collecting the Culled manifest', () => {
   it('lists the regular files of every Culled folder in the tree, sorted, with their total, and skips workflow and hidden folders', async () => {
@@ -18,7 +20,7 @@ describe('collecting the Culled manifest', () => {
       '.cache/Culled/D.RAF': 'hidden',
       'Morning/E.RAF': 'not culled',
     });
-    const manifest = await collectCulledTrashManifest(shoot.root, nodeFileSystem);
+    const manifest = await collectCulledTrashManifest(shoot.root, reader);
     expect(manifest.root).toBe(shoot.root);
     expect(manifest.folders).toEqual([shoot.at('Culled'), shoot.at('Morning/Culled')]);
     expect(manifest.files.map((file) => file.relativePath)).toEqual(['Culled/A.RAF', 'Culled/A.xmp', path.join('Morning', 'Culled', 'B.JPG')]);
@@ -39,7 +41,7 @@ describe('collecting the Culled manifest', () => {
       'Linked': { symlinkTo: 'Elsewhere' },
     });
     execFileSync('mkfifo', [shoot.at('culled/pipe')]);
-    const manifest = await collectCulledTrashManifest(shoot.root, nodeFileSystem);
+    const manifest = await collectCulledTrashManifest(shoot.root, reader);
     expect(manifest.files.map((file) => file.name)).toEqual(['frame.RAF']);
     expect(manifest.blockedEntries.map(({ relativePath, kind }) => [relativePath, kind])).toEqual([
       ['culled/frame-link', 'link'],
@@ -50,7 +52,7 @@ describe('collecting the Culled manifest', () => {
 
   it('inspects a shoot root that is itself a Culled folder, naming its files by their bare names', async () => {
     const shoot = await shootFolder({ 'CULLED/one.NEF': '1', 'CULLED/two.NEF': '22' });
-    const manifest = await collectCulledTrashManifest(shoot.at('CULLED'), nodeFileSystem);
+    const manifest = await collectCulledTrashManifest(shoot.at('CULLED'), reader);
     expect(manifest.folders).toEqual([shoot.at('CULLED')]);
     expect(manifest.files.map((file) => file.relativePath)).toEqual(['one.NEF', 'two.NEF']);
   });
@@ -60,7 +62,7 @@ describe('collecting the Culled manifest', () => {
     ['a regular file', 'file.RAF'],
   ])('refuses a shoot root that is %s', async (_what, entry) => {
     const shoot = await shootFolder({ 'real/Culled/a.RAF': 'a', 'file.RAF': 'f', link: { symlinkTo: 'real' } });
-    await expect(collectCulledTrashManifest(shoot.at(entry), nodeFileSystem)).rejects.toThrow('The selected shoot root is not a regular folder.');
+    await expect(collectCulledTrashManifest(shoot.at(entry), reader)).rejects.toThrow('The selected shoot root is not a regular folder.');
   });
 
   it('knows Culled by its NFC, en-US lower-cased name', () => {

@@ -19,10 +19,12 @@ export interface CulledEntryStatus {
   isSymbolicLink(): boolean;
 }
 
-/** The two directory reads the manifest is collected with, so the library itself touches no disk. */
+/** The directory reads the manifest is collected with, so the library itself touches no disk. */
 export interface CulledTreeReader {
   readdir(folder: string): Promise<readonly CulledEntryKind[]>;
   lstat(target: string): Promise<CulledEntryStatus>;
+  /** The statuses of many entries, in their order; the reader decides how many run at once. */
+  lstatAll(targets: readonly string[]): Promise<readonly CulledEntryStatus[]>;
 }
 
 /** The message of a stale review: anything in `Culled` changed after the user saw the manifest. */
@@ -63,9 +65,12 @@ export async function collectCulledTrashManifest(root: string, reader: CulledTre
 
   async function inspect(folder: string): Promise<void> {
     folders.push(folder);
-    for (const entry of await reader.readdir(folder)) {
-      const target = path.join(folder, entry.name);
-      const status = await reader.lstat(target);
+    const entries = await reader.readdir(folder);
+    const targets = entries.map((entry) => path.join(folder, entry.name));
+    const statuses = await reader.lstatAll(targets);
+    for (const [index, entry] of entries.entries()) {
+      const target = targets[index] as string;
+      const status = statuses[index] as CulledEntryStatus;
       const relativePath = relativeTo(resolvedRoot, target);
       if (status.isFile()) {
         const { size, mtimeMs, dev, ino } = status;
