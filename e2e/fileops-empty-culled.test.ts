@@ -38,7 +38,7 @@ describe('Empty Culled to Trash in the app', () => {
     await rm(temporaryDataHome, { recursive: true, force: true });
   });
 
-  async function openShoot(layout: Record<string, string | null>): Promise<string> {
+  async function openShoot(layout: Record<string, string | null>, trashItem?: (target: string) => Promise<void>): Promise<string> {
     const shoot = path.join(root, 'Wedding');
     for (const [relative, content] of Object.entries(layout)) {
       const target = path.join(shoot, relative);
@@ -48,7 +48,7 @@ describe('Empty Culled to Trash in the app', () => {
         await writeFile(target, content);
       }
     }
-    app = await launchApp({ systemTrash: true });
+    app = await launchApp({ systemTrash: true, trashItem });
     app.host.dialogs.answer('openFolder', shoot);
     await app.page.getByRole('button', { name: 'Open shoot folder' }).click();
     await app.page.locator('.toast', { hasText: 'ready to cull' }).waitFor();
@@ -130,6 +130,41 @@ describe('Empty Culled to Trash in the app', () => {
     expect(await readFile(path.join(shoot, 'DSC_0002.NEF'), 'utf8')).toBe('two');
     await page.keyboard.press('Control+z');
     await expect.poll(toast).toBe('File-operation history is empty');
+  });
+
+  it('is busy while the Trash works, cannot be closed then, and keeps a refusal of the first file in its error line', async () => {
+    let release!: (error: Error) => void;
+    const held = new Promise<void>((_resolve, reject) => { release = reject; });
+    const shoot = await openShoot({ 'DSC_0001.NEF': 'raw', 'Culled/DSC_0002.NEF': 'culled', 'Culled/DSC_0003.NEF': 'culled' }, () => held);
+    const { page } = app!;
+    await chooseFileEntry(page, 'Empty Culled to Trash…');
+    await dialog().getByRole('button', { name: 'Move 2 to Trash' }).click();
+    const busy = dialog().getByRole('button', { name: 'Moving to Trash…' });
+    await busy.waitFor();
+    expect(await busy.isDisabled()).toBe(true);
+    expect(await dialog().getByRole('button', { name: 'Cancel' }).isDisabled()).toBe(true);
+    await page.keyboard.press('Escape');
+    expect(await dialog().count()).toBe(1);
+    release(new Error('The Trash is on a full volume.'));
+    const first = path.join(shoot, 'Culled/DSC_0002.NEF');
+    await dialog().getByRole('alert').filter({ hasText: `Trash refused ${first}: The Trash is on a full volume.` }).waitFor();
+    expect(await dialog().getByRole('button', { name: 'Move 2 to Trash' }).isEnabled()).toBe(true);
+    expect((await readdir(path.join(shoot, 'Culled'))).sort()).toEqual(['DSC_0002.NEF', 'DSC_0003.NEF']);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialog().count()).toBe(0);
+  });
+
+  it('reports a cleanup the Trash stopped partway in the toast, naming where it stopped', async () => {
+    const shoot = await openShoot({ 'DSC_0001.NEF': 'raw', 'Culled/DSC_0002.NEF': 'culled', 'Culled/DSC_0003.NEF': 'culled' }, async (target) => {
+      if (target.endsWith('DSC_0003.NEF')) throw new Error('Permission denied for DSC_0003.NEF.');
+      await rm(target);
+    });
+    const { page } = app!;
+    await chooseFileEntry(page, 'Empty Culled to Trash…');
+    await dialog().getByRole('button', { name: 'Move 2 to Trash' }).click();
+    await page.locator('.toast', { hasText: `1 file moved to Trash • cleanup stopped before ${path.join(shoot, 'Culled/DSC_0003.NEF')}` }).waitFor();
+    expect(await dialog().count()).toBe(0);
+    expect(await readdir(path.join(shoot, 'Culled'))).toEqual(['DSC_0003.NEF']);
   });
 
   it('says that Culled holds no regular files when only a subfolder is inside', async () => {

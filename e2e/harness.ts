@@ -52,6 +52,8 @@ export interface LaunchOptions {
    * folder before importing the harness.
    */
   systemTrash?: boolean;
+  /** Stands in for the Platform's Trash (after recording the call), for tests that hold or refuse it. */
+  trashItem?: (target: string) => Promise<void>;
 }
 
 /** A running app: the UI page, the host, and the function that closes both. */
@@ -83,7 +85,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     async openUrl(target) { shellCalls.push({ call: 'openUrl', target }); },
     async trashItem(target) {
       shellCalls.push({ call: 'trashItem', target });
-      if (options.systemTrash) await linuxShell.trashItem(target);
+      if (options.trashItem) await options.trashItem(target);
+      else if (options.systemTrash) await linuxShell.trashItem(target);
     },
     spawnDetached: linuxShell.spawnDetached,
   };
