@@ -45,7 +45,7 @@ try {
     clock: systemClock,
   };
   const core = createHost({ platform, assetDirectory: root, version: '0.9.0-beta', exit: () => {}, env: {}, fetch: async () => { throw new Error('No network.'); } });
-  const host: VantorNative = { ...core.bridge, platform: 'linux', onFolderChanged: () => () => {} };
+  const host: VantorNative = { ...core.bridge, platform: 'linux', onFolderChanged: () => () => {}, onFolderWatchFailed: () => () => {} };
 
   dialogs.answer('openFolder', shoot);
   const opened = await host.openFolder();
