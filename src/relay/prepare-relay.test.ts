@@ -16,6 +16,11 @@ function shoot(): Frame[] {
   ];
 }
 
+// The frames as the Relay may not change them: what the sidecar layer records of a written sidecar aside.
+function withoutSidecarRecord(frames: readonly Frame[]) {
+  return frames.map(({ sidecarOnDisk: _written, ...rest }) => rest);
+}
+
 function setUp(script: Partial<BridgeOperations> = {}, frames = shoot()) {
   const saved: Array<{ receipt: RelayReceipt; lists: RelayLists }> = [];
   const host: FakeHost = createFakeHost({
@@ -67,9 +72,11 @@ describe('prepareRelay', () => {
 
   it('after a cancelled save dialog says nothing and changes nothing', async () => {
     const { environment, now } = setUp({ saveRelay: async () => null });
-    const before = now().frames;
+    const ledger = () => withoutSidecarRecord(now().frames);
+    const before = ledger();
     await prepareRelay(environment, 'lightroom-classic');
-    expect([now().toast, now().lastRelay, now().frames]).toEqual([null, null, before]);
+    // The sidecars stay written; nothing else changes.
+    expect([now().toast, now().lastRelay, ledger()]).toEqual([null, null, before]);
   });
 
   it.each<[string, Partial<BridgeOperations>, Frame[] | undefined, string]>([
@@ -83,11 +90,12 @@ describe('prepareRelay', () => {
     ['an unreadable modification time', {}, [testFrame({ name: 'a.NEF', decision: 'Keep', modifiedAt: 'n/a' })], 'Relay blocked: The modification time of a.NEF could not be read.'],
   ])('with %s tells why, remembers nothing and leaves the ledger', async (_case, script, frames, toast) => {
     const { environment, now } = setUp(script, frames);
-    const before = now().frames;
+    const ledger = () => withoutSidecarRecord(now().frames);
+    const before = ledger();
     await prepareRelay(environment, 'lightroom-classic');
     expect(now().toast).toBe(toast);
     expect(now().lastRelay).toBeNull();
-    expect(now().frames).toEqual(before);
+    expect(ledger()).toEqual(before);
   });
 
   it('without a host, asks for the desktop app', async () => {
