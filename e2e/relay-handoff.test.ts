@@ -139,14 +139,19 @@ describe('relaying a pass from the real app', () => {
     expect(await dialog().locator('.relay-last-receipt').count()).toBe(0);
   });
 
-  it('fails on a read-only destination with its message and leaves nothing half-written', async () => {
-    await openAndMark();
+  it('fails on a read-only destination with its message and leaves nothing half-written', async (context) => {
     await chmod(exports, 0o555);
     if (isRoot) {
-      // The superuser ignores permission bits; the immutable attribute refuses even it.
-      execFileSync('chattr', ['+i', exports]);
-      immutable = exports;
+      // The superuser ignores permission bits; the immutable attribute refuses even it, where the
+      // container grants the right to set it.
+      try {
+        execFileSync('chattr', ['+i', exports], { stdio: 'ignore' });
+        immutable = exports;
+      } catch {
+        context.skip('this machine cannot make a folder read-only for the superuser');
+      }
     }
+    await openAndMark();
     await prepare('Lightroom Classic', 'Ridge.vantor-relay.json');
     await expect.poll(() => toast().textContent()).toBe('Relay blocked: Permission denied for Ridge.vantor-relay.json; no Relay file was written.');
     expect(await listing()).toEqual([]);
