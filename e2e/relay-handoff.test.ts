@@ -109,7 +109,7 @@ describe('relaying a pass from the real app', () => {
     await expect.poll(() => page().locator('.facts-line .fact', { hasText: 'Relay:' }).textContent()).toBe('Relay: pending');
   });
 
-  it('a second Relay of the same shoot is revision 2 of the same lineage, replacing the siblings once confirmed', async () => {
+  it('a second Relay of the same shoot is revision 2 of the same lineage, replacing the siblings once confirmed; reopening the folder starts anew', async () => {
     await openAndMark();
     await prepare('Capture One', 'Ridge');
     await expect.poll(() => toast().textContent()).toBe('Relay prepared for Capture One · revision 1');
@@ -122,6 +122,18 @@ describe('relaying a pass from the real app', () => {
     expect([second.receiptId, second.revision]).toEqual([first.receiptId, 2]);
     expect(await listing()).toEqual(['Ridge.json', ...SIBLINGS.map((suffix) => `Ridge.${suffix}`)].sort());
     await expect.poll(() => dialog().locator('.relay-last-receipt').textContent()).toContain(`ID ${first.receiptId} · revision 2`);
+
+    // Opening the same folder again starts a new lineage.
+    await page().keyboard.press('Escape');
+    app!.host.dialogs.answer('openFolder', shoot);
+    await page().getByRole('button', { name: 'Open shoot folder' }).click();
+    await expect.poll(() => toast().textContent()).toContain('4 images ready to cull');
+    app!.host.dialogs.answer('confirm', true);
+    await prepare('Capture One', 'Ridge');
+    await expect.poll(() => toast().textContent()).toBe('Relay prepared for Capture One · revision 1');
+    const third = await readReceipt('Ridge.json');
+    expect(third.revision).toBe(1);
+    expect(third.receiptId).not.toBe(first.receiptId);
   });
 
   it('does not overwrite existing sibling files without consent', async () => {
