@@ -149,6 +149,70 @@ export interface CulledTrashResult {
   prunedOperationIds: string[];
 }
 
+/** The three editors a Relay can hand a pass to. */
+export type RelayAdapterId = 'lightroom-classic' | 'capture-one' | 'photo-mechanic';
+
+/** A Decision Pass value as a Relay receipt carries it: empty for unjudged. */
+export type RelayDecision = '' | 'Keep' | 'Hold' | 'Pass';
+
+/** One frame of a Relay receipt, members in their written order. */
+export interface RelayFrameEntry {
+  id: string;
+  path: string;
+  pairedPath?: string;
+  name: string;
+  decision: RelayDecision;
+  rating: number;
+  label: string;
+  title?: string;
+  description?: string;
+  /** The file as it was when the receipt was made. */
+  source: { size: number; modifiedAt: string };
+  /** Preview intent: the frame's display adjustments. */
+  preview: { exposure: number; contrast: number; temperature: number; tint: number; rotation: number };
+}
+
+/** Decision counts over a receipt's frames. */
+export interface RelayDecisionCounts {
+  total: number;
+  reviewed: number;
+  unjudged: number;
+  keep: number;
+  hold: number;
+  pass: number;
+}
+
+/**
+ * An Edit Return as the host hands it over: a JSON object whose schema and version it checked. Every
+ * other member is the editor side's and still unchecked; the UI validates them.
+ */
+export interface UncheckedEditReturn {
+  schema: string;
+  version: 1;
+  [member: string]: unknown;
+}
+
+/** The versioned Relay receipt v1, members in their written order. */
+export interface RelayReceipt {
+  schema: string;
+  version: 1;
+  receiptId: string;
+  revision: number;
+  createdAt: string;
+  app: { name: 'Vantor'; version: string };
+  shoot: { name: string; root: string; frameCount: number; capturedFrom: string | null; capturedTo: string | null };
+  target: { adapterId: RelayAdapterId; label: string; collectionSet: string; includeDecisions: RelayDecision[] };
+  counts: RelayDecisionCounts;
+  frames: RelayFrameEntry[];
+}
+
+/** The decision path lists sent with a receipt, each in receipt order. */
+export interface RelayLists {
+  keep: string[];
+  hold: string[];
+  pass: string[];
+}
+
 /** Every request operation the host offers, by name. */
 export interface BridgeOperations {
   /** Pick image files; empty when cancelled. */
@@ -218,9 +282,9 @@ export interface BridgeOperations {
   clearRecent(): Promise<boolean>;
 
   /** Write a Relay bundle beside the shoot; answers the receipt's path, or null when cancelled. */
-  saveRelay(receipt: unknown, lists: unknown): Promise<string | null>;
+  saveRelay(receipt: RelayReceipt, lists: RelayLists): Promise<string | null>;
   /** Open an Edit Return file, or null when cancelled. */
-  openRelayReturn(): Promise<unknown>;
+  openRelayReturn(): Promise<UncheckedEditReturn | null>;
   /** Install the Lightroom Classic plug-in; answers its folder. */
   installLightroomPlugin(): Promise<string>;
   /** The application's version text. */
@@ -241,15 +305,27 @@ export interface BridgeOperations {
 /** The name of every request operation. */
 export type BridgeOperationName = keyof BridgeOperations;
 
-/** The one notice the host sends on its own. */
+/** The notice the host sends on its own when the watched folder changed. */
 export interface FolderChangedNotice {
   kind: 'folder-changed';
   folder: string;
 }
+
+/** The notice that the watch of a folder ended on its own (the folder went away, or the watcher failed). */
+export interface FolderWatchFailedNotice {
+  kind: 'folder-watch-failed';
+  folder: string;
+  message: string;
+}
+
+/** Every notice the host sends on its own. */
+export type HostNotice = FolderChangedNotice | FolderWatchFailedNotice;
 
 /** The object the host installs into the UI as `window.vantorNative`. */
 export interface VantorNative extends BridgeOperations {
   readonly platform: HostPlatformId;
   /** Subscribe to folder-change notices; answers the function that ends the subscription. */
   onFolderChanged(callback: (folder: string) => void): () => void;
+  /** Subscribe to the end of a folder watch by failure; answers the function that ends the subscription. */
+  onFolderWatchFailed(callback: (folder: string, message: string) => void): () => void;
 }

@@ -1,10 +1,11 @@
-import type { BridgeOperationName } from './bridge-contract.js';
 import { createApprovedPaths, type ApprovedPaths } from './approved-paths.js';
 import type { BridgeTable } from './bridge.js';
 import { nodeFileSystem, type FileSystem } from './file-system.js';
 import { fileAddress } from './file-address.js';
 import { createCulledOperations } from './culled-operations.js';
 import { createFileCommands } from './file-commands.js';
+import { createEditorReturnOperations } from './editor-return-operations.js';
+import { createFolderWatch, type FolderWatch } from './folder-watch.js';
 import { createHandoffOperations } from './handoff-operations.js';
 import { createIndexer } from './indexing.js';
 import { metadataFor } from './metadata-summary.js';
@@ -14,6 +15,7 @@ import { randomUUID } from 'node:crypto';
 import { createInternalWatchSuppressor, type InternalWatchSuppressor } from './internal-watch-suppressor.js';
 import { createOperationJournal, type OperationJournal } from './operation-journal.js';
 import { createQuitSequence } from './quit-sequence.js';
+import { createRelayOperations } from './relay-operations.js';
 import { createRequestHandler } from './request-handler.js';
 import { createSidecarQueue, type SidecarQueue } from './sidecar-queue.js';
 import { createSidecarWriter } from './sidecar-writer.js';
@@ -62,6 +64,8 @@ export interface HostState {
   internalWatchSuppressor: InternalWatchSuppressor;
   /** The file commands that can still be undone, oldest first. */
   operationJournal: OperationJournal;
+  /** The one watched folder (Live Folder). */
+  folderWatch: FolderWatch;
 }
 
 /** The host core, shared by both shells. */
@@ -75,11 +79,6 @@ export interface Host {
   requestQuit(): boolean;
 }
 
-function notYetAvailable(name: BridgeOperationName) {
-  return async (): Promise<never> => {
-    throw new Error(`The operation ${name} is not available in this build yet.`);
-  };
-}
 
 /** Creates the host core over a platform. */
 export function createHost(options: HostOptions): Host {
@@ -93,6 +92,15 @@ export function createHost(options: HostOptions): Host {
     writeXmpPayload: createSidecarWriter({ fileSystem, approvedPaths, suppressor: internalWatchSuppressor, randomUuid: randomUUID }),
   });
   const recursiveFolders = new Set<string>();
+  const folderWatch = createFolderWatch({
+    fileSystem,
+    suppressor: internalWatchSuppressor,
+    clock: platform.clock,
+    platformId: platform.id,
+    approvedPaths,
+    isRecursiveFolder: (folder) => indexer.isRecursiveFolder(folder),
+    window: platform.window,
+  });
   const state: HostState = {
     approvedPaths,
     recursiveFolders,
@@ -102,6 +110,7 @@ export function createHost(options: HostOptions): Host {
     sidecarQueue,
     internalWatchSuppressor,
     operationJournal: createOperationJournal({ clock: platform.clock, newId: randomUUID }),
+    folderWatch,
   };
   // The update service keeps the address of an available update itself.
   const softwareUpdate = createSoftwareUpdate({
@@ -153,6 +162,8 @@ export function createHost(options: HostOptions): Host {
     planValidation: { caseFoldDestinations: state.planValidation.foldCase, windowsSemantics: state.planValidation.windowsNames },
     describeFile: (target) => indexer.describeFile(target),
   });
+  const relay = createRelayOperations({ approvedPaths, platform, fileSystem, suppressor: internalWatchSuppressor, randomUuid: randomUUID });
+  const editorReturn = createEditorReturnOperations({ approvedPaths: state.approvedPaths, platform, fileSystem });
   const exit = options.exit ?? (() => process.exit(0));
 
   const bridge: BridgeTable = {
@@ -162,7 +173,7 @@ export function createHost(options: HostOptions): Host {
     openFileList: opening.openFileList,
     refreshFolder: opening.refreshFolder,
     readMetadata: opening.readMetadata,
-    setFolderWatching: notYetAvailable('setFolderWatching'),
+    setFolderWatching: folderWatch.setFolderWatching,
     queueXmp: sidecarQueue.queueXmp,
     flushXmp: sidecarQueue.flushXmp,
     writeXmp: sidecarQueue.writeXmp,
@@ -185,9 +196,9 @@ export function createHost(options: HostOptions): Host {
     saveSelection: handoff.saveSelection,
     loadSelection: handoff.loadSelection,
     clearRecent: handoff.clearRecent,
-    saveRelay: notYetAvailable('saveRelay'),
-    openRelayReturn: notYetAvailable('openRelayReturn'),
-    installLightroomPlugin: notYetAvailable('installLightroomPlugin'),
+    saveRelay: relay.saveRelay,
+    openRelayReturn: editorReturn.openRelayReturn,
+    installLightroomPlugin: editorReturn.installLightroomPlugin,
     getAppVersion: async () => softwareUpdate.getAppVersion(),
     checkForUpdates: () => softwareUpdate.checkForUpdates(),
     openAvailableUpdate: () => softwareUpdate.openAvailableUpdate(),
@@ -204,13 +215,15 @@ export function createHost(options: HostOptions): Host {
   });
 
   const quitSequence = createQuitSequence({
-    // Folder watching joins the quit sequence when it lands.
-    stopWatching: () => {},
+    stopWatching: () => folderWatch.suspend(),
     sidecarQueue,
     dialogs: platform.dialogs,
     logError: options.logError ?? ((line) => console.error(line)),
     proceedToQuit: () => { requestQuit(); },
-    keptOpen: options.onKeptOpen,
+    keptOpen: () => {
+      void folderWatch.resume();
+      options.onKeptOpen?.();
+    },
   });
   function requestQuit(): boolean {
     const quitting = quitSequence.requestQuit();

@@ -102,17 +102,12 @@ describe('routing the whole catalog', () => {
       return now().toast === awaitingImplementationText(actionId);
     });
     // This list shrinks as the remaining effects land; each removal is deliberate.
-    expect(fallbackIds).toEqual(['relay-open', 'reload-folder', 'refresh-subfolders', 'refresh-tree']);
+    expect(fallbackIds).toEqual([]);
     expect(new Set(fallbackIds)).toEqual(new Set(actionsAwaitingImplementation));
   });
 
-  it('names an id in the fallback by its title, and touches nothing', () => {
-    const { environment, now, hostCalls } = setUp();
-    dispatchAction(environment, 'relay-open');
-    expect(now().toast).toBe('Open Relay handoff is ready for the native adapter');
-    // The fallback touches nothing: no file, no sidecar, no frame.
-    expect(hostCalls()).toEqual([]);
-    expect(now().frames).toEqual(tenFrames());
+  it('names an id in the fallback by its catalog title', () => {
+    expect(awaitingImplementationText('relay-open')).toBe('Open Relay handoff is ready for the native adapter');
   });
 
   it('names an id outside the catalog by the id itself', () => {

@@ -51,6 +51,8 @@ import { visibleFrames } from './visible-order.js';
 import { loadWorkspaceSlot, resetPanels, saveWorkspaceSlot } from './workspace-persistence.js';
 import type { ActionEnvironment, ActionSlice, DispatchableId, FocusRegion } from './action-environment.js';
 import { fileDeliveryActions } from './file-delivery-actions.js';
+import { relayActions } from './relay-actions.js';
+import { refreshActions } from './refresh-actions.js';
 
 /**
  * Ids whose effect needs work that is not built yet (file commands, Live Folder refresh, Relay,
@@ -58,10 +60,6 @@ import { fileDeliveryActions } from './file-delivery-actions.js';
  * its handler lands.
  */
 export const actionsAwaitingImplementation = [
-  'relay-open',
-  'reload-folder',
-  'refresh-subfolders',
-  'refresh-tree',
 ] as const satisfies readonly DispatchableId[];
 
 type AwaitingId = (typeof actionsAwaitingImplementation)[number];
@@ -69,6 +67,8 @@ type AwaitingId = (typeof actionsAwaitingImplementation)[number];
 // The action families that stand as slices of their own; each adds its module here.
 const sliceHandlers = {
   ...fileDeliveryActions,
+  ...relayActions,
+  ...refreshActions,
 } as const satisfies Partial<ActionSlice<DispatchableId>>;
 
 type SliceId = keyof typeof sliceHandlers;

@@ -1,4 +1,4 @@
-import type { CulledManifest, VantorNative } from '../../host/bridge-contract.js';
+import type { CulledManifest, RelayReceipt, VantorNative } from '../../host/bridge-contract.js';
 import type { Adjustments, Frame, Histogram } from './frame.js';
 import type { LocalFile } from './opening-frame-records.js';
 import { defaultPreferences, type Preferences, type SourceId } from './preferences.js';
@@ -61,7 +61,7 @@ export type CompareSlots = readonly [string | null, string | null, string | null
 
 /** The last prepared Relay: its receipt and the path it was saved to. */
 export interface LastRelay {
-  readonly receipt: unknown;
+  readonly receipt: RelayReceipt;
   readonly path: string;
 }
 

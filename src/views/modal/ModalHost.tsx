@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 import { renameCurrentFrame } from '../../session/file-commands';
-import type { ModalName, ShootSession } from '../../session/shoot-session';
+import type { ShootSession } from '../../session/shoot-session';
 import { selectCurrentFrame } from '../select-current-frame';
 import { useSessionEnvironment } from '../session-context';
 import { useSession } from '../use-session';
@@ -9,14 +9,9 @@ import { ShortcutsModal } from '../shortcuts/ShortcutsModal';
 import { WhiteBalanceDialog } from '../loupe/WhiteBalanceDialog';
 import { CulledReviewDialog } from './CulledReviewDialog';
 import { FileQuestionDialog } from './FileQuestionDialog';
-import { ModalDialog } from './ModalDialog';
+import { RelayModal } from '../../relay/RelayModal';
 import { RenameDialog } from './RenameDialog';
 import { TitleDescriptionDialog } from './TitleDescriptionDialog';
-
-/** The titles of the dialogs whose bodies are not part of this build yet. */
-const SUPPLIED_DIALOG_TITLES: { readonly [Name in Exclude<ModalName, 'metadata' | 'rename' | 'shortcuts' | 'help' | 'preferences' | 'white-balance' | 'empty-culled'>]: string } = {
-  relay: 'Relay',
-};
 
 const selectOpenModal = (session: ShootSession) => session.openModal;
 const selectFileQuestion = (session: ShootSession) => session.fileQuestion;
@@ -62,11 +57,7 @@ export function ModalHost() {
     case 'empty-culled':
       return culledManifest === null ? null : <CulledReviewDialog manifest={culledManifest} onClose={close} />;
     case 'relay':
-      return (
-        <ModalDialog title={SUPPLIED_DIALOG_TITLES[openModal]} isWide onClose={close}>
-          <p className="dialog-note">This dialog is not available in this build.</p>
-        </ModalDialog>
-      );
+      return <RelayModal onClose={close} />;
     default: {
       const unknown: never = openModal;
       throw new Error(`Unknown dialog: ${String(unknown)}`);
