@@ -16,11 +16,6 @@ function shoot(): Frame[] {
   ];
 }
 
-// The frames as the Relay may not change them: what the sidecar layer records of a written sidecar aside.
-function withoutSidecarRecord(frames: readonly Frame[]) {
-  return frames.map(({ sidecarOnDisk: _written, ...rest }) => rest);
-}
-
 function setUp(script: Partial<BridgeOperations> = {}, frames = shoot()) {
   const saved: Array<{ receipt: RelayReceipt; lists: RelayLists }> = [];
   const host: FakeHost = createFakeHost({
@@ -70,13 +65,14 @@ describe('prepareRelay', () => {
     expect(now().toast).toBe('Relay prepared for Capture One · revision 1');
   });
 
+  // The sidecars a Relay forces out are recorded as written; everything else stays as it was.
+  const marksAndLedger = (frames: readonly Frame[]) => frames.map(({ sidecarOnDisk: _written, ...frame }) => frame);
+
   it('after a cancelled save dialog says nothing and changes nothing', async () => {
     const { environment, now } = setUp({ saveRelay: async () => null });
-    const ledger = () => withoutSidecarRecord(now().frames);
-    const before = ledger();
+    const before = now().frames;
     await prepareRelay(environment, 'lightroom-classic');
-    // The sidecars stay written; nothing else changes.
-    expect([now().toast, now().lastRelay, ledger()]).toEqual([null, null, before]);
+    expect([now().toast, now().lastRelay, marksAndLedger(now().frames)]).toEqual([null, null, marksAndLedger(before)]);
   });
 
   it.each<[string, Partial<BridgeOperations>, Frame[] | undefined, string]>([
@@ -90,12 +86,11 @@ describe('prepareRelay', () => {
     ['an unreadable modification time', {}, [testFrame({ name: 'a.NEF', decision: 'Keep', modifiedAt: 'n/a' })], 'Relay blocked: The modification time of a.NEF could not be read.'],
   ])('with %s tells why, remembers nothing and leaves the ledger', async (_case, script, frames, toast) => {
     const { environment, now } = setUp(script, frames);
-    const ledger = () => withoutSidecarRecord(now().frames);
-    const before = ledger();
+    const before = now().frames;
     await prepareRelay(environment, 'lightroom-classic');
     expect(now().toast).toBe(toast);
     expect(now().lastRelay).toBeNull();
-    expect(ledger()).toEqual(before);
+    expect(marksAndLedger(now().frames)).toEqual(marksAndLedger(before));
   });
 
   it('leaves a shoot opened while the save dialog was up without the other shoot\'s receipt', async () => {
