@@ -51,7 +51,8 @@ try {
   const opened = await host.openFolder();
   const frames = opened.files.map((description, index) => ({ ...frameFromDescription(description), decision: DECISIONS[index % DECISIONS.length] as Decision }));
   const visible = (session: ShootSession) => session.frames.filter((frame) => frame.culled !== true);
-  const store = createSessionStore(createShootSession({ frames, shootName: 'Ridge', shootFolder: shoot }));
+  // As the built app runs: records are frozen only in development.
+  const store = createSessionStore(createShootSession({ frames, shootName: 'Ridge', shootFolder: shoot }), { freezeRecords: false });
   const environment = createSessionEnvironment(store, { host, visibleFrames: visible, createHandle: () => '', ...idleSessionSeams }, createSidecarSync);
 
   const pureStart = performance.now();

@@ -189,6 +189,21 @@ describe('flushSidecarsForRelay', () => {
   });
 });
 
+describe('recording written sidecars', () => {
+  it('records each write on its own frame, also after the shoot has been reordered or a frame has gone', async () => {
+    const host = writingHost();
+    const frames = ['a', 'b', 'c'].map((name) => testFrame({ name: `${name}.jpg`, decision: 'Keep' }));
+    const test = createTestSessionEnvironment({ host, frames });
+    const now = () => test.environment.store.get().frames;
+    const written = () => Object.fromEntries(now().map((frame) => [frame.name, frame.sidecarOnDisk?.rating ?? null]));
+    await test.environment.sidecars.syncSidecar({ ...frames[0]!, rating: 1 }, true);
+    test.environment.store.update((session) => ({ ...session, frames: [...session.frames].reverse().filter((frame) => frame.name !== 'b.jpg') }));
+    await test.environment.sidecars.syncSidecar({ ...frames[2]!, rating: 3 }, true);
+    await test.environment.sidecars.syncSidecar({ ...frames[1]!, rating: 2 }, true);
+    expect(written()).toEqual({ 'c.jpg': 3, 'a.jpg': 1 });
+  });
+});
+
 describe('Write XMP', () => {
   it('writes the current frame now and then every queued sidecar', async () => {
     const host = writingHost();

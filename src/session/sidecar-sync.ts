@@ -50,23 +50,38 @@ function hasPath(frame: Frame): frame is Frame & { readonly path: string } {
 }
 
 /**
+ * Where a path's frame stands in the shoot: the remembered place while it still holds that path,
+ * else found again in one pass that refreshes every place. Marks and Relays write one sidecar at a
+ * time, and a pass over the whole shoot for each would make a Relay of thousands quadratic.
+ */
+function framePosition(frames: readonly Frame[], target: string, positions: Map<string, number>): number {
+  const remembered = positions.get(target);
+  if (remembered !== undefined && frames[remembered]?.path === target) return remembered;
+  positions.clear();
+  frames.forEach((frame, index) => {
+    if (frame.path !== undefined) positions.set(frame.path, index);
+  });
+  return positions.get(target) ?? -1;
+}
+
+/**
  * Records that these payloads are now on disk, so a later refresh can tell another program's edit
  * of a sidecar from Vantor's own write.
  */
-function recordWritten(environment: SessionEnvironment, payloads: Iterable<XmpPayload>): void {
+function recordWritten(environment: SessionEnvironment, payloads: Iterable<XmpPayload>, positions: Map<string, number>): void {
   const byPath = new Map<string, XmpPayload>();
   for (const payload of payloads) byPath.set(payload.path, payload);
   if (byPath.size === 0) return;
   environment.store.update((session) => {
-    let changed = false;
-    const frames = session.frames.map((frame) => {
-      const written = frame.path === undefined ? undefined : byPath.get(frame.path);
-      if (written === undefined) return frame;
+    let frames: Frame[] | undefined;
+    for (const [target, written] of byPath) {
+      const index = framePosition(session.frames, target, positions);
+      if (index < 0) continue;
+      frames ??= session.frames.slice();
       const { path: _path, ...fields } = written;
-      changed = true;
-      return { ...frame, sidecarOnDisk: fields };
-    });
-    return changed ? { ...session, frames } : session;
+      frames[index] = { ...(frames[index] as Frame), sidecarOnDisk: fields };
+    }
+    return frames ? { ...session, frames } : session;
   });
 }
 
@@ -75,6 +90,7 @@ export function createSidecarSync(environment: SessionEnvironment): SidecarSynce
   const pending = new Set<Promise<boolean>>();
   // Payloads queued on the host and not yet known to be written, by image path.
   const unwritten = new Map<string, XmpPayload>();
+  const positions = new Map<string, number>();
 
   const runSync = async (host: VantorNative, frame: Frame & { readonly path: string }, flush: boolean): Promise<boolean> => {
     try {
@@ -88,7 +104,7 @@ export function createSidecarSync(environment: SessionEnvironment): SidecarSynce
         // The flush wrote the newest payload of this sidecar, which may be a later one than this.
         const newest = unwritten.get(payload.path) ?? payload;
         unwritten.delete(payload.path);
-        recordWritten(environment, [newest]);
+        recordWritten(environment, [newest], positions);
       }
       return true;
     } catch (error) {
@@ -116,7 +132,7 @@ export function createSidecarSync(environment: SessionEnvironment): SidecarSynce
         const written = [...unwritten.values()];
         await host.flushXmp();
         for (const payload of written) if (unwritten.get(payload.path) === payload) unwritten.delete(payload.path);
-        recordWritten(environment, written);
+        recordWritten(environment, written, positions);
         return true;
       } catch (error) {
         showToast(environment, `XMP flush failed: ${failureMessage(error)}`);
