@@ -161,6 +161,8 @@ export interface SessionTimers {
 export interface SidecarSyncer {
   /** Queues the frame's payload (and flushes it where required); yes when that worked. */
   syncSidecar(frame: Frame, forced?: boolean): Promise<boolean>;
+  /** Writes the sidecars of these frames at once, even with XMP output off; yes when every one was written. */
+  forceSidecars(frames: readonly Frame[]): Promise<boolean>;
   /** Waits for every started sync, then writes every queued sidecar; yes when that worked. */
   flushSidecars(): Promise<boolean>;
 }

@@ -170,10 +170,15 @@ describe('flushSidecarsForRelay', () => {
     });
     const frames = Array.from({ length: 19 }, (_, index) => testFrame({ name: `${index}.jpg` }));
     const test = createTestSessionEnvironment({ host, frames: [...frames, testFrame({ name: 'dropped.jpg', path: undefined, id: 'd' })], preferences: { useXmp: false } });
+    let changes = 0;
+    test.environment.store.subscribe(() => { changes += 1; });
     expect(await flushSidecarsForRelay(test.environment, test.environment.store.get().frames)).toBe(true);
     expect(payloads(host)).toHaveLength(19);
     expect(most).toBe(8);
     expect(host.calls.at(-1)).toEqual({ name: 'flushXmp', args: [] });
+    // Each batch records its writes in one change of the session, not one per frame.
+    expect(changes).toBe(3);
+    expect(test.environment.store.get().frames.filter((frame) => frame.sidecarOnDisk !== undefined)).toHaveLength(19);
   });
 
   it('fails and starts no later batch when a frame of a batch could not be written', async () => {

@@ -92,7 +92,14 @@ export function createSidecarSync(environment: SessionEnvironment): SidecarSynce
   const unwritten = new Map<string, XmpPayload>();
   const positions = new Map<string, number>();
 
-  const runSync = async (host: VantorNative, frame: Frame & { readonly path: string }, flush: boolean): Promise<boolean> => {
+  const recordOne = (payload: XmpPayload) => recordWritten(environment, [payload], positions);
+
+  const runSync = async (
+    host: VantorNative,
+    frame: Frame & { readonly path: string },
+    flush: boolean,
+    record: (payload: XmpPayload) => void = recordOne,
+  ): Promise<boolean> => {
     try {
       // Queued before the first wait, so payloads reach the host in the order of the changes.
       const payload = sidecarPayload(frame);
@@ -104,7 +111,7 @@ export function createSidecarSync(environment: SessionEnvironment): SidecarSynce
         // The flush wrote the newest payload of this sidecar, which may be a later one than this.
         const newest = unwritten.get(payload.path) ?? payload;
         unwritten.delete(payload.path);
-        recordWritten(environment, [newest], positions);
+        record(newest);
       }
       return true;
     } catch (error) {
@@ -113,15 +120,28 @@ export function createSidecarSync(environment: SessionEnvironment): SidecarSynce
     }
   };
 
+  const track = (sync: Promise<boolean>): Promise<boolean> => {
+    pending.add(sync);
+    void sync.then(() => pending.delete(sync));
+    return sync;
+  };
+
   return {
     syncSidecar(frame, forced = false) {
       const preferences = environment.store.get().preferences;
       const host = environment.host;
       if ((!forced && !preferences.useXmp) || !hasPath(frame) || !host) return Promise.resolve(false);
-      const sync = runSync(host, frame, forced || preferences.writeXmpImmediately);
-      pending.add(sync);
-      void sync.then(() => pending.delete(sync));
-      return sync;
+      return track(runSync(host, frame, forced || preferences.writeXmpImmediately));
+    },
+    async forceSidecars(frames) {
+      const host = environment.host;
+      if (!host || !frames.every(hasPath)) return false;
+      // One change of the session for the whole group: a Relay writes thousands, and every change
+      // of the frames reaches every view.
+      const written: XmpPayload[] = [];
+      const results = await Promise.all(frames.map((frame) => track(runSync(host, frame, true, (payload) => written.push(payload)))));
+      recordWritten(environment, written, positions);
+      return results.every(Boolean);
     },
     async flushSidecars() {
       const host = environment.host;
@@ -156,8 +176,7 @@ export async function flushSidecarsForRelay(environment: SessionEnvironment, fra
   const local = frames.filter(hasPath);
   for (let start = 0; start < local.length; start += RELAY_SIDECAR_BATCH) {
     const batch = local.slice(start, start + RELAY_SIDECAR_BATCH);
-    const written = await Promise.all(batch.map((frame) => environment.sidecars.syncSidecar(frame, true)));
-    if (written.includes(false)) throw new Error('One or more XMP sidecars could not be written.');
+    if (!(await environment.sidecars.forceSidecars(batch))) throw new Error('One or more XMP sidecars could not be written.');
   }
   return environment.sidecars.flushSidecars();
 }
