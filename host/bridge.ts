@@ -6,7 +6,7 @@ export type BridgeTable = {
   [Name in BridgeOperationName]: (...args: Parameters<BridgeOperations[Name]>) => ReturnType<BridgeOperations[Name]>;
 };
 
-type ArgumentKind = 'path' | 'optional-path' | 'paths' | 'flag' | 'index' | 'slot' | 'payload' | 'name' | 'rename' | 'record';
+type ArgumentKind = 'path' | 'optional-path' | 'paths' | 'flag' | 'index' | 'slot' | 'payload' | 'name' | 'rename' | 'record' | 'settings';
 
 // Every operation, with the kinds of its arguments; the choke point checks each request against it.
 const ARGUMENT_KINDS: { [Name in BridgeOperationName]: ArgumentKind[] } = {
@@ -16,6 +16,10 @@ const ARGUMENT_KINDS: { [Name in BridgeOperationName]: ArgumentKind[] } = {
   openFileList: [],
   refreshFolder: ['path'],
   readMetadata: ['path'],
+  recentShoots: [],
+  reopenShoot: ['path'],
+  readSettings: [],
+  writeSettings: ['settings'],
   setFolderWatching: ['path', 'flag'],
   queueXmp: ['payload'],
   flushXmp: ['optional-path'],
@@ -82,12 +86,16 @@ function fitsKind(kind: ArgumentKind, value: unknown): boolean {
     case 'payload':
       return isRecord(value)
         && isText(value.path)
+        // A rating is a whole number from −1 (culled) to 5 stars; anything else would be written as it came.
+        && Number.isInteger(value.rating) && (value.rating as number) >= -1 && (value.rating as number) <= 5
         && PAYLOAD_NUMBERS.every((field) => typeof value[field] === 'number' && Number.isFinite(value[field]))
         && PAYLOAD_TEXTS.every((field) => value[field] === undefined || isText(value[field]));
     case 'rename':
       return isRecord(value) && isText(value.path) && value.path !== '' && isText(value.newName);
     case 'record':
       return isRecord(value);
+    case 'settings':
+      return isRecord(value) && Object.values(value).every((text) => text === null || isText(text));
     default: {
       const unknownKind: never = kind;
       throw new Error(`Unknown argument kind ${String(unknownKind)}.`);

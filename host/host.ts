@@ -1,6 +1,6 @@
 import type { BridgeOperationName } from './bridge-contract.js';
 import { createApprovedPaths, type ApprovedPaths } from './approved-paths.js';
-import type { BridgeTable } from './bridge.js';
+import { failureMessage, type BridgeTable } from './bridge.js';
 import { nodeFileSystem, type FileSystem } from './file-system.js';
 import { fileAddress } from './file-address.js';
 import { createHandoffOperations } from './handoff-operations.js';
@@ -11,6 +11,8 @@ import type { Platform } from './platform.js';
 import { randomUUID } from 'node:crypto';
 import { createInternalWatchSuppressor, type InternalWatchSuppressor } from './internal-watch-suppressor.js';
 import { createQuitSequence } from './quit-sequence.js';
+import { createRecentShootOperations, createRecentShoots, type RecentShoots } from './recent-shoots.js';
+import { createSettingsStore, type SettingsStore } from './settings-store.js';
 import { createRequestHandler } from './request-handler.js';
 import { createSidecarQueue, type SidecarQueue } from './sidecar-queue.js';
 import { createSidecarWriter } from './sidecar-writer.js';
@@ -111,12 +113,22 @@ export function createHost(options: HostOptions): Host {
     recursiveFolders,
     fileAddress: (absolutePath) => fileAddress(absolutePath, options.fileAddressRoot),
   });
+  const logError = options.logError ?? ((line: string) => console.error(line));
+  // Made on first use: the application-data folder is touched only when the UI asks.
+  let settingsStore: SettingsStore | undefined;
+  const settings = () => (settingsStore ??= createSettingsStore({ fileSystem, folder: platform.paths.appData, logError }));
+  let recentShootsRecord: RecentShoots | undefined;
+  const recentShoots = () => (recentShootsRecord ??= createRecentShoots({ fileSystem, folder: platform.paths.appData, logError }));
+  const recent = createRecentShootOperations(recentShoots, indexer);
   const opening = createOpeningOperations({
     indexer,
     dialogs: platform.dialogs,
     approvedPaths,
     metadataFor: (target) => metadataFor(target, fileSystem),
     fileSystem,
+    folderOpened: (folder, recursive) => {
+      recentShoots().remember(folder, recursive).catch((error: unknown) => logError(`Vantor could not record the recent shoot: ${failureMessage(error)}`));
+    },
   });
   const handoff = createHandoffOperations({
     approvedPaths: state.approvedPaths,
@@ -134,6 +146,10 @@ export function createHost(options: HostOptions): Host {
     openFileList: opening.openFileList,
     refreshFolder: opening.refreshFolder,
     readMetadata: opening.readMetadata,
+    recentShoots: recent.recentShoots,
+    reopenShoot: recent.reopenShoot,
+    readSettings: () => settings().readSettings(),
+    writeSettings: (changes) => settings().writeSettings(changes),
     setFolderWatching: notYetAvailable('setFolderWatching'),
     queueXmp: sidecarQueue.queueXmp,
     flushXmp: sidecarQueue.flushXmp,
@@ -180,7 +196,7 @@ export function createHost(options: HostOptions): Host {
     stopWatching: () => {},
     sidecarQueue,
     dialogs: platform.dialogs,
-    logError: options.logError ?? ((line) => console.error(line)),
+    logError,
     proceedToQuit: () => { requestQuit(); },
     keptOpen: options.onKeptOpen,
   });

@@ -22,7 +22,6 @@ import { applyInterfaceScale, bindInterfaceScale } from './interface-scale';
 import { bindKeyListener } from './key-listener';
 import { pickLocalFiles } from './local-file-picker';
 import { offerFile } from './offer-file';
-import { safeStorage } from './safe-storage';
 import type { ShellPlatform } from './shell/shell-platform';
 import { updateNoticeContext } from './update-notice-context';
 
@@ -36,10 +35,9 @@ export interface WindowRuntime {
   start(): () => void;
 }
 
-/** Builds the window's runtime on the demo shoot, with the stored preferences, panels and bindings. */
-export function createWindowRuntime(page: Window): WindowRuntime {
+/** Builds the window's runtime on the demo shoot, with the preferences, panels and bindings of the settings store. */
+export function createWindowRuntime(page: Window, storage: Storage): WindowRuntime {
   const host = page.vantorNative;
-  const storage = safeStorage();
   const isMac = isMacPlatform(host?.platform, page.navigator.platform);
   const platform: ShellPlatform = { host, hostPlatform: host?.platform, isMac, drawsWindowButtons: host !== undefined && !isMac };
   const store = createSessionStore(
