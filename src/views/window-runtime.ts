@@ -16,6 +16,7 @@ import { createSidecarSync, flushSidecarsOnUnload } from '../session/sidecar-syn
 import { bindSingleSelection } from '../session/tray';
 import { createLaunchUpdateCheck, loadHostVersion, runUpdateCheck } from '../session/update-notice';
 import { visibleFrames } from '../session/visible-order';
+import { bindLastShootPersistence, reopenLastShootAtStart } from '../session/last-shoot';
 import { bindWorkspacePersistence, restoreWorkspaceAtStart, storedSessionFields } from '../session/workspace-persistence';
 import { createActionView } from './action-view';
 import { applyInterfaceScale, bindInterfaceScale } from './interface-scale';
@@ -74,6 +75,8 @@ function startWindow(page: Window, runtime: Omit<WindowRuntime, 'start'>): () =>
   const stops: (() => void)[] = [];
   stops.push(bindWorkspacePersistence(store, storage));
   restoreWorkspaceAtStart(store, storage);
+  stops.push(bindLastShootPersistence(store, storage));
+  void reopenLastShootAtStart(environment, storage);
   stops.push(bindInterfaceScale(store, page.document.documentElement));
   stops.push(bindKeyListener(page, actions, platform.isMac));
   stops.push(bindSingleSelection(environment));
