@@ -35,18 +35,18 @@ describe('keys are never trapped', () => {
   it('moves through a menu with the arrow keys, Home and End, on to the next menu, and chooses with Enter alone', async () => {
     const { page } = app;
     await page.getByRole('button', { name: 'Tray', exact: true }).click();
-    await page.keyboard.press('ArrowDown');
-    expect(await focusedEntry(page)).toBe('Toggle current in Tray');
-    await page.keyboard.press('ArrowDown');
-    expect(await focusedEntry(page)).toBe('Add all to Tray');
-    await page.keyboard.press('End');
-    expect(await focusedEntry(page)).toBe('Invert Tray');
-    await page.keyboard.press('ArrowDown');
-    expect(await focusedEntry(page)).toBe('Toggle current in Tray');
-    await page.keyboard.press('ArrowUp');
-    expect(await focusedEntry(page)).toBe('Invert Tray');
-    await page.keyboard.press('Home');
-    expect(await focusedEntry(page)).toBe('Toggle current in Tray');
+    const steps = [
+      ['ArrowDown', 'Toggle current in Tray'],
+      ['ArrowDown', 'Add all to Tray'],
+      ['End', 'Invert Tray'],
+      ['ArrowDown', 'Toggle current in Tray'],
+      ['ArrowUp', 'Invert Tray'],
+      ['Home', 'Toggle current in Tray'],
+    ] as const;
+    for (const [key, entry] of steps) {
+      await page.keyboard.press(key);
+      expect(await focusedEntry(page)).toBe(entry);
+    }
     // The frame keys stay with the menu: the position does not move.
     expect(await position(page)).toBe('2 / 12');
 
