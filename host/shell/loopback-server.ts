@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Readable } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { FolderChangedNotice } from '../bridge-contract.js';
+import type { HostNotice } from '../bridge-contract.js';
 import { bridgeOperationNames, failureMessage, invokeBridgeOperation } from '../bridge.js';
 import type { Host } from '../host.js';
 import { bridgeClientScript } from './bridge-client-script.js';
@@ -20,7 +20,7 @@ export interface LoopbackServer {
   /** The address the window opens once: it trades the run's token for the session cookie. */
   readonly launchAddress: string;
   /** Sends the host's notice to every connected window. */
-  sendNotice(notice: FolderChangedNotice): void;
+  sendNotice(notice: HostNotice): void;
   close(): Promise<void>;
 }
 
