@@ -110,6 +110,41 @@ export async function reopenShoot(environment: SessionEnvironment, store: Cleara
   if (last !== null && last.folder === shoot.folder) applyView(environment, last);
 }
 
+/** How many recent shoots the window lists. */
+export const LISTED_RECENT_SHOOTS = 5;
+
+/**
+ * Keeps the session's list of recent shoots as the host records them: read at once and again
+ * whenever another shoot folder opens (the host records it then). Answers the unsubscribe.
+ */
+export function bindRecentShoots(environment: SessionEnvironment): () => void {
+  const host = environment.host;
+  if (!host) return () => undefined;
+  let folder: string | undefined;
+  let asked = 0;
+  const refresh = () => {
+    const session = environment.store.get();
+    if (session.shootFolder === folder) return;
+    folder = session.shootFolder;
+    const request = (asked += 1);
+    host.recentShoots().then(
+      (shoots) => {
+        // Only the newest answer counts: an older one may predate the shoot just opened.
+        if (request === asked) environment.store.update((current) => ({ ...current, recentShoots: shoots.slice(0, LISTED_RECENT_SHOOTS) }));
+      },
+      () => {
+        if (request === asked) environment.store.update((current) => ({ ...current, recentShoots: [] }));
+      },
+    );
+  };
+  refresh();
+  const unsubscribe = environment.store.subscribe(refresh);
+  return () => {
+    asked += 1;
+    unsubscribe();
+  };
+}
+
 /** At start: reopens the last shoot folder when the host still has it on record and it is there. */
 export async function reopenLastShootAtStart(environment: SessionEnvironment, store: ClearableKeyValueStore): Promise<void> {
   const host = environment.host;

@@ -17,7 +17,7 @@ import { createSidecarSync, flushSidecarsOnUnload } from '../session/sidecar-syn
 import { bindSingleSelection } from '../session/tray';
 import { createLaunchUpdateCheck, loadHostVersion, runUpdateCheck } from '../session/update-notice';
 import { visibleFrames } from '../session/visible-order';
-import { bindLastShootPersistence, reopenLastShootAtStart } from '../session/last-shoot';
+import { bindLastShootPersistence, bindRecentShoots, reopenLastShootAtStart } from '../session/last-shoot';
 import { bindWorkspacePersistence, restoreWorkspaceAtStart, storedSessionFields } from '../session/workspace-persistence';
 import { createActionView } from './action-view';
 import { applyInterfaceScale, bindInterfaceScale } from './interface-scale';
@@ -77,6 +77,7 @@ function startWindow(page: Window, runtime: Omit<WindowRuntime, 'start'>): () =>
   stops.push(bindWorkspacePersistence(store, storage));
   restoreWorkspaceAtStart(store, storage);
   stops.push(bindLastShootPersistence(store, storage));
+  stops.push(bindRecentShoots(environment));
   void reopenLastShootAtStart(environment, storage);
   stops.push(bindInterfaceScale(store, page.document.documentElement));
   stops.push(bindKeyListener(page, actions, platform.isMac));

@@ -1,4 +1,4 @@
-import { useContext, useEffect, useState } from 'react';
+import { useContext } from 'react';
 import type { RecentShoot } from '../../../host/bridge-contract';
 import { reopenShoot } from '../../session/last-shoot';
 import type { ShootSession } from '../../session/shoot-session';
@@ -7,10 +7,8 @@ import { useSession } from '../use-session';
 import { RailPanel } from './RailPanel';
 import { useShellPlatform } from './shell-platform';
 
-/** How many recent shoots the panel lists. */
-export const RECENT_SHOOT_ROWS = 5;
-
 const selectShootFolder = (session: ShootSession) => session.shootFolder;
+const selectRecentShoots = (session: ShootSession) => session.recentShoots;
 
 function parentOf(folder: string): string {
   const cut = Math.max(folder.lastIndexOf('/'), folder.lastIndexOf('\\'));
@@ -22,19 +20,7 @@ export function PlacesPanel() {
   const { host } = useShellPlatform();
   const environment = useContext(ActionEnvironmentContext);
   const shootFolder = useSession(selectShootFolder);
-  const [shoots, setShoots] = useState<readonly RecentShoot[] | null>(null);
-
-  // Asked again whenever another shoot opens, since the host records it then.
-  useEffect(() => {
-    if (!host) return undefined;
-    let current = true;
-    host.recentShoots().then(
-      (answer) => { if (current) setShoots(answer.slice(0, RECENT_SHOOT_ROWS)); },
-      () => { if (current) setShoots([]); },
-    );
-    return () => { current = false; };
-  }, [host, shootFolder]);
-
+  const shoots = useSession(selectRecentShoots);
   const reopen = (shoot: RecentShoot) => {
     if (shoot.available && environment !== null) void reopenShoot(environment, environment.storage, shoot);
   };
