@@ -162,3 +162,26 @@ export async function reopenLastShootAtStart(environment: SessionEnvironment, st
   if (!shoot?.available) return;
   await reopenShoot(environment, store, shoot);
 }
+
+/** Reopens the newest recent shoot that is not the open one and is there now. */
+export async function reopenPreviousShoot(environment: SessionEnvironment, store: ClearableKeyValueStore): Promise<void> {
+  const host = environment.host;
+  if (!host) {
+    showToast(environment, 'Recent shoots are available in the desktop app');
+    return;
+  }
+  let shoots: RecentShoot[];
+  try {
+    shoots = await host.recentShoots();
+  } catch (error) {
+    showToast(environment, `Recent shoots could not be read: ${error instanceof Error ? error.message : String(error)}`);
+    return;
+  }
+  const open = environment.store.get().shootFolder;
+  const previous = shoots.find((shoot) => shoot.available && shoot.folder !== open);
+  if (previous === undefined) {
+    showToast(environment, 'No other recent shoot to reopen');
+    return;
+  }
+  await reopenShoot(environment, store, previous);
+}
