@@ -65,14 +65,15 @@ async function main(): Promise<void> {
     // The user kept Vantor open after a failed flush: the closed window comes back.
     onKeptOpen: () => { if (!window) void openWindow(); },
   });
-  server = await startLoopbackServer(host, { preferredPort: lock.isPrimary ? rememberedPort(appData) : undefined });
-  if (lock.isPrimary) rememberPort(appData, server.port);
-  const launchAddress = server.launchAddress;
+  const loopback = await startLoopbackServer(host, { preferredPort: lock.isPrimary ? rememberedPort(appData) : undefined });
+  server = loopback;
+  if (lock.isPrimary) rememberPort(appData, loopback.port);
 
   async function openWindow(): Promise<void> {
     window = await openChromiumWindow({
       executablePath: executablePath!,
-      address: launchAddress,
+      startAddress: loopback.startAddress,
+      sessionCookie: loopback.createSessionCookie(),
       profileDirectory,
       headless,
       onClosed: () => {
@@ -85,7 +86,8 @@ async function main(): Promise<void> {
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => { host.requestQuit(); });
   await openWindow();
-  if (headless) console.log(`Vantor is running headless at ${launchAddress}`);
+  // The printed address works once and expires: it is no standing key in a terminal's scroll-back.
+  if (headless) console.log(`Vantor is running headless; open the UI once at ${loopback.issueLaunchAddress()}`);
 }
 
 main().catch((error: unknown) => {
