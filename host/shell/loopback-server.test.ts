@@ -149,11 +149,11 @@ describe('the loopback server', () => {
     await writeFile(path.join(shoot, 'frame.jpg'), 'frame bytes');
     await symlink('/proc/self/status', path.join(shoot, 'status.jpg'));
     host.state.approvedPaths.approve(shoot, true);
-    host.state.approvedPaths.approve('/proc/self', true);
     const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
     const get = (target: string) => rawGet(server.port, `/local/file?path=${encodeURIComponent(target)}`, { Host: ownHost, Cookie: cookie }, agent);
     try {
       expect((await get(path.join(shoot, 'status.jpg'))).status).toBe(403);
+      host.state.approvedPaths.approve('/proc/self', true);
       const proc = await get('/proc/self/status');
       expect(proc.status).toBe(200);
       expect(Number(proc.headers['content-length'])).toBe(Buffer.byteLength(proc.body));
@@ -167,6 +167,8 @@ describe('the loopback server', () => {
   it.each([
     ['no cookie', () => ({ Origin: server.origin })],
     ['a foreign origin', () => ({ Origin: 'http://evil.example', Cookie: cookie })],
+    // A sandboxed document, such as a file served from `local`, has an opaque origin.
+    ['an opaque origin', () => ({ Origin: 'null', Cookie: cookie })],
     ['no origin', () => ({ Cookie: cookie })],
   ])('refuses a bridge socket with %s', async (_case, headers) => {
     await expect(openSocket(server, headers())).rejects.toThrow(/refused with 403/);

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { HostPlatformId } from '../bridge-contract.js';
@@ -9,7 +9,9 @@ import { findChromium, openChromiumWindow, type ChromiumWindow } from './chromiu
 import { rememberPort, rememberedPort, takeInstanceLock } from './instance-lock.js';
 import { startLoopbackServer, type LoopbackServer } from './loopback-server.js';
 
-const projectRoot = path.resolve(import.meta.dirname, '..', '..', '..');
+// Built, this file lies in dist-host/host/shell; run from its source, in host/shell.
+const projectRoot = [path.resolve(import.meta.dirname, '..', '..', '..'), path.resolve(import.meta.dirname, '..', '..')]
+  .find((folder) => existsSync(path.join(folder, 'package.json'))) ?? process.cwd();
 
 function packageVersion(): string {
   const manifest = JSON.parse(readFileSync(path.join(projectRoot, 'package.json'), 'utf8')) as { version: string };
