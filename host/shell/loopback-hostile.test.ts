@@ -8,6 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { numberedXmpPayload } from '../../test-support/numbered-xmp-payload.js';
+import { DEFAULT_LOOPBACK_LIMITS } from './loopback-server.js';
 import { parseXmpDocument } from '../lib/xmp.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
@@ -17,6 +18,7 @@ const MIB = 1024 * 1024;
 // Lowered from the shipped 64 MiB so that the flood reaches it with a few hundred answers.
 const MAX_UNREAD_BYTES = 8 * MIB;
 const FLOOD_FILES = 100;
+const LARGE_FILE_BYTES = 4 * MIB;
 
 let root: string;
 let shoot: string;
@@ -170,6 +172,7 @@ beforeAll(async () => {
   for (let index = 0; index < FLOOD_FILES; index += 1) {
     await writeFile(path.join(shoot, `${'long-frame-name-'.repeat(12)}${index}.jpg`), '');
   }
+  await writeFile(path.join(shoot, 'large.jpg'), Buffer.alloc(LARGE_FILE_BYTES, 7));
   // tsx runs the script in a node process of its own: the child leads a process group so one kill reaches both.
   child = spawn(TSX, [CHILD, shoot], {
     cwd: ROOT,
@@ -281,5 +284,45 @@ describe('the loopback server under hostile input', () => {
     expect(Number(dropped[1]) * MIB).toBeLessThan(MAX_UNREAD_BYTES + 2 * MIB);
     console.log(`Flood of ${requests} unread folder listings: host RSS ${(before / MIB).toFixed(0)} MiB → peak ${(peak / MIB).toFixed(0)} MiB (+${((peak - before) / MIB).toFixed(0)} MiB), dropped at ${dropped[1]} MiB unread (limit ${MAX_UNREAD_BYTES / MIB} MiB)`);
     await stillServes('the flood');
+  });
+
+  it('holds no more than its connection limit open, and serves again once the flood of connections ends', async () => {
+    const attempts = DEFAULT_LOOPBACK_LIMITS.maxConnections + 40;
+    const sockets: net.Socket[] = [];
+    let droppedByHost = 0;
+    const enoughDropped = new Promise<void>((resolve) => {
+      for (let index = 0; index < attempts; index += 1) {
+        const socket = net.connect(port, '127.0.0.1');
+        socket.on('error', () => {});
+        socket.on('close', () => {
+          droppedByHost += 1;
+          if (droppedByHost >= attempts - DEFAULT_LOOPBACK_LIMITS.maxConnections) resolve();
+        });
+        sockets.push(socket);
+      }
+    });
+    await enoughDropped;
+    for (const socket of sockets) socket.destroy();
+    await stillServes('the flood of connections');
+  });
+
+  it('keeps its memory when a client pipelines requests for a large file and never reads', async () => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.on('error', () => {});
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    socket.pause();
+    const pid = serverPid();
+    const before = residentBytes(pid);
+    const requests = 400;
+    const target = encodeURIComponent(path.join(shoot, 'large.jpg'));
+    const request = `GET /local/file?path=${target} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nCookie: ${cookie}\r\n\r\n`;
+    await new Promise<void>((resolve) => socket.write(request.repeat(requests), () => resolve()));
+    // The host has read them all once it answers a fresh client; by then an unbounded host would hold them.
+    await stillServes('the pipelined requests');
+    const after = residentBytes(pid);
+    console.log(`${requests} pipelined requests for a ${LARGE_FILE_BYTES / MIB} MiB file, never read: host RSS ${(before / MIB).toFixed(0)} MiB → ${(after / MIB).toFixed(0)} MiB`);
+    // Answered in full, they would be 1.6 GB.
+    expect(after - before).toBeLessThan(requests * LARGE_FILE_BYTES / 8);
+    socket.destroy();
   });
 });

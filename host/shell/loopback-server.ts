@@ -3,6 +3,7 @@ import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { Readable } from 'node:stream';
+import { finished } from 'node:stream/promises';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { FolderChangedNotice } from '../bridge-contract.js';
 import { bridgeOperationNames, failureMessage, invokeBridgeOperation } from '../bridge.js';
@@ -23,6 +24,8 @@ export interface LoopbackLimits {
   maxBridgeClients: number;
   /** TCP connections open at once, HTTP and bridge together. */
   maxConnections: number;
+  /** Requests pipelined on one HTTP connection that wait for the one being answered; a client sending more loses the connection. */
+  maxPipelinedRequests: number;
   /** Requests of one bridge socket that run at once; later ones wait in order, and the socket is not read meanwhile. */
   maxPendingRequests: number;
   /** Answers a bridge client has not read yet, in bytes; a client further behind is disconnected. */
@@ -37,6 +40,8 @@ export const DEFAULT_LOOPBACK_LIMITS: Readonly<LoopbackLimits> = Object.freeze({
   maxMessageBytes: 16 * MIB,
   maxBridgeClients: 8,
   maxConnections: 256,
+  // Chromium does not pipeline; anyone who does is answered one request at a time.
+  maxPipelinedRequests: 16,
   maxPendingRequests: 32,
   // A folder tree of tens of thousands of frames answers in one message of tens of MiB, read while the page is busy.
   maxUnreadBytes: 64 * MIB,
@@ -131,7 +136,8 @@ async function sendWebResponse(answer: Response, response: http.ServerResponse, 
     return;
   }
   // A body that fails midway ends the connection: a short body must never run into the next answer.
-  Readable.fromWeb(answer.body as import('node:stream/web').ReadableStream).on('error', () => response.destroy()).pipe(response);
+  // One chunk read ahead: a client that reads slowly holds a chunk of the file in memory, not the file.
+  Readable.fromWeb(answer.body as import('node:stream/web').ReadableStream, { highWaterMark: 1 }).on('error', () => response.destroy()).pipe(response);
 }
 
 function listen(server: http.Server, port: number): Promise<number> {
@@ -219,10 +225,23 @@ export async function startLoopbackServer(host: Host, options: LoopbackServerOpt
     await sendWebResponse(schemeAnswer, response, isStartPage ? injectBridge : undefined);
   }
 
+  // Node parses pipelined requests at once; each waits here until the answer before it has gone out.
+  const answerQueues = new WeakMap<Duplex, { tail: Promise<void>; waiting: number }>();
   const server = http.createServer((request, response) => {
-    answer(request, response).catch(() => {
-      if (!response.headersSent) response.writeHead(400);
-      response.end();
+    const queue = answerQueues.get(request.socket) ?? { tail: Promise.resolve(), waiting: 0 };
+    answerQueues.set(request.socket, queue);
+    if (queue.waiting >= limits.maxPipelinedRequests) {
+      request.socket.destroy();
+      return;
+    }
+    queue.waiting += 1;
+    queue.tail = queue.tail.then(async () => {
+      await answer(request, response).catch(() => {
+        if (!response.headersSent) response.writeHead(400);
+        response.end();
+      });
+      await finished(response).catch(() => {});
+      queue.waiting -= 1;
     });
   });
   server.maxConnections = limits.maxConnections;
