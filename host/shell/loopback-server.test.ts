@@ -185,4 +185,21 @@ describe('the loopback server', () => {
       socket.close();
     }
   });
+
+  // Last: the server may still count the sockets closed here for a moment after.
+  it('refuses bridge sockets beyond its limit with 503, and takes one again when another closes', async () => {
+    const open: WebSocket[] = [];
+    // A socket an earlier test closed may count for a moment yet: each is opened once the server takes it.
+    const openWhenTaken = () => expect.poll(() => openSocket(server, { Origin: server.origin, Cookie: cookie }).then((socket) => { open.push(socket); return true; }, () => false)).toBe(true);
+    try {
+      for (let index = 0; index < DEFAULT_LOOPBACK_LIMITS.maxBridgeClients; index += 1) await openWhenTaken();
+      await expect(openSocket(server, { Origin: server.origin, Cookie: cookie })).rejects.toThrow(/refused with 503/);
+      const closed = new Promise((resolve) => open[0]!.once('close', resolve));
+      open[0]!.close();
+      await closed;
+      await openWhenTaken();
+    } finally {
+      for (const socket of open) socket.close();
+    }
+  });
 });
