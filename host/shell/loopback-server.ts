@@ -5,7 +5,7 @@ import type { Duplex } from 'node:stream';
 import { Readable } from 'node:stream';
 import { finished } from 'node:stream/promises';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import type { FolderChangedNotice } from '../bridge-contract.js';
+import type { HostNotice } from '../bridge-contract.js';
 import { bridgeOperationNames, failureMessage, invokeBridgeOperation } from '../bridge.js';
 import type { Host } from '../host.js';
 import { bridgeClientScript } from './bridge-client-script.js';
@@ -69,7 +69,7 @@ export interface LoopbackServer {
   /** A fresh session cookie for a window the shell opens itself, so that no token travels through a URL. */
   createSessionCookie(): SessionCookie;
   /** Sends the host's notice to every connected window. */
-  sendNotice(notice: FolderChangedNotice): void;
+  sendNotice(notice: HostNotice): void;
   close(): Promise<void>;
 }
 

@@ -3,6 +3,7 @@ import { demoSessionFields } from '../session/demo-shoot';
 import { bindSlideshow } from '../session/dispatch-action';
 import { createActionEnvironment, type ActionEnvironment } from '../session/action-environment';
 import { isMacPlatform } from '../session/key-chords';
+import { bindLiveFolder } from '../session/live-folder';
 import { watchLazyMetadata } from '../session/opening-metadata';
 import { createSessionStore } from '../session/session-store';
 import {
@@ -81,6 +82,7 @@ function startWindow(page: Window, runtime: Omit<WindowRuntime, 'start'>): () =>
   stops.push(bindSingleSelection(environment));
   stops.push(bindSlideshow(environment));
   stops.push(watchLazyMetadata(environment));
+  stops.push(bindLiveFolder(environment));
   stops.push(bindBindingsStorage(environment, storage));
   stops.push(startUpdateChecks(environment));
   const onPageHide = () => flushSidecarsOnUnload(environment);
