@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -67,5 +67,44 @@ describe('files served from an approved folder', () => {
     }), address);
     expect(await marker()).toBeNull();
     expect(app.host.shellCalls).toEqual([]);
+  });
+});
+
+describe('a photo opened on its own', () => {
+  let app: LaunchedApp;
+  let home: string;
+
+  beforeAll(async () => {
+    home = await mkdtemp(path.join(os.tmpdir(), 'vantor-home-'));
+    for (const [name, content] of [['DSC1.NEF', 'raw'], ['DSC1.JPG', 'jpeg'], ['DSC2.NEF', 'other raw'], ['id_ed25519', 'PRIVATE KEY']]) {
+      await writeFile(path.join(home, name!), content!);
+    }
+    app = await launchApp({ dialogs: { openFiles: [[path.join(home, 'DSC1.NEF')]] } });
+    await app.page.locator('.breadcrumb-frame').waitFor();
+    await app.page.keyboard.press('Control+o');
+    await app.page.locator('.toast', { hasText: '1 image ready to cull' }).waitFor();
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    await rm(home, { recursive: true, force: true });
+  });
+
+  const status = (name: string) => app.page.evaluate((address) => fetch(address).then((response) => response.status), fileAddress(path.join(home, name), '/'));
+
+  it('exposes its companions and nothing else of its folder', async () => {
+    expect(await status('DSC1.NEF')).toBe(200);
+    expect(await status('DSC1.JPG')).toBe(200);
+    expect(await status('id_ed25519')).toBe(403);
+    expect(await status('DSC2.NEF')).toBe(403);
+  });
+
+  it('can still be culled into a Culled folder beside it, with its companion', async () => {
+    await app.page.getByRole('button', { name: 'File', exact: true }).click();
+    await app.page.getByRole('menu', { name: 'File' }).getByRole('menuitem', { name: 'Cull files to Culled…' }).click();
+    await app.page.getByRole('dialog', { name: 'Confirm file operation' }).getByRole('button', { name: 'OK' }).click();
+    await app.page.locator('.toast', { hasText: 'moved to Culled' }).waitFor();
+    expect((await readdir(path.join(home, 'Culled'))).sort()).toEqual(['DSC1.JPG', 'DSC1.NEF']);
+    expect(await status('id_ed25519')).toBe(403);
   });
 });

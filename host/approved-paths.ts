@@ -1,10 +1,7 @@
 import { realpath } from 'node:fs/promises';
 import type { HostPlatformId } from './bridge-contract.js';
-import { fileExtension, imageExtensions } from './lib/image-extensions.js';
+import { safeCompanionExtensions, splitName } from './lib/file-associations.js';
 import { isPathWithin, pathRulesFor, resolvePathFor } from './lib/path-safety.js';
-
-// The companions a lone opened file brings along: photo files and the photo sidecars other tools write.
-const COMPANION_EXTENSIONS = new Set([...imageExtensions, '.xmp', '.dop', '.pp3', '.cos', '.cof', '.cot', '.nksc', '.aae']);
 
 /** The files and folders the user opened during this run, or that the host created itself. */
 export interface ApprovedPaths {
@@ -19,6 +16,11 @@ export interface ApprovedPaths {
   isApproved(target: string): boolean;
   /** True when the resolved folder is itself a member of the approved folders. */
   isApprovedFolder(target: string): boolean;
+  /**
+   * True when a file command may create or fill this folder: it is approved, or it is the folder of a
+   * file opened on its own, or lies directly in one (`Culled`, `_Selected`, a named subfolder).
+   */
+  isApprovedDestination(folder: string): boolean;
   /**
    * True when a real path (every link resolved) is approved too: by text, or within the real place of
    * an approved folder, or the real place of an approved file, as they were when approved.
@@ -37,14 +39,15 @@ export function createApprovedPaths(platform: HostPlatformId): ApprovedPaths {
   const realFolders = new Map<string, Promise<string | null>>();
   const realFiles = new Map<string, Promise<string | null>>();
 
-  const stemOf = (name: string) => name.slice(0, name.length - fileExtension(name).length).toLocaleLowerCase();
+  const stemOf = (name: string) => splitName(name).stem.toLocaleLowerCase();
+  const isCompanionName = (name: string, stems: ReadonlySet<string>) => stems.has(stemOf(name)) && safeCompanionExtensions.has(splitName(name).extension);
   const withinFolder = (resolved: string) => [...approvedFolders].some((folder) => isPathWithin(resolved, folder, platform));
   const realPlace = (resolved: string) => realpath(resolved).catch(() => null);
 
   function isCompanion(resolved: string): boolean {
     const stems = companionStems.get(rules.dirname(resolved));
     const name = rules.basename(resolved);
-    return stems !== undefined && stems.has(stemOf(name)) && COMPANION_EXTENSIONS.has(fileExtension(name));
+    return stems !== undefined && isCompanionName(name, stems);
   }
 
   function isApprovedResolved(resolved: string): boolean {
@@ -86,6 +89,11 @@ export function createApprovedPaths(platform: HostPlatformId): ApprovedPaths {
       if (typeof target !== 'string' || target === '') return false;
       return approvedFolders.has(resolvePathFor(target, platform));
     },
+    isApprovedDestination(folder) {
+      if (typeof folder !== 'string' || folder === '') return false;
+      const resolved = resolvePathFor(folder, platform);
+      return isApprovedResolved(resolved) || companionStems.has(resolved) || companionStems.has(rules.dirname(resolved));
+    },
     async isRealPathApproved(realPath) {
       // A real path has no link in it, so text rules met by it are met on disk as well.
       if (isApprovedResolved(realPath)) return true;
@@ -96,7 +104,7 @@ export function createApprovedPaths(platform: HostPlatformId): ApprovedPaths {
       for (const [folder, stems] of companionStems) {
         const real = await realFolders.get(folder);
         const name = rules.basename(realPath);
-        if (real && rules.dirname(realPath) === real && stems.has(stemOf(name)) && COMPANION_EXTENSIONS.has(fileExtension(name))) return true;
+        if (real && rules.dirname(realPath) === real && isCompanionName(name, stems)) return true;
       }
       for (const file of realFiles.values()) {
         if ((await file) === realPath) return true;
