@@ -138,8 +138,10 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
       if (localStorage.getItem('vantor-first-run-tour-v1') === null) localStorage.setItem('vantor-first-run-tour-v1', 'skipped');
     });
   }
+  // As the shell does: the session cookie goes in through the driver, never through an address.
+  await context.addCookies([server.createSessionCookie()]);
   const page = context.pages()[0] ?? (await context.newPage());
-  await page.goto(server.launchAddress);
+  await page.goto(server.startAddress);
 
   const host: LaunchedHost = {
     core,
