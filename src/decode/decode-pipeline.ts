@@ -8,7 +8,12 @@ import { frameWithoutRenditions } from './frame-without-renditions';
 import { createLibRawSession } from './libraw-worker-client';
 import { createPreviewCache } from './preview-cache';
 import { encodeEmbeddedPreview, encodeSensorRendition } from './sensor-rendering';
+import { startSheetFill, type SheetFill } from './sheet-fill';
+import { shownTiles } from './shown-tiles';
 import { startLibRawWorker } from './start-libraw-worker';
+
+/** How many background fill requests are under way at once. */
+const SHEET_FILL_PARALLEL = 1;
 
 /**
  * Starts decoding for the window's session. Answers the stop function, which cancels all decode
@@ -43,8 +48,16 @@ export function startDecodePipeline(environment: SessionEnvironment): () => void
   environment.releasePreviewHandles = (handles) => scheduler.releasePreviewHandles(handles);
   environment.cancelDecodesExcept = (frameIds) => scheduler.cancelDecodesExcept(frameIds);
 
+  // Started after the policy, so that on every change the current frame is asked for first.
+  const started: { fill?: SheetFill } = {};
+  // Navigation keeps the background fill's few requests; cancelling everything (a new shoot,
+  // emptied caches, closing) ends them too.
+  const cancelDecodesExcept = (frameIds: ReadonlySet<string>) => {
+    const inFlight = started.fill?.inFlightFrameIds();
+    scheduler.cancelDecodesExcept(frameIds.size === 0 || inFlight === undefined || inFlight.size === 0 ? frameIds : new Set([...frameIds, ...inFlight]));
+  };
   const policy = startDecodeRequestPolicy(environment, {
-    scheduler,
+    scheduler: { ...scheduler, cancelDecodesExcept },
     previewCache,
     preloadImage(url) {
       const image = new Image();
@@ -54,11 +67,13 @@ export function startDecodePipeline(environment: SessionEnvironment): () => void
   });
   environment.clearPreviewCaches = () => policy.clearPreviewCaches();
   environment.fetchThumbnails = () => policy.fetchThumbnails();
+  started.fill = startSheetFill(environment, { scheduler, shownTiles, parallel: SHEET_FILL_PARALLEL });
 
   let isRunning = true;
   return () => {
     if (!isRunning) return;
     isRunning = false;
+    started.fill?.dispose();
     policy.dispose();
     scheduler.cancelDecodesExcept(new Set());
     scheduler.clearDecodedStages();

@@ -336,10 +336,28 @@ describe('requestDecode on a RAW frame', () => {
       renditions: { embedded: false, raw: true, histogram: true },
     },
     {
-      name: 'a file without a thumbnail',
+      name: 'a file without a thumbnail, under the Camera source, which gets its Sensor rendition instead',
       file: { thumbnail: null },
       target: frame('A001.ARW'),
       options: CAMERA,
+      statuses: ['metadata', 'ready'],
+      calls: ['open', 'metadata', 'thumbnailData', 'imageData'],
+      renditions: { embedded: false, raw: true, histogram: false },
+    },
+    {
+      name: 'a bitmap16 thumbnail under the Camera source, which gets the Sensor rendition instead',
+      file: { thumbnail: { format: 'bitmap16', width: 2, height: 2, data: new Uint8Array(24) } },
+      target: frame('A001.ARW'),
+      options: CAMERA,
+      statuses: ['metadata', 'ready'],
+      calls: ['open', 'metadata', 'thumbnailData', 'imageData'],
+      renditions: { embedded: false, raw: true, histogram: false },
+    },
+    {
+      name: 'a full-resolution Camera-less decode, which never renders a Sensor rendition it was not asked for',
+      file: { thumbnail: null },
+      target: frame('A001.ARW'),
+      options: { ...CAMERA, resolution: 'full' as const, quality: 'Best' as const },
       statuses: ['metadata', 'ready'],
       calls: ['open', 'metadata', 'thumbnailData'],
       renditions: { embedded: false, raw: false, histogram: false },
@@ -645,6 +663,15 @@ describe('failures', () => {
     await expect(harness.scheduler.requestDecode(frame('A001.ARW'), SENSOR)).resolves.toMatchObject({ status: 'ready' });
   });
 
+  it('fails a Camera request for a file with neither a thumbnail nor a rendering, so its frame ends in an error', async () => {
+    const harness = createHarness();
+    harness.files.set('A001.ARW', { thumbnail: null, failures: { imageData: 'Unexpected end of file.' } });
+    const stages = recorder();
+    expect(await outcome(harness.scheduler.requestDecode(frame('A001.ARW'), CAMERA, 100, stages.listener))).toEqual({ error: 'Unexpected end of file.' });
+    expect(stages.statuses()).toEqual(['metadata', 'error']);
+    expect(harness.workers.every((worker) => worker.terminated)).toBe(true);
+  });
+
   it.each([
     { name: 'with a listener, which keeps the Camera handle it received', listen: true, owned: 1 },
     { name: 'without a listener, which releases the Camera handle nobody received', listen: false, owned: 0 },
@@ -762,18 +789,21 @@ describe('persistent preview cache', () => {
     expect(opens(second)).toEqual(['A001.ARW']);
   });
 
-  it('runs LibRaw when the stored result lacks the Sensor rendition its key asks for', async () => {
+  it.each([
+    { name: 'the Sensor rendition its key asks for', options: SENSOR, embedded: new Blob([new Uint8Array([1])]) },
+    { name: 'any picture at all, as stored before files without a Camera preview got their Sensor rendition', options: CAMERA, embedded: undefined },
+  ])('runs LibRaw when the stored result lacks $name', async ({ options, embedded }) => {
     const factory = new IDBFactory();
     const timers = createManualTimers();
     const cache = createPreviewCache({ indexedDB: factory, estimateStorage: undefined, timers });
-    const key = decodeKey(frame('A001.ARW'), SENSOR);
-    const writing = cache.writeCachedPreview(key, { camera: 'Stale' }, undefined, new Blob([new Uint8Array([1])]), undefined);
+    const key = decodeKey(frame('A001.ARW'), options);
+    const writing = cache.writeCachedPreview(key, { camera: 'Stale' }, undefined, embedded, undefined);
     await vi.waitFor(() => expect(timers.pendingDelays()).toEqual([75]));
     timers.runPending();
     await writing;
 
     const harness = createHarness({ factory });
-    const stage = await harness.scheduler.requestDecode(frame('A001.ARW'), SENSOR);
+    const stage = await harness.scheduler.requestDecode(frame('A001.ARW'), options);
     expect(opens(harness)).toEqual(['A001.ARW']);
     expect(stage.metadataPatch?.camera).toBe('Sony ILCE-7M3');
   });

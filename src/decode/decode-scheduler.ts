@@ -162,8 +162,10 @@ export function createDecodeScheduler(seams: DecodeSchedulerSeams): DecodeSchedu
 
     const stored = await seams.previewCache.readCachedPreview(job.key).catch(() => undefined);
     check();
-    // A record without the Sensor rendition its key asks for is damaged: LibRaw makes it again.
-    if (stored !== undefined && (!options.rawPreview || stored.rawBlob !== undefined)) {
+    // A record without the Sensor rendition its key asks for, or without any picture, is damaged
+    // (or older than the Sensor stand-in for a missing Camera rendition): LibRaw makes it again.
+    const isUsable = stored !== undefined && (options.rawPreview ? stored.rawBlob !== undefined : stored.embeddedBlob !== undefined || stored.rawBlob !== undefined);
+    if (stored !== undefined && isUsable) {
       const hit: WorkingStage = { status: 'ready', resolution };
       if (stored.metadataPatch) hit.metadataPatch = stored.metadataPatch;
       if (stored.histogram) hit.histogram = stored.histogram;
@@ -212,8 +214,11 @@ export function createDecodeScheduler(seams: DecodeSchedulerSeams): DecodeSchedu
       }
       // Processing runs before the mosaic pass: in this LibRaw build a mosaic read first blackens
       // the processed image. The worker reopens the file for the mosaic, so both come out right.
+      // A file without a usable Camera rendition gets its Sensor rendition instead, so that every
+      // frame shows a picture; the views label it as the Sensor rendition.
+      const rendersSensor = options.rawPreview || (resolution === 'preview' && embeddedBlob === undefined);
       let rawBlob: Blob | undefined;
-      if (options.rawPreview) {
+      if (rendersSensor) {
         const rendered = await session.imageData();
         check();
         if (!rendered?.data || rendered.data.length === 0) throw new Error('LibRaw did not return a rendered preview.');
