@@ -68,8 +68,9 @@ describe('a folder of generated DNGs', () => {
     await openShoot(app, shoot);
     await expectCameraThumbnails(app, WITH_CAMERA_RENDITION);
     await expectCameraThumbnails(app, ['G4-NOPREVIEW.DNG']);
-    // One worker per decode, one at a time: each file once, and the settled current frame once more at full size.
-    await expect.poll(() => workerCount(app!.page), { timeout: 30_000 }).toEqual({ created: 1 + 4 + 1, terminated: 6, most: 1 });
+    // LibRaw workers come from a warm pool of at most four (the decode concurrency's bound), and every one ends once idle.
+    await expect.poll(() => workerCount(app!.page).then((count) => count.created - count.terminated), { timeout: 30_000 }).toBe(0);
+    expect((await workerCount(app!.page)).most).toBeLessThanOrEqual(4);
   });
 
   it.each<[string, 'SENSOR DATA' | 'DISPLAY RGB']>([

@@ -95,7 +95,8 @@ describe('broken RAW files in the app, under the Sensor source', () => {
     await nextFrame(page, AFTER);
     expect(await settledLoupe(page, SETTLE_BOUND_MS)).toEqual({ shows: 'image' });
     await expect.poll(() => workerCount(page).then((count) => count.created - count.terminated), { timeout: SETTLE_BOUND_MS }).toBe(0);
-    expect((await workerCount(page)).most).toBe(1);
+    // Never more workers than the decode concurrency's bound of four.
+    expect((await workerCount(page)).most).toBeLessThanOrEqual(4);
     // The abandoned Sensor rendition came later after all: the file has no Camera preview, so its prefetch made the Sensor rendition instead.
     await expect.poll(() => thumbnail(page, 'Sequence frames', LARGE).then((shown) => shown.image), { timeout: SETTLE_BOUND_MS }).toBe(true);
   });

@@ -1,5 +1,6 @@
-// The decode scheduler: turns requests for a RAW frame's renditions into LibRaw work, one job at a
-// time and highest priority first. It answers from the stage cache, joins a job that already
+// The decode scheduler: turns requests for a RAW frame's renditions into LibRaw work, highest
+// priority first, one job at a time or as many as its seams allow (with one slot kept for the
+// current frame). It answers from the stage cache, joins a job that already
 // answers the key, merges into a queued job for the same file, asks the persistent cache, and only
 // then starts a LibRaw worker; it cancels stale work and reports progress as decode stages.
 import type { LibRawImage, LibRawThumbnail } from 'libraw-wasm/dist/libraw.js';
@@ -40,6 +41,13 @@ export interface DecodeSchedulerSeams {
   encodeSensorRendition(image: LibRawImage, allowGpu: boolean, resolution: Quality): Promise<Blob> | Blob;
   /** The second cache level, on disk. */
   readonly previewCache: Pick<PreviewCache, 'readCachedPreview' | 'writeCachedPreview'>;
+  /**
+   * How many decodes may run at once (1 when absent). With more than one, jobs below
+   * `foregroundPriority` use all but one of them, so the current frame always finds one free.
+   */
+  readonly concurrency?: number;
+  /** The lowest priority that may take the slot kept free (the current frame's). */
+  readonly foregroundPriority?: number;
 }
 
 /** The scheduler's operations; one scheduler per UI, used on the UI thread only. */
@@ -177,6 +185,7 @@ export function createDecodeScheduler(seams: DecodeSchedulerSeams): DecodeSchedu
 
     const session = seams.createLibRawSession();
     job.workerClient = session;
+    let isDone = false;
     try {
       const bytes = await fetchBytes(job);
       check();
@@ -240,10 +249,14 @@ export function createDecodeScheduler(seams: DecodeSchedulerSeams): DecodeSchedu
       stage.status = 'ready';
       report(job, stage);
       seams.previewCache.writeCachedPreview(job.key, stage.metadataPatch, stage.histogram, embeddedBlob, rawBlob).catch(() => undefined);
+      isDone = true;
       return Object.freeze({ ...stage });
     } finally {
       if (job.workerClient === session) job.workerClient = undefined;
-      session.terminate();
+      // A pooled worker that ended its job well serves the next file; after a failure, a
+      // cancellation or a full-size decode (which leaves LibRaw's memory at its high-water mark) it ends.
+      if (isDone && !job.cancelled && resolution === 'preview' && session.release !== undefined) session.release();
+      else session.terminate();
     }
   };
 
@@ -294,11 +307,22 @@ export function createDecodeScheduler(seams: DecodeSchedulerSeams): DecodeSchedu
     return best;
   };
 
+  const concurrency = Math.max(1, Math.floor(seams.concurrency ?? 1));
+  const foregroundPriority = seams.foregroundPriority ?? Number.POSITIVE_INFINITY;
+  const isBackground = (job: DecodeJob) => concurrency > 1 && job.priority < foregroundPriority;
+  const backgroundRunning = () => {
+    let count = 0;
+    for (const job of running.values()) if (isBackground(job)) count += 1;
+    return count;
+  };
+
   function pumpDecodeQueue(): void {
-    if (pumping || running.size > 0) return;
+    if (pumping || running.size >= concurrency) return;
     pumping = true;
     try {
-      for (let job = highestQueued(); job !== undefined && running.size === 0; job = highestQueued()) {
+      for (let job = highestQueued(); job !== undefined && running.size < concurrency; job = highestQueued()) {
+        // The highest queued job is background work and only the current frame's slot is left.
+        if (isBackground(job) && backgroundRunning() >= concurrency - 1) break;
         queued.delete(job.key);
         running.set(job.key, job);
         const started = job;
