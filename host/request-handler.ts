@@ -52,6 +52,12 @@ function isLibRawWorkerScript(assetPath: string): boolean {
   return /^libraw-worker(-[\w-]+)?\.js$/.test(path.basename(assetPath));
 }
 
+// Vite names every built asset under assets/ by its content hash: such a file never changes, so
+// the page keeps it (the LibRaw WebAssembly and worker script above all) instead of asking again.
+function isContentAddressed(assetPath: string): boolean {
+  return /^\/assets\/[\w.-]+-[\w-]{8}\.(?:js|css|wasm)$/.test(assetPath);
+}
+
 function notAllowed(): Response {
   return new Response('Not allowed', { status: 403, headers: { 'Content-Type': 'text/plain; charset=utf-8' } });
 }
@@ -101,7 +107,7 @@ export function createRequestHandler(options: RequestHandlerOptions): (address: 
         'Cross-Origin-Resource-Policy': 'same-origin',
         'Content-Security-Policy': isLibRawWorkerScript(resolved) ? workerPolicy : policy,
         'X-Content-Type-Options': 'nosniff',
-        'Cache-Control': 'no-cache',
+        'Cache-Control': isContentAddressed(assetPath) ? 'public, max-age=31536000, immutable' : 'no-cache',
       });
     }
     const filePath = url.searchParams.get('path');
