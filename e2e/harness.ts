@@ -163,8 +163,10 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     await writeSettings(changes);
     if (Object.hasOwn(changes, 'vantor-preferences')) startWritten();
   };
+  // As the shell does: the session cookie goes in through the driver, never through an address.
+  await context.addCookies([server.createSessionCookie()]);
   const page = context.pages()[0] ?? (await context.newPage());
-  await page.goto(server.launchAddress);
+  await page.goto(server.startAddress);
   await startWrite;
 
   const host: LaunchedHost = {

@@ -46,14 +46,15 @@ export function createOpeningOperations(dependencies: OpeningDependencies): Open
     return { folder: path.resolve(folder), files };
   }
 
-  function approveParentFolders(files: string[]): void {
-    for (const file of files) approvedPaths.approve(path.dirname(path.resolve(file)), true);
+  // A lone file brings its companions and sidecars along, never the rest of its folder.
+  function approveWithCompanions(files: string[]): void {
+    for (const file of files) approvedPaths.approveWithCompanions(file);
   }
 
   return {
     async openFiles() {
       const chosen = await dialogs.openFiles({ multiple: true, filters: [IMAGE_FILE_FILTER] });
-      approveParentFolders(chosen);
+      approveWithCompanions(chosen);
       return Promise.all(chosen.map((file) => indexer.describeFile(file)));
     },
     openFolder: () => openChosenFolder(false),
@@ -62,7 +63,7 @@ export function createOpeningOperations(dependencies: OpeningDependencies): Open
       const [listFile] = await dialogs.openFiles({ multiple: false, filters: [PATH_LIST_FILTER] });
       if (!listFile) return [];
       const files = await readPathList(listFile, fileSystem);
-      approveParentFolders(files);
+      approveWithCompanions(files);
       return mapLimit(files, DESCRIBE_CONCURRENCY, (file) => indexer.describeFile(file));
     },
     async refreshFolder(folder) {
