@@ -10,6 +10,10 @@ import { createInternalWatchSuppressor, type InternalWatchSuppressor } from './i
 import { createSidecarWriter } from './sidecar-writer.js';
 import { systemClock } from './platform.js';
 import { numberedXmpPayload } from '../test-support/numbered-xmp-payload.js';
+import { createFaultInjectingFileSystem, fileSystemError } from '../test-support/fault-injecting-file-system.js';
+import { scriptedDialogs } from '../test-support/scripted-dialogs.js';
+import { createHost } from './host.js';
+import type { Platform } from './platform.js';
 import { randomUUID } from 'node:crypto';
 
 const SHOOT = path.resolve('/shoot');
@@ -305,5 +309,44 @@ describe('the folder watch over a real folder', () => {
       isRecursiveFolder: () => false, window: { sendNotice: () => undefined },
     });
     await expect(other.setFolderWatching(missing, true)).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+});
+
+describe('the folder watch in the host core', () => {
+  let root: string;
+
+  beforeEach(async () => {
+    root = await fs.realpath(await fs.mkdtemp(path.join(os.tmpdir(), 'vantor-watch-quit-')));
+  });
+
+  afterEach(async () => {
+    await fs.rm(root, { recursive: true, force: true });
+  });
+
+  it('stops watching for a quit and watches again when the user keeps Vantor open after a failed flush', async () => {
+    const fileSystem = createFaultInjectingFileSystem();
+    const notices: HostNotice[] = [];
+    let keptOpen = 0;
+    const platform = {
+      id: 'linux',
+      clock: systemClock,
+      dialogs: scriptedDialogs({ messageBox: [0] }),
+      window: { sendNotice: (notice: HostNotice) => notices.push(notice), isFocused: () => true },
+    } as unknown as Platform;
+    const host = createHost({
+      platform, assetDirectory: '/nowhere', version: '1.0.0', fileSystem, exit() {}, logError: () => undefined, onKeptOpen: () => { keptOpen += 1; },
+    });
+    host.state.approvedPaths.approve(root, true);
+    expect(await host.bridge.setFolderWatching(root, true)).toBe(true);
+    await host.bridge.queueXmp(numberedXmpPayload(path.join(root, 'DSC_0001.NEF'), 1));
+    fileSystem.failNext('writeTextDurably', fileSystemError('ENOSPC', 'ENOSPC: no space left on device, write'));
+
+    expect(host.requestQuit()).toBe(false);
+    expect(host.state.folderWatch.watchedFolder()).toBeNull();
+    await vi.waitFor(() => expect(keptOpen).toBe(1));
+    await vi.waitFor(() => expect(host.state.folderWatch.watchedFolder()).toBe(root));
+    await fs.writeFile(path.join(root, 'DSC_0002.NEF'), 'raw');
+    await vi.waitFor(() => expect(notices).toEqual([{ kind: 'folder-changed', folder: root }]), { timeout: 5000 });
+    host.state.folderWatch.stopFolderWatch();
   });
 });
