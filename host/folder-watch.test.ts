@@ -201,6 +201,14 @@ describe('the folder watch over scripted events', () => {
     expect(notices).toEqual([{ kind: 'folder-watch-failed', folder: SHOOT, message: 'Live Folder watcher stopped: watcher broke' }]);
   });
 
+  it('survives an event it cannot read: the watch ends and says so, the host goes on', async () => {
+    const { disk, notices, watch } = setUp();
+    await watch.setFolderWatching(SHOOT, true);
+    expect(() => disk.listener?.event({ kind: 'rename', name: 42 as unknown as string })).not.toThrow();
+    expect(notices).toEqual([{ kind: 'folder-watch-failed', folder: SHOOT, message: expect.stringMatching(/^Live Folder watcher stopped: /) as unknown as string }]);
+    expect(watch.watchedFolder()).toBeNull();
+  });
+
   it('reports the watched folder moved away, from the event for its own name', async () => {
     const { disk, notices, watch } = setUp();
     await watch.setFolderWatching(SHOOT, true);

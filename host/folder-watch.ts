@@ -165,7 +165,15 @@ export function createFolderWatch(dependencies: FolderWatchDependencies): Folder
     const wholeTree = recursive && (platformId === 'darwin' || platformId === 'win32');
     let watching: Watching | null = null;
     const watcher = await fileSystem.watch(resolved, { recursive: wholeTree }, {
-      event: (event) => { if (watching) handleEvent(watching, event); },
+      event: (event) => {
+        if (!watching) return;
+        // Nothing a watcher reports may end the host: a fault here ends this watch, and says so.
+        try {
+          handleEvent(watching, event);
+        } catch (error) {
+          fail(watching, `Live Folder watcher stopped: ${failureMessage(error)}`);
+        }
+      },
       error: (error) => { if (watching) fail(watching, `Live Folder watcher stopped: ${failureMessage(error)}`); },
     });
     if (generation !== started) {
