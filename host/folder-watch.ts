@@ -134,11 +134,18 @@ export function createFolderWatch(dependencies: FolderWatchDependencies): Folder
         if (event.kind === 'rename') checkFolder(watching);
         return;
       }
-      if (hasWorkflowFolderSegment(event.name)) return;
-      const changed = path.resolve(watching.folder, event.name);
-      // The host's own sidecar writes: the UI already holds what they wrote.
-      if (suppressor.isQuiet(changed)) return;
-      expiry = suppressor.suppressionExpiresAt(changed);
+      // The last segment carries an image or sidecar extension, so only the folders above it can be workflow folders.
+      const folderEnd = Math.max(event.name.lastIndexOf('/'), event.name.lastIndexOf('\\'));
+      if (folderEnd >= 0 && hasWorkflowFolderSegment(event.name.slice(0, folderEnd))) return;
+      // Without any live mark (an outside burst) there is nothing to look up.
+      if (suppressor.hasRecent()) {
+        const changed = path.resolve(watching.folder, event.name);
+        // The host's own sidecar writes: the UI already holds what they wrote.
+        if (suppressor.isQuiet(changed)) return;
+        expiry = suppressor.suppressionExpiresAt(changed);
+      } else {
+        expiry = 0;
+      }
     } else {
       checkFolder(watching);
       expiry = suppressor.latestExpiration();
