@@ -20,12 +20,15 @@ const SHOOT = path.resolve('/shoot');
 
 /** A watcher whose events the test scripts; the folder is always there unless `gone` is set. */
 function scriptedDisk() {
+  /** The modification time each file has, by path; files not listed are missing. */
+  const files = new Map<string, number>();
   const disk = {
     listener: null as FolderWatchListener | null,
     watched: [] as { folder: string; recursive: boolean }[],
     closed: 0,
     startError: null as Error | null,
     gone: false,
+    files,
     emit(kind: FolderWatchEvent['kind'], name: string | null) {
       disk.listener?.event({ kind, name });
     },
@@ -36,7 +39,12 @@ function scriptedDisk() {
         disk.listener = listener;
         return { close: () => { disk.closed += 1; disk.listener = null; } };
       },
-      async stat() {
+      async stat(target) {
+        if (target !== SHOOT) {
+          const modified = files.get(target);
+          if (modified === undefined) throw Object.assign(new Error('ENOENT: no such file or directory, stat'), { code: 'ENOENT' });
+          return { isDirectory: () => false, dev: 1, ino: 3, size: 10, mtimeMs: modified } as Awaited<ReturnType<FileSystem['stat']>>;
+        }
         if (disk.gone) throw Object.assign(new Error("ENOENT: no such file or directory, stat '/shoot'"), { code: 'ENOENT', path: SHOOT });
         return { isDirectory: () => true, dev: 1, ino: 2 } as Awaited<ReturnType<FileSystem['stat']>>;
       },
@@ -137,6 +145,31 @@ describe('the folder watch over scripted events', () => {
     expect(notices).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(notices).toHaveLength(1);
+  });
+
+  it.each([
+    { case: 'as the host left it', edit: null, notices: 0 },
+    { case: 'rewritten by another program while the mark lives', edit: 'rewrite', notices: 1 },
+    { case: 'deleted by another program while the mark lives', edit: 'delete', notices: 1 },
+  ])('looks again at a sidecar the host wrote once its mark settles: $case', async ({ edit, notices: expected }) => {
+    const { disk, changes, suppressor, watch } = setUp();
+    await watch.setFolderWatching(SHOOT, true);
+    const sidecar = path.join(SHOOT, 'DSC_1.xmp');
+    disk.files.set(sidecar, 1);
+    suppressor.markQuiet(sidecar);
+    disk.emit('rename', 'DSC_1.xmp');
+    disk.emit('change', 'DSC_1.xmp');
+    await vi.advanceTimersByTimeAsync(500);
+    if (edit === 'rewrite') disk.files.set(sidecar, 2);
+    if (edit === 'delete') disk.files.delete(sidecar);
+    disk.emit('change', 'DSC_1.xmp');
+    await vi.advanceTimersByTimeAsync(1574);
+    expect(changes()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1 + 300);
+    expect(changes()).toBe(expected);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(changes()).toBe(expected);
+    expect(watch.isSettled()).toBe(true);
   });
 
   it('lets an outside change cancel a scheduled reconciliation and report through the debounce; a suppressed event keeps the debounce', async () => {
@@ -295,6 +328,20 @@ describe('the folder watch over a real folder', () => {
     await vi.waitFor(() => expect(notices).toHaveLength(1), { timeout: 5000 });
     await settled();
     expect(notices).toEqual([{ kind: 'folder-changed', folder: root }]);
+  });
+
+  it('reports a sidecar another program writes right after the host wrote it, once the mark has settled', async () => {
+    const approvedPaths = createApprovedPaths('linux');
+    approvedPaths.approve(root, true);
+    const write = createSidecarWriter({ fileSystem: nodeFileSystem, approvedPaths, suppressor, randomUuid: randomUUID });
+    const sidecar = await write(numberedXmpPayload(path.join(root, 'DSC_0001.NEF'), 1));
+    // Let the host's own events arrive first, as they do on a real disk.
+    await vi.waitFor(async () => expect(await fs.readdir(root)).toEqual(['Culled', 'DSC_0001.xmp', 'day 2']));
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    await fs.writeFile(sidecar, '<x:xmpmeta xmlns:x="adobe:ns:meta/"/>');
+    await vi.waitFor(() => expect(notices).toEqual([{ kind: 'folder-changed', folder: root }]), { timeout: 5000 });
+    await settled();
+    expect(notices).toHaveLength(1);
   });
 
   it('reports the watched folder renamed away', async () => {
