@@ -46,6 +46,14 @@ export interface LaunchOptions {
    * as skipped, so that tests of everything else reach the shell directly.
    */
   firstRun?: boolean;
+  /**
+   * True to send Trash requests to the real freedesktop Trash (recorded too). Its folder is fixed when
+   * the harness first loads, so a test that sets this points `XDG_DATA_HOME` into its temporary
+   * folder before importing the harness.
+   */
+  systemTrash?: boolean;
+  /** Stands in for the Platform's Trash (after recording the call), for tests that hold or refuse it. */
+  trashItem?: (target: string) => Promise<void>;
 }
 
 /** A running app: the UI page, the host, and the function that closes both. */
@@ -75,7 +83,11 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     async revealFile(target) { shellCalls.push({ call: 'revealFile', target }); },
     async openPath(target) { shellCalls.push({ call: 'openPath', target }); return ''; },
     async openUrl(target) { shellCalls.push({ call: 'openUrl', target }); },
-    async trashItem(target) { shellCalls.push({ call: 'trashItem', target }); },
+    async trashItem(target) {
+      shellCalls.push({ call: 'trashItem', target });
+      if (options.trashItem) await options.trashItem(target);
+      else if (options.systemTrash) await linuxShell.trashItem(target);
+    },
     spawnDetached: linuxShell.spawnDetached,
   };
   const window: PlatformWindow = {

@@ -33,6 +33,12 @@ describe('the bridge choke point', () => {
     ['queueXmp', [{ ...payload, path: 5 }]],
     ['queueXmp', [{ ...payload, rating: Number.NaN }]],
     ['renameFile', [{ path: '/a', newName: 3 }]],
+    ['renameFile', [{ path: '/a', newName: 'b', confirmed: '/a' }]],
+    ['cullFiles', [['/a'], { confirmed: [1] }]],
+    ['cullFiles', [['/a'], 'confirmed']],
+    ['transferSubfolder', [['/a'], 'Picks', true, { confirmed: '/a' }]],
+    ['undoLastOperation', [5]],
+    ['undoLastOperation', ['']],
   ])('refuses %s with arguments %j', async (name, args) => {
     const table = tableWith({});
     await expect(invokeBridgeOperation(table, name, args)).rejects.toThrow(`Invalid arguments for ${name}.`);
@@ -48,6 +54,18 @@ describe('the bridge choke point', () => {
     await invokeBridgeOperation(table, 'queueXmp', [payload]);
     expect(flushXmp.mock.calls).toEqual([[undefined], []]);
     expect(queueXmp).toHaveBeenCalledWith(payload);
+  });
+
+  it('passes a file command\'s confirmed list and an undo\'s operation id, and left-out options as undefined', async () => {
+    const cullFiles = vi.fn(async () => null);
+    const undoLastOperation = vi.fn(async () => null);
+    const table = tableWith({ cullFiles, undoLastOperation } as unknown as Partial<BridgeTable>);
+    await invokeBridgeOperation(table, 'cullFiles', [['/a'], { confirmed: ['/a', '/a.xmp'] }]);
+    await invokeBridgeOperation(table, 'cullFiles', [['/a'], null]);
+    await invokeBridgeOperation(table, 'undoLastOperation', ['3f1c']);
+    await invokeBridgeOperation(table, 'undoLastOperation', [null]);
+    expect(cullFiles.mock.calls).toEqual([[['/a'], { confirmed: ['/a', '/a.xmp'] }], [['/a'], undefined]]);
+    expect(undoLastOperation.mock.calls).toEqual([['3f1c'], [undefined]]);
   });
 
   it('failure messages fall back to "unknown error"', () => {

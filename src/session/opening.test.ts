@@ -3,7 +3,7 @@ import type { BridgeOperations, FileDescription, OpenedFolder } from '../../host
 import type { Frame } from './frame.js';
 import type { LocalFile } from './opening-frame-records.js';
 import { openFileList, openFiles, openFolder, openFolderTree, openFrames, openLocalFiles } from './opening.js';
-import { updateFrame, type SessionEnvironment } from './shoot-session.js';
+import { updateFrame, type LastRelay, type SessionEnvironment } from './shoot-session.js';
 import { createFakeHost, createTestSessionEnvironment, deferred, testFrame, type FakeHost } from './test-session-environment.js';
 
 const TIME = '2026-07-18T05:42:10.000Z';
@@ -30,7 +30,7 @@ describe('openFrames', () => {
     const test = createTestSessionEnvironment({
       frames: previousShoot(),
       preferences: { defaultSource: 'RAW' },
-      session: { viewMode: 'single', sourceMode: 'Paired', filterQuery: 'dsc', zoom: 4, lastRelay: { receipt: {}, path: '/old/r.json' }, shootName: 'Old' },
+      session: { viewMode: 'single', sourceMode: 'Paired', filterQuery: 'dsc', zoom: 4, lastRelay: { receipt: {} as LastRelay['receipt'], path: '/old/r.json' }, shootName: 'Old' },
     });
     const frames = ['a', 'b', 'c', 'd', 'e'].map((name) => testFrame({ name: `${name}.jpg` }));
     openFrames(test.environment, frames, 'New', '/shoot');

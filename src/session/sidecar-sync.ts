@@ -1,4 +1,5 @@
 import type { VantorNative, XmpPayload } from '../../host/bridge-contract.js';
+import { DECISION_NAMESPACE_URI } from '../../host/lib/product-web.js';
 import type { Frame, SidecarRendering } from './frame.js';
 import {
   currentFrameNow,
@@ -8,8 +9,8 @@ import {
   type SidecarSyncer,
 } from './shoot-session.js';
 
-/** The URI of the decision namespace bound to the prefix `vt`; the host's sidecars use the same. */
-export const DECISION_NAMESPACE_URI = 'https://vantor.app/ns/1.0/';
+// Exported sidecars carry the same namespace as the host's: one definition for both sides.
+export { DECISION_NAMESPACE_URI };
 
 const XMP_NAMESPACE_URI = 'http://ns.adobe.com/xap/1.0/';
 const CRS_NAMESPACE_URI = 'http://ns.adobe.com/camera-raw-settings/1.0/';
