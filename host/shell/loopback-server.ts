@@ -254,8 +254,8 @@ export async function startLoopbackServer(host: Host, options: LoopbackServerOpt
   });
 
   const bridgeServer = new WebSocketServer({ noServer: true, maxPayload: limits.maxMessageBytes, perMessageDeflate: false });
-  // A handshake ws itself refuses (a bad key or version) is answered by ws; nothing to add.
-  bridgeServer.on('wsClientError', (_error, socket) => { socket.destroy(); });
+  // A handshake ws refuses (no key, a wrong version) is answered here and its connection ends.
+  bridgeServer.on('wsClientError', (_error, socket) => refuseUpgrade(socket, '400 Bad Request'));
 
   function drop(client: WebSocket, reason: string): void {
     if (client.readyState === client.CLOSED) return;
