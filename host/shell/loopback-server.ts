@@ -228,6 +228,9 @@ export async function startLoopbackServer(host: Host, options: LoopbackServerOpt
   // Node parses pipelined requests at once; each waits here until the answer before it has gone out.
   const answerQueues = new WeakMap<Duplex, { tail: Promise<void>; waiting: number }>();
   const server = http.createServer((request, response) => {
+    // A request or an answer that fails ends its own connection, and nothing else.
+    request.on('error', () => request.socket.destroy());
+    response.on('error', () => response.destroy());
     const queue = answerQueues.get(request.socket) ?? { tail: Promise.resolve(), waiting: 0 };
     answerQueues.set(request.socket, queue);
     if (queue.waiting >= limits.maxPipelinedRequests) {
