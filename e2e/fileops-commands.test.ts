@@ -48,10 +48,8 @@ describe('file commands in the app, on a real shoot folder', () => {
   async function open(preferences: { confirmMove?: boolean; pairRawJpeg?: boolean } = {}): Promise<Page> {
     app = await launchApp({ userDataDir: path.join(root, 'profile') });
     if (Object.keys(preferences).length > 0) {
-      await app.page.evaluate((changed) => {
-        const stored = JSON.parse(localStorage.getItem('vantor-preferences') ?? '{}') as Record<string, unknown>;
-        localStorage.setItem('vantor-preferences', JSON.stringify({ ...stored, ...changed }));
-      }, preferences);
+      const stored = await app.settings.json('vantor-preferences');
+      await app.settings.set('vantor-preferences', JSON.stringify({ ...stored, ...preferences }));
       await app.page.reload();
     }
     app.host.dialogs.answer('openFolder', shoot);
@@ -223,6 +221,21 @@ describe('file commands in the app, on a real shoot folder', () => {
     expect(await listing(shoot)).toEqual(expect.arrayContaining(['Summit.NEF', 'Summit.JPG', 'Summit.xmp']));
     expect(await listing(shoot)).not.toContain('DSC_0002.NEF');
     expect(parseXmpDocument(await readFile(path.join(shoot, 'Summit.xmp'), 'utf8'))).toMatchObject({ rating: 5, decision: 'Keep' });
+  });
+
+  it('keeps the rename dialog open with the typed name when the name is taken, and changes nothing', async () => {
+    const page = await open();
+    await chooseFileEntry(page, 'Rename…');
+    const dialog = page.getByRole('dialog', { name: 'Rename file' });
+    const field = dialog.getByRole('textbox', { name: 'Filename' });
+    await field.fill('DSC_0002.NEF');
+    await field.press('Enter');
+    // The companion JPEG would collide too; the host names whichever its preflight meets first.
+    await expect.poll(() => toastText(page)).toMatch(/^Rename blocked: DSC_0002\.(NEF|JPG) already exists in the destination\.$/);
+    expect(await dialog.count()).toBe(1);
+    expect(await field.inputValue()).toBe('DSC_0002.NEF');
+    expect(await readFile(path.join(shoot, 'DSC_0002.NEF'), 'utf8')).toBe('NEF DSC_0002');
+    expect(await listing(shoot)).toHaveLength(10);
   });
 
   it('with pairing off, a move of a RAW frame takes its JPEG frame out of the session too, and undo brings both back', async () => {

@@ -25,6 +25,8 @@ export interface OpeningDependencies {
   /** Reads the EXIF summary of a file; null when the file cannot be read. */
   metadataFor(target: string): Promise<MetadataSummary | null>;
   fileSystem: FileSystem;
+  /** Told of every folder the user chose in a dialog and that opened. */
+  folderOpened?(folder: string, recursive: boolean): void;
 }
 
 /** The bridge operations that open a shoot, refresh it and read a file's EXIF summary. */
@@ -40,6 +42,7 @@ export function createOpeningOperations(dependencies: OpeningDependencies): Open
     const files = await indexer.listFolder(folder, recursive);
     // A failed opening leaves the folder's tree flag as it was.
     indexer.setRecursiveFolder(folder, recursive);
+    dependencies.folderOpened?.(path.resolve(folder), recursive);
     return { folder: path.resolve(folder), files };
   }
 

@@ -51,6 +51,19 @@ describe('UI assets', () => {
     expect(worker).toContain("script-src 'self' 'wasm-unsafe-eval' 'unsafe-eval'");
   });
 
+  it.each([
+    ['a content-hashed WebAssembly module', 'assets/libraw-CKnqEbQ6.wasm', 'public, max-age=31536000, immutable'],
+    ['a content-hashed worker script', 'assets/libraw-worker-Cwt5JjZk.js', 'public, max-age=31536000, immutable'],
+    ['the start page', 'index.html', 'no-cache'],
+    ['an asset without a content hash', 'assets/app.js', 'no-cache'],
+    ['a hash-like name outside assets/', 'index-Dd45tD4b.js', 'no-cache'],
+  ])('lets the page keep %s only when its name names its content', async (_case, asset, cacheControl) => {
+    await writeFile(path.join(assets, asset), 'x');
+    const response = await handle(`vantor://app/${asset}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('Cache-Control')).toBe(cacheControl);
+  });
+
   it('serves a nested asset with its content type', async () => {
     const response = await handle('vantor://app/assets/app.js');
     expect(response.status).toBe(200);

@@ -79,6 +79,12 @@ const LOCAL_FILE_POLICY = "sandbox; default-src 'none'";
 // Large chunks: a RAW file is read whole by the decoder, and 64 KiB reads cost a fifth more time.
 const READ_CHUNK_BYTES = 1024 * 1024;
 
+// Vite names every built asset under assets/ by its content hash: such a file never changes, so
+// the page keeps it (the LibRaw WebAssembly and worker script above all) instead of asking again.
+function isContentAddressed(assetPath: string): boolean {
+  return /^\/assets\/[\w.-]+-[\w-]{8}\.(?:js|css|wasm)$/.test(assetPath);
+}
+
 function notAllowed(): Response {
   return new Response('Not allowed', { status: 403, headers: { 'Content-Type': 'text/plain; charset=utf-8' } });
 }
@@ -190,7 +196,7 @@ export function createRequestHandler(options: RequestHandlerOptions): (address: 
         'Cross-Origin-Resource-Policy': 'same-origin',
         'Content-Security-Policy': isLibRawWorkerScript(resolved) ? workerPolicy : policy,
         'X-Content-Type-Options': 'nosniff',
-        'Cache-Control': 'no-cache',
+        'Cache-Control': isContentAddressed(assetPath) ? 'public, max-age=31536000, immutable' : 'no-cache',
       }, assetContentType);
     }
     const filePath = url.searchParams.get('path');

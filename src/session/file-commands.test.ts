@@ -102,6 +102,36 @@ describe('moving the batch scope', () => {
     expect(now().frames).toHaveLength(4);
   });
 
+  it.each([
+    ['move-selected', TRANSFERS.selected, 'moveSelected', 'to _Selected', 'select', [['/shoot/a.NEF'], { confirmed: ['/shoot/a.NEF'] }]],
+    ['undelete-file', TRANSFERS.undelete, 'undeleteFiles', 'one folder up', 'undelete', [['/shoot/a.NEF'], { confirmed: ['/shoot/a.NEF'] }]],
+    ['move-recent-2', recentTransfer(1, true), 'transferRecent', 'to the recent destination', 'move', [['/shoot/a.NEF'], 1, true, { confirmed: ['/shoot/a.NEF'] }]],
+  ] as const)('%s confirms "%s" words and calls the host with the confirmed list', async (_id, transfer, operation, words, kind, args) => {
+    const { environment, now, argsOf, answerWhenAsked } = setUp({
+      script: {
+        operationScope: async () => ({ files: ['/shoot/a.NEF'] }),
+        [operation]: async () => moved(kind, [['/shoot/a.NEF', '/elsewhere/a.NEF']]),
+      },
+    });
+    const running = runTransfer(environment, transfer);
+    await expect.poll(() => now().fileQuestion).not.toBeNull();
+    expect((now().fileQuestion as { message: string }).message.split('\n')[0]).toBe(`Move 1 exact file ${words}?`);
+    await answerWhenAsked(true);
+    await running;
+    expect(argsOf(operation)).toEqual(args);
+    expect(now().undoStack.map((entry) => entry.kind)).toEqual([kind]);
+  });
+
+  it('stops before asking anything when the sidecars cannot be written', async () => {
+    const { environment, now, calls } = setUp({ script: { flushXmp: async () => { throw new Error('The disk is full, so a.xmp could not be written.'); } } });
+    await runTransfer(environment, TRANSFERS.move);
+    await cullFiles(environment);
+    expect(calls()).toEqual([]);
+    expect(now().fileQuestion).toBeNull();
+    expect(now().toast).toBe('XMP flush failed: The disk is full, so a.xmp could not be written.');
+    expect(now().frames.every((frame) => frame.culled !== true)).toBe(true);
+  });
+
   it('copies without confirmation and keeps every frame; without local files it says what is needed', async () => {
     const { environment, now, calls } = setUp({ script: { copyFiles: async () => moved('copy', [['/shoot/a.NEF', '/copies/a.NEF']]) } });
     await runTransfer(environment, TRANSFERS.copy);
