@@ -21,6 +21,11 @@ export interface SidecarFields {
 /** What the UI sends to have one sidecar written; `path` is the image file's path. */
 export interface XmpPayload extends SidecarFields {
   path: string;
+  /**
+   * The fields the user changed in the session; only these are written into an existing sidecar, so
+   * what another program wrote meanwhile stays. All fields when absent.
+   */
+  changed?: ReadonlyArray<keyof SidecarFields>;
 }
 
 /** One image file found by indexing. */
