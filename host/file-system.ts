@@ -1,5 +1,37 @@
 import { constants, type Dirent, type Stats } from 'node:fs';
 import fs from 'node:fs/promises';
+import { createRequire } from 'node:module';
+
+interface ExtendedAttributes {
+  listAttributes(path: string): Promise<string[]>;
+  getAttribute(path: string, name: string): Promise<Buffer | null>;
+  setAttribute(path: string, name: string, value: Buffer): Promise<void>;
+}
+
+let extendedAttributes: ExtendedAttributes | null | undefined;
+
+// Loaded on first use: a platform without the native part (Windows) simply has no attributes to keep.
+function loadExtendedAttributes(): ExtendedAttributes | null {
+  if (extendedAttributes === undefined) {
+    try {
+      extendedAttributes = createRequire(import.meta.url)('@napi-rs/xattr') as ExtendedAttributes;
+    } catch {
+      extendedAttributes = null;
+    }
+  }
+  return extendedAttributes;
+}
+
+async function copyExtendedAttributes(from: string, to: string): Promise<void> {
+  const attributes = loadExtendedAttributes();
+  if (!attributes) return;
+  const names = await attributes.listAttributes(from).catch(() => [] as string[]);
+  for (const name of names) {
+    const value = await attributes.getAttribute(from, name).catch(() => null);
+    // An attribute this process may not set (a security label) stays the volume's business.
+    if (value !== null) await attributes.setAttribute(to, name, value).catch(() => undefined);
+  }
+}
 
 /** Every file-system call the host makes, in one place so tests can make any of them fail. */
 export interface FileSystem {
@@ -17,6 +49,8 @@ export interface FileSystem {
   copyFileExclusive(from: string, to: string): Promise<void>;
   /** Reads at most `length` bytes from the start of a file. */
   readHead(path: string, length: number): Promise<Buffer>;
+  /** Gives `to` the permission bits, owner (where allowed) and extended attributes of `from`. */
+  copyMetadata(from: string, to: string): Promise<void>;
 }
 
 /** The names of the calls, for choosing one to fail. */
@@ -60,5 +94,13 @@ export const nodeFileSystem: FileSystem = {
     } finally {
       await handle.close();
     }
+  },
+  async copyMetadata(from, to) {
+    const status = await fs.stat(from);
+    // Only a privileged process may give a file away; anyone else keeps the owner they have. The mode
+    // comes after, since a change of owner clears set-id bits.
+    await fs.chown(to, status.uid, status.gid).catch(() => undefined);
+    await fs.chmod(to, status.mode & 0o7777);
+    await copyExtendedAttributes(from, to);
   },
 };

@@ -21,6 +21,8 @@ beforeEach(async () => {
   folder = await fs.mkdtemp(path.join(os.tmpdir(), 'vantor-sidecar-queue-'));
   approvedPaths = createApprovedPaths('linux');
   approvedPaths.approve(folder, true);
+  // Sidecars are written only for images that are there.
+  for (const name of ['frame.ARW', 'frame.JPG', 'other.ARW', 'a.ARW', 'b.NEF', 'c.JPG']) await fs.writeFile(path.join(folder, name), 'image bytes');
   written = [];
   const writeXmpPayload = createSidecarWriter({
     fileSystem: nodeFileSystem,
@@ -51,7 +53,7 @@ describe('createSidecarQueue', () => {
   it('queues without writing, and a flush writes only the newest payload of a sidecar', async () => {
     await expect(sidecarQueue.queueXmp(numberedXmpPayload(inFolder('frame.ARW'), 1))).resolves.toBe(inFolder('frame.ARW'));
     sidecarQueue.queueXmpPayload(numberedXmpPayload(inFolder('frame.ARW'), 5));
-    expect(await fs.readdir(folder)).toEqual([]);
+    expect((await fs.readdir(folder)).filter((name) => name.endsWith('.xmp'))).toEqual([]);
     expect(sidecarQueue.hasPendingWork()).toBe(true);
     await expect(sidecarQueue.flushXmp(inFolder('frame.ARW'))).resolves.toEqual([inFolder('frame.xmp')]);
     expect(written.map(({ title }) => title)).toEqual(['Frame 5']);
