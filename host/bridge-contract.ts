@@ -44,6 +44,8 @@ export interface FileDescription {
 export interface OpenedFolder {
   folder: string;
   files: FileDescription[];
+  /** Files left out because their names are not valid text (shown with replacement characters); absent when none. */
+  unreadableNames?: string[];
 }
 
 /** A short EXIF summary of one file, ready for display. */

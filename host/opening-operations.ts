@@ -37,10 +37,10 @@ export function createOpeningOperations(dependencies: OpeningDependencies): Open
   async function openChosenFolder(recursive: boolean): Promise<OpenedFolder> {
     const folder = await dialogs.openFolder({ canCreateFolder: false });
     if (!folder) return { folder: '', files: [] };
-    const files = await indexer.listFolder(folder, recursive);
+    const { files, unreadableNames } = await indexer.scanFolder(folder, recursive);
     // A failed opening leaves the folder's tree flag as it was.
     indexer.setRecursiveFolder(folder, recursive);
-    return { folder: path.resolve(folder), files };
+    return { folder: path.resolve(folder), files, ...(unreadableNames.length > 0 ? { unreadableNames } : {}) };
   }
 
   function approveParentFolders(files: string[]): void {

@@ -134,3 +134,22 @@ describe('createSidecarQueue', () => {
     await expect(sidecarQueue.flushXmp(imagePath)).rejects.toThrow('File is outside the user-approved workspace.');
   });
 });
+
+describe('payloads that name their changed fields', () => {
+  it('writes the changed fields of every coalesced payload and keeps what another program wrote in the rest', async () => {
+    const image = inFolder('frame.ARW');
+    await sidecarQueue.writeXmp({ ...numberedXmpPayload(image, 1), rating: 1, label: 'Red' });
+    const theirs = (await fs.readFile(inFolder('frame.xmp'), 'utf8')).replace('>Frame 1<', '>Their title<').replace(/crs:Tint="[^"]*"/, 'crs:Tint="42"');
+    await fs.writeFile(inFolder('frame.xmp'), theirs);
+    const stale = { ...numberedXmpPayload(image, 1), rating: 1, label: 'Red' };
+    sidecarQueue.queueXmpPayload({ ...stale, rating: 4, changed: ['rating'] });
+    sidecarQueue.queueXmpPayload({ ...stale, rating: 4, label: 'Blue', changed: ['label'] });
+    await sidecarQueue.flushXmp();
+    const fields = parseXmpDocument(await fs.readFile(inFolder('frame.xmp'), 'utf8'));
+    expect(fields).toMatchObject({ rating: 4, label: 'Blue', title: 'Their title' });
+    expect(fields.tint).toBe(42);
+    sidecarQueue.queueXmpPayload({ ...stale, decision: 'Keep', changed: ['decision'] });
+    await sidecarQueue.flushXmp();
+    expect(parseXmpDocument(await fs.readFile(inFolder('frame.xmp'), 'utf8'))).toMatchObject({ rating: 4, label: 'Blue', decision: 'Keep' });
+  });
+});

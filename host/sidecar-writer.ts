@@ -74,6 +74,34 @@ export function isTransactionFileName(name: string): boolean {
   return TRANSACTION_NAME.test(name);
 }
 
+/** A transaction file older than this was left by a write that was killed; a live write takes milliseconds. */
+export const STALE_TRANSACTION_MS = 10 * 60 * 1000;
+
+/**
+ * Removes the temporary and backup files that killed writes left, only ours and only stale ones. A
+ * backup whose sidecar is missing is the last copy of it, so it becomes the sidecar again.
+ */
+export async function removeStaleTransactionFiles(fileSystem: FileSystem, files: readonly string[], now = Date.now()): Promise<void> {
+  for (const file of files) {
+    const name = path.basename(file);
+    const status = await fileSystem.lstat(file).catch(() => null);
+    if (!status?.isFile() || !isTransactionFileName(name) || now - status.mtimeMs < STALE_TRANSACTION_MS) continue;
+    const backupOf = /^(.*\.xmp)\.vantor-backup-[0-9a-f-]{36}$/.exec(name)?.[1];
+    if (backupOf !== undefined) {
+      const sidecar = path.join(path.dirname(file), backupOf);
+      const sidecarThere = await fileSystem.lstat(sidecar).then(() => true, (error: unknown) => !isMissing(error));
+      if (!sidecarThere) {
+        await fileSystem.rename(file, sidecar).catch(ignore);
+        continue;
+      }
+    } else if (name.includes('.vantor-backup-') && !name.includes('.xmp.vantor-backup-')) {
+      // A backup of a name cut to fit does not say its sidecar: it stays rather than risk the last copy.
+      continue;
+    }
+    await fileSystem.unlink(file).catch(ignore);
+  }
+}
+
 /** Creates `writeXmpPayload`, which replaces a sidecar in one atomic rename, merging into the existing document. */
 export function createSidecarWriter({ fileSystem, approvedPaths, suppressor, randomUuid }: SidecarWriterDependencies): WriteXmpPayload {
   async function readExisting(sidecar: string): Promise<string | null> {
