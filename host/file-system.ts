@@ -1,4 +1,4 @@
-import { constants, type Dirent, type Stats } from 'node:fs';
+import { constants, linkSync, lstatSync, renameSync, rmSync, type Dirent, type Stats } from 'node:fs';
 import fs from 'node:fs/promises';
 import { createRequire } from 'node:module';
 
@@ -51,6 +51,11 @@ export interface FileSystem {
   readHead(path: string, length: number): Promise<Buffer>;
   /** Gives `to` the permission bits, owner (where allowed) and extended attributes of `from`. */
   copyMetadata(from: string, to: string): Promise<void>;
+  /**
+   * Renames `from` over `to`, but only while `to` is still the file `sameAs` names (or, with null, is
+   * absent); answers false, leaving `to` as it was, when it is not. `held` is a free name it may use.
+   */
+  replaceIfSameFile(from: string, to: string, sameAs: string | null, held: string): Promise<boolean>;
 }
 
 /** The names of the calls, for choosing one to fail. */
@@ -93,6 +98,30 @@ export const nodeFileSystem: FileSystem = {
       return buffer.subarray(0, bytesRead);
     } finally {
       await handle.close();
+    }
+  },
+  async replaceIfSameFile(from, to, sameAs, held) {
+    // Checked and renamed in one turn of the event loop, back to back. Just before the rename the
+    // sidecar gets a second name, so a replacement that slipped in after the check is still there to
+    // put back; only one landing within the rename call itself can go unseen.
+    const current = lstatSync(to, { throwIfNoEntry: false });
+    if (sameAs === null ? current !== undefined : current === undefined) return false;
+    if (sameAs === null || current === undefined) {
+      renameSync(from, to);
+      return true;
+    }
+    const expected = lstatSync(sameAs);
+    if (current.ino !== expected.ino || current.dev !== expected.dev) return false;
+    linkSync(to, held);
+    try {
+      renameSync(from, to);
+      const replaced = lstatSync(held);
+      if (replaced.ino === expected.ino && replaced.dev === expected.dev) return true;
+      // Another program's file was there after all: it goes back over ours, and the caller merges again.
+      renameSync(held, to);
+      return false;
+    } finally {
+      rmSync(held, { force: true });
     }
   },
   async copyMetadata(from, to) {

@@ -118,7 +118,7 @@ describe('writeXmpPayload', () => {
     await sidecarQueue.writeXmp(numberedXmpPayload(image, 9));
     const touchingSidecar = fileSystem.calls.filter(({ call, path: first }) => first === sidecar && call !== 'readText' && call !== 'lstat' && call !== 'stat' && call !== 'copyMetadata');
     expect(touchingSidecar.map(({ call }) => call)).toEqual(['link']);
-    const renames = fileSystem.calls.filter(({ call }) => call === 'rename');
+    const renames = fileSystem.calls.filter(({ call }) => call === 'rename' || call === 'replaceIfSameFile');
     expect(renames).toHaveLength(1);
     expect(renames[0]?.path).toMatch(/\.vantor-tmp-/);
   });
@@ -141,8 +141,8 @@ describe('writeXmpPayload when a step fails', () => {
     { step: 'writing the temporary file', call: 'writeTextDurably', code: 'ENOSPC', matches: transaction, existing: true, after: 'previous', leftover: [] },
     { step: 'writing the temporary file, without a sidecar', call: 'writeTextDurably', code: 'ENOSPC', matches: transaction, existing: false, after: 'none', leftover: [] },
     { step: 'linking the backup', call: 'link', code: 'EIO', matches: () => true, existing: true, after: 'previous', leftover: [] },
-    { step: 'the final rename', call: 'rename', code: 'EIO', matches: transaction, existing: true, after: 'previous', leftover: [] },
-    { step: 'the final rename, without a sidecar', call: 'rename', code: 'EIO', matches: transaction, existing: false, after: 'none', leftover: [] },
+    { step: 'the final rename', call: 'replaceIfSameFile', code: 'EIO', matches: transaction, existing: true, after: 'previous', leftover: [] },
+    { step: 'the final rename, without a sidecar', call: 'replaceIfSameFile', code: 'EIO', matches: transaction, existing: false, after: 'none', leftover: [] },
     { step: 'deleting the backup', call: 'unlink', code: 'EBUSY', matches: (first: string) => first.includes('.vantor-backup-'), existing: true, after: 'new', leftover: ['backup'] },
   ] as const)('$step leaves the $after sidecar, keeps the payload pending and a later flush writes it', async ({ call, code, matches, existing, after, leftover }) => {
     if (existing) await fs.writeFile(sidecar, VENDOR_SIDECAR);
@@ -172,8 +172,7 @@ describe('writeXmpPayload when a step fails', () => {
     const failure = fileSystemError('EIO', 'EIO: i/o error, rename');
     build({
       ...nodeFileSystem,
-      async rename(from, to) {
-        if (!from.includes('.vantor-tmp-')) return nodeFileSystem.rename(from, to);
+      async replaceIfSameFile(from, to) {
         await fs.unlink(to); // another program removes the sidecar at the worst moment
         throw failure;
       },
@@ -261,7 +260,7 @@ describe('writeXmpPayload keeps what is not ours', () => {
   // own atomic replacement), or in place of the old file just after our check.
   it.each([
     { moment: 'replaced just before our backup', call: 'link' as FileSystemCall, inPlace: false },
-    { moment: 'edited in place just before our rename', call: 'rename' as FileSystemCall, inPlace: true },
+    { moment: 'edited in place just before our rename', call: 'replaceIfSameFile' as FileSystemCall, inPlace: true },
   ])('merges again when the sidecar was $moment, keeping the other program\'s edit', async ({ call, inPlace }) => {
     await fs.writeFile(sidecar, VENDOR_SIDECAR);
     let edited = false;

@@ -183,13 +183,20 @@ export function createSidecarWriter({ fileSystem, approvedPaths, suppressor, ran
       saved = await makeBackup(sidecar, backup);
       // Another program may have changed the sidecar since it was read: then merge into what it wrote.
       const current = saved.made ? await fileSystem.readText(backup) : null;
-      if (current !== expected || (saved.linked && !(await sameFile(sidecar, backup)))) {
+      let swapped = false;
+      if (current === expected) {
+        // A copied backup (a volume without hard links) cannot tell which file the sidecar is now.
+        if (saved.made && !saved.linked) await fileSystem.rename(temporary, sidecar);
+        const held = transactionFileName(sidecar, 'backup', randomUuid());
+        suppressor.mark(held);
+        swapped = saved.made && !saved.linked ? true : await fileSystem.replaceIfSameFile(temporary, sidecar, saved.linked ? backup : null, held);
+      }
+      if (!swapped) {
         await fileSystem.unlink(temporary).catch(ignore);
         if (saved.made) await fileSystem.unlink(backup).catch(ignore);
         const found = await readExisting(sidecar);
         return { base: found, expected: found };
       }
-      await fileSystem.rename(temporary, sidecar);
       replaced = true;
       suppressor.mark(sidecar);
       if (saved.made) {
@@ -206,11 +213,6 @@ export function createSidecarWriter({ fileSystem, approvedPaths, suppressor, ran
       }
       throw error;
     }
-  }
-
-  async function sameFile(first: string, second: string): Promise<boolean> {
-    const [one, other] = await Promise.all([fileSystem.lstat(first), fileSystem.lstat(second)]);
-    return one.ino === other.ino && one.dev === other.dev;
   }
 
   return async function writeXmpPayload(payload) {
