@@ -95,10 +95,8 @@ describe('marks are never trapped by a file that cannot be written', () => {
     await mkdir(other);
     await writeFile(path.join(other, 'DSC_0100.NEF'), 'raw');
     app = await launchApp({ userDataDir: path.join(root, 'profile') });
-    await app.page.evaluate(() => {
-      const stored = JSON.parse(localStorage.getItem('vantor-preferences') ?? '{}') as Record<string, unknown>;
-      localStorage.setItem('vantor-preferences', JSON.stringify({ ...stored, writeXmpImmediately: false }));
-    });
+    const stored = await app.settings.json('vantor-preferences');
+    await app.settings.set('vantor-preferences', JSON.stringify({ ...stored, writeXmpImmediately: false }));
     await app.page.reload();
     await openShoot(shoot);
     await expect.poll(() => app!.page.locator('.shoot-row.is-open .shoot-row-detail').textContent()).toBe('3 supported files');

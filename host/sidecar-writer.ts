@@ -16,7 +16,7 @@ export type WriteXmpPayload = (payload: XmpPayload) => Promise<string>;
 export interface SidecarWriterDependencies {
   fileSystem: FileSystem;
   approvedPaths: ApprovedPaths;
-  suppressor: Pick<InternalWatchSuppressor, 'mark'>;
+  suppressor: Pick<InternalWatchSuppressor, 'markQuiet'>;
   /** A version 4 UUID in its lower-case text form. */
   randomUuid: () => string;
 }
@@ -161,9 +161,10 @@ export function createSidecarWriter({ fileSystem, approvedPaths, suppressor, ran
     const transaction = randomUuid();
     const temporary = transactionFileName(sidecar, 'tmp', transaction);
     const backup = transactionFileName(sidecar, 'backup', transaction);
-    suppressor.mark(sidecar);
-    suppressor.mark(temporary);
-    suppressor.mark(backup);
+    // Quiet marks: the UI already holds what this write puts on disk, so it needs no reconciliation.
+    suppressor.markQuiet(sidecar);
+    suppressor.markQuiet(temporary);
+    suppressor.markQuiet(backup);
 
     try {
       await fileSystem.writeTextDurably(temporary, text, { exclusive: true });
@@ -188,7 +189,7 @@ export function createSidecarWriter({ fileSystem, approvedPaths, suppressor, ran
         // A copied backup (a volume without hard links) cannot tell which file the sidecar is now.
         if (saved.made && !saved.linked) await fileSystem.rename(temporary, sidecar);
         const held = transactionFileName(sidecar, 'backup', randomUuid());
-        suppressor.mark(held);
+        suppressor.markQuiet(held);
         swapped = saved.made && !saved.linked ? true : await fileSystem.replaceIfSameFile(temporary, sidecar, saved.linked ? backup : null, held);
       }
       if (!swapped) {
@@ -198,7 +199,7 @@ export function createSidecarWriter({ fileSystem, approvedPaths, suppressor, ran
         return { base: found, expected: found };
       }
       replaced = true;
-      suppressor.mark(sidecar);
+      suppressor.markQuiet(sidecar);
       if (saved.made) {
         // An edit made in place of the old file after the check went into the backup, its second name.
         const after = saved.linked ? await fileSystem.readText(backup) : current;
