@@ -320,6 +320,11 @@ describe('the folder watch over a real folder', () => {
     const approvedPaths = createApprovedPaths('linux');
     approvedPaths.approve(root, true);
     const write = createSidecarWriter({ fileSystem: nodeFileSystem, approvedPaths, suppressor, randomUuid: randomUUID });
+    // Sidecars are written only for images that are there; the image's own arrival is not the point here.
+    await fs.writeFile(path.join(root, 'DSC_0001.NEF'), 'raw');
+    await vi.waitFor(() => expect(notices).toHaveLength(1), { timeout: 5000 });
+    await settled();
+    notices.length = 0;
     await write(numberedXmpPayload(path.join(root, 'DSC_0001.NEF'), 1));
     await write(numberedXmpPayload(path.join(root, 'DSC_0001.NEF'), 2));
     await settled();
