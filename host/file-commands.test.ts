@@ -214,6 +214,18 @@ describe('undo', () => {
     expect(await shoot.snapshot()).toEqual(frame);
   });
 
+  it.each([
+    ['deleted', (file: string) => import('node:fs/promises').then((fs) => fs.rm(file)), 'DSC1.JPG is missing, so its copy is kept; undo was not applied.'],
+    ['edited', (file: string) => writeFile(file, 'edited by another program'), 'DSC1.JPG changed after it was copied, so its copy is kept; undo was not applied.'],
+  ])('keeps the copies when an original was %s since, as a copy may be the only one left', async (_case, change, message) => {
+    const shoot = await shootWith(frame);
+    await shoot.bridge.transferSubfolder([shoot.at('shoot/DSC1.ARW')], 'Copies', false);
+    await change(shoot.at('shoot/DSC1.JPG'));
+    await expect(shoot.bridge.undoLastOperation()).rejects.toThrow(message);
+    expect(await shoot.snapshot()).toMatchObject({ 'shoot/Copies/DSC1.ARW': 'raw 1', 'shoot/Copies/DSC1.JPG': 'jpeg 1', 'shoot/Copies/DSC1.xmp': 'xmp 1' });
+    expect(shoot.journal.list()).toHaveLength(1);
+  });
+
   it('pairs undo with the UI by operation id, so a pruned or older record is never reversed in its place', async () => {
     const shoot = await shootWith({ ...frame, 'shoot/DSC2.ARW': 'raw 2' });
     const first = await shoot.bridge.cullFiles([shoot.at('shoot/DSC1.ARW')]);

@@ -6,11 +6,11 @@ import type {
 import type { FileSystem } from './file-system.js';
 import type { InternalWatchSuppressor } from './internal-watch-suppressor.js';
 import {
-  executeAtomicFilePlan, fingerprintOf, fingerprintsMatch, removeFileIfUnchanged, type CompletedOperation, type FileFingerprint,
+  executeAtomicFilePlan, FINGERPRINT_MTIME_TOLERANCE_MS, fingerprintOf, fingerprintsMatch, removeFileIfUnchanged, type CompletedOperation, type FileFingerprint,
 } from './lib/atomic-file-operations.js';
 import { associatedFiles, expandAssociated, OUTSIDE_WORKSPACE_MESSAGE, splitName, type ListedEntry } from './lib/file-associations.js';
 import {
-  buildTransferPlan, preflightPlan, validateNoOverwritePlan, validateWindowsFilename, type FileOperation, type PlanValidationOptions, type PreflightSource,
+  preflightPlan, validateNoOverwritePlan, validateWindowsFilename, type FileOperation, type PlanValidationOptions, type PreflightSource,
 } from './lib/file-plan.js';
 import { CULLED_FOLDER_NAME, isWorkflowFolderName, SELECTED_FOLDER_NAME } from './lib/folder-watch-policy.js';
 import { isImageFileName } from './lib/image-extensions.js';
@@ -148,7 +148,7 @@ export function createFileCommands(dependencies: FileCommandDependencies): FileC
       if (expanded.length === 0) return emptyResult(kind, moving);
       const destinations = expanded.map((file) => destinationOf(file, expanded));
       for (const destination of new Set(destinations)) requireApprovedFolder(destination);
-      const plan = await preflight(expanded.map((source, index) => buildTransferPlan([source], destinations[index]!, planValidation)[0]!));
+      const plan = await preflight(expanded.map((source, index) => ({ source, target: path.join(destinations[index]!, path.basename(source)) })));
       for (const destination of new Set(destinations)) await fileSystem.mkdir(destination);
       const { completed, record } = await executePlan(plan, kind, moving, true);
       return resultOf(kind, moving, completed, record);
@@ -219,6 +219,19 @@ export function createFileCommands(dependencies: FileCommandDependencies): FileC
         const { completed } = await executePlan(reverse, record.kind, true, false);
         undone = completed.map(({ source, target }) => ({ source, target }));
       } else {
+        // A copy whose original is gone or changed may be the only one left of it: it stays.
+        for (const step of record.operations) {
+          const name = path.basename(step.source);
+          let original: FileFingerprint;
+          try {
+            original = fingerprintOf(await fileSystem.statBig(step.source));
+          } catch {
+            throw new Error(`${name} is missing, so its copy is kept; undo was not applied.`);
+          }
+          if (original.size !== step.size || Math.abs(original.mtimeMs - step.mtimeMs) > FINGERPRINT_MTIME_TOLERANCE_MS) {
+            throw new Error(`${name} changed after it was copied, so its copy is kept; undo was not applied.`);
+          }
+        }
         for (const step of [...record.operations].reverse()) {
           suppressor.mark(step.target);
           await removeFileIfUnchanged(fileSystem, step.target, step);

@@ -140,8 +140,24 @@ function sourceChangedMessage(source: string): string {
 
 /** Deletes the file at `target` only while it is still the file of that device and id (a partial copy of ours). */
 async function removeIfSameFile(fileSystem: AtomicFileSystem, target: string, identity: { dev: bigint; ino: bigint }): Promise<void> {
-  const status = await fileSystem.lstatBig(target).catch(() => null);
-  if (status && status.dev === identity.dev && status.ino === identity.ino) await fileSystem.unlink(target).catch(() => {});
+  let status: BigStatus;
+  try {
+    status = await fileSystem.lstatBig(target);
+  } catch (error) {
+    if (codeOf(error) === 'ENOENT') return;
+    throw error;
+  }
+  if (status.dev !== identity.dev || status.ino !== identity.ino) return;
+  try {
+    await fileSystem.unlink(target);
+  } catch (error) {
+    if (codeOf(error) !== 'ENOENT') throw error;
+  }
+}
+
+/** The failure of a step whose own cleanup failed too: both messages, so the file left behind is named. */
+function withCleanupFailure(failure: unknown, cleanupFailure: unknown): Error {
+  return kindedError(`${messageOf(failure) || 'Move failed.'} Cleanup also failed: ${messageOf(cleanupFailure) || 'unknown error'}`, codeOf(failure), failure);
 }
 
 /** The copy of `copyFileExclusive`, answering also the source's fingerprint as it was read. */
@@ -176,8 +192,15 @@ async function copyExclusively(fileSystem: AtomicFileSystem, source: string, tar
       return { receipt: { method: 'exclusive-copy', fingerprint }, sourceFingerprint: fingerprintOf(sourceStatus) };
     } catch (error) {
       await output.close().catch(() => {});
-      if (created) await removeIfSameFile(fileSystem, target, created);
-      throw withPath(error, target);
+      withPath(error, target);
+      if (created) {
+        try {
+          await removeIfSameFile(fileSystem, target, created);
+        } catch (cleanupFailure) {
+          throw withCleanupFailure(error, withPath(cleanupFailure, target));
+        }
+      }
+      throw error;
     }
   } finally {
     await input.close().catch(() => {});
@@ -213,7 +236,7 @@ async function undoCreatedTarget(fileSystem: AtomicFileSystem, target: string, f
   try {
     await removeFileIfUnchanged(fileSystem, target, fingerprint);
   } catch (removalFailure) {
-    throw kindedError(`${messageOf(failure) || 'Move failed.'} Cleanup also failed: ${messageOf(removalFailure) || 'unknown error'}`, codeOf(failure), failure);
+    throw withCleanupFailure(failure, removalFailure);
   }
   throw failure;
 }
@@ -235,9 +258,14 @@ async function moveByLink(fileSystem: AtomicFileSystem, source: string, target: 
     fingerprint = fingerprintOf(await fileSystem.lstatBig(target));
   } catch (error) {
     // Without a fingerprint the new link cannot be told from a stranger's file: remove it only while it is the source's.
-    const sourceStatus = await fileSystem.lstatBig(source).catch(() => null);
-    if (sourceStatus) await removeIfSameFile(fileSystem, target, sourceStatus);
-    throw withPath(error, target);
+    withPath(error, target);
+    try {
+      const sourceStatus = await fileSystem.lstatBig(source);
+      await removeIfSameFile(fileSystem, target, sourceStatus);
+    } catch (cleanupFailure) {
+      throw withCleanupFailure(error, cleanupFailure);
+    }
+    throw error;
   }
   const receipt: StepReceipt = { method: 'hard-link', fingerprint };
   let state: 'gone' | 'same' | 'changed';
@@ -345,7 +373,9 @@ export async function executeAtomicFilePlan(plan: ReadonlyArray<{ source: string
     }
   }
   if (rollbackFailures.length > 0) {
-    throw kindedError(`${messageOf(failure) || 'File operation failed.'} Rollback also failed for ${rollbackFailures.join(', ')}.`, codeOf(failure), failure);
+    // Each collected message is a sentence of its own; the list ends with one period.
+    const collected = rollbackFailures.join(', ').replace(/\.$/, '');
+    throw kindedError(`${messageOf(failure) || 'File operation failed.'} Rollback also failed for ${collected}.`, codeOf(failure), failure);
   }
   throw failure;
 }

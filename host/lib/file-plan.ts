@@ -146,14 +146,15 @@ export function alreadyExistsMessage(name: string): string {
 /**
  * Validates the plan and compares its targets with the disk. On case-folding volumes every spelling of a
  * target folder is listed, so that a target differing from an existing entry only in letter case is refused.
+ * The disk is read at the paths as given (the host's own); identities follow the rule set.
  */
 export async function preflightPlan(plan: readonly FileOperation[], options: PlanValidationOptions, disk: PreflightSource): Promise<FileOperation[]> {
   const validated = validateNoOverwritePlan(plan, options);
-  const rules = rulesFor(options);
+  const givenTargets = plan.map((operation) => path.resolve(operation.target));
   if (options.caseFoldDestinations) {
     const spellingsByFolder = new Map<string, Set<string>>();
-    for (const { target } of validated) {
-      const folder = rules.dirname(target);
+    for (const target of givenTargets) {
+      const folder = path.dirname(target);
       const key = destinationIdentity(folder, options);
       let spellings = spellingsByFolder.get(key);
       if (!spellings) spellingsByFolder.set(key, (spellings = new Set()));
@@ -162,15 +163,15 @@ export async function preflightPlan(plan: readonly FileOperation[], options: Pla
     const existing = new Set<string>();
     for (const spellings of spellingsByFolder.values()) {
       for (const folder of spellings) {
-        for (const name of (await disk.listNames(folder)) ?? []) existing.add(destinationIdentity(rules.join(folder, name), options));
+        for (const name of (await disk.listNames(folder)) ?? []) existing.add(destinationIdentity(path.join(folder, name), options));
       }
     }
-    for (const { target } of validated) {
-      if (existing.has(destinationIdentity(target, options))) throw new PlanError(alreadyExistsMessage(fileNameOf(target, options)), 'EEXIST');
+    for (const [index, target] of givenTargets.entries()) {
+      if (existing.has(destinationIdentity(target, options))) throw new PlanError(alreadyExistsMessage(fileNameOf(validated[index]!.target, options)), 'EEXIST');
     }
   } else {
-    for (const { target } of validated) {
-      if (await disk.exists(target)) throw new PlanError(alreadyExistsMessage(fileNameOf(target, options)), 'EEXIST');
+    for (const [index, target] of givenTargets.entries()) {
+      if (await disk.exists(target)) throw new PlanError(alreadyExistsMessage(fileNameOf(validated[index]!.target, options)), 'EEXIST');
     }
   }
   return validated;
