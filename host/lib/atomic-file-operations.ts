@@ -138,21 +138,30 @@ function sourceChangedMessage(source: string): string {
   return `${baseName(source)} changed during the move; it was left in place.`;
 }
 
-/** Deletes the file at `target` only while it is still the file of that device and id (a partial copy of ours). */
-async function removeIfSameFile(fileSystem: AtomicFileSystem, target: string, identity: { dev: bigint; ino: bigint }): Promise<void> {
+/**
+ * Deletes the file at `target` when `shouldDelete` accepts its status; a file already gone is left so.
+ * Answers false when the file is there but was not accepted.
+ */
+async function deleteIf(fileSystem: AtomicFileSystem, target: string, shouldDelete: (status: BigStatus) => boolean): Promise<boolean> {
   let status: BigStatus;
   try {
     status = await fileSystem.lstatBig(target);
   } catch (error) {
-    if (codeOf(error) === 'ENOENT') return;
+    if (codeOf(error) === 'ENOENT') return true;
     throw error;
   }
-  if (status.dev !== identity.dev || status.ino !== identity.ino) return;
+  if (!shouldDelete(status)) return false;
   try {
     await fileSystem.unlink(target);
   } catch (error) {
     if (codeOf(error) !== 'ENOENT') throw error;
   }
+  return true;
+}
+
+/** Deletes the file at `target` only while it is still the file of that device and id (a partial copy of ours). */
+async function removeIfSameFile(fileSystem: AtomicFileSystem, target: string, identity: { dev: bigint; ino: bigint }): Promise<void> {
+  await deleteIf(fileSystem, target, (status) => status.dev === identity.dev && status.ino === identity.ino);
 }
 
 /** The failure of a step whose own cleanup failed too: both messages, so the file left behind is named. */
@@ -214,20 +223,8 @@ export async function copyFileExclusive(fileSystem: AtomicFileSystem, source: st
 
 /** Deletes `target` while its fingerprint still matches `expected`; a missing file is left as it is. */
 export async function removeFileIfUnchanged(fileSystem: AtomicFileSystem, target: string, expected: FileFingerprint): Promise<void> {
-  let status: BigStatus;
-  try {
-    status = await fileSystem.lstatBig(target);
-  } catch (error) {
-    if (codeOf(error) === 'ENOENT') return;
-    throw error;
-  }
-  if (!fingerprintsMatch(fingerprintOf(status), expected)) {
+  if (!(await deleteIf(fileSystem, target, (status) => fingerprintsMatch(fingerprintOf(status), expected)))) {
     throw kindedError(`${baseName(target)} changed concurrently; it was left in place.`, 'ECHANGED');
-  }
-  try {
-    await fileSystem.unlink(target);
-  } catch (error) {
-    if (codeOf(error) !== 'ENOENT') throw error;
   }
 }
 
