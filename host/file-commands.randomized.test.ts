@@ -345,7 +345,8 @@ async function runWorld(seed: number): Promise<void> {
       if (commandKind === 'undo' && answer) totals.undone += 1;
       // VANTOR_FILE_COMMAND_TRACE=1 with a replayed seed shows each command, what it moved and how it ended.
       if (process.env.VANTOR_FILE_COMMAND_TRACE) console.log(`${index} ${description}: ${JSON.stringify(answer && 'operations' in answer ? answer.operations : null)} ${message ?? 'succeeded'}`);
-      checkInvariants({ before, after, log: world.log, answer, message, kind: commandKind, where: `${describeWorld}, command ${index} (${description})` });
+      const undoableCopies = commandKind === 'undo' && newest && !newest.moving ? newest.operations.map((step) => step.target) : [];
+      checkInvariants({ before, after, log: world.log, answer, message, kind: commandKind, undoableCopies, where: `${describeWorld}, command ${index} (${description})` });
     }
   } finally {
     await made.remove();
@@ -360,6 +361,8 @@ interface Outcome {
   message: string | null;
   kind: string;
   where: string;
+  /** The copies an undo of a copy may remove. */
+  undoableCopies: string[];
 }
 
 function fail(outcome: Outcome, problem: string): never {
@@ -374,13 +377,11 @@ function checkInvariants(outcome: Outcome): void {
   const mentioned = (file: string) => message !== null && message.includes(path.basename(file));
   if (message !== null && !/[.!]$/.test(message)) fail(outcome, `a failure without a sentence: ${JSON.stringify(message)}`);
 
-  // Copies an undo removed on purpose.
+  // Copies an undo removed on purpose; one that fails partway has removed those before the failing one.
   const removedByUndo = new Map<string, number>();
-  if (answer && 'restored' in answer && message === null && answer.operations.length === 0) {
-    for (const removed of answer.removed) {
-      const content = before.get(removed);
-      if (content !== undefined) removedByUndo.set(content, (removedByUndo.get(content) ?? 0) + 1);
-    }
+  for (const removed of outcome.undoableCopies) {
+    const content = before.get(removed);
+    if (content !== undefined && !after.has(removed)) removedByUndo.set(content, (removedByUndo.get(content) ?? 0) + 1);
   }
   // Nothing that existed, or that someone else wrote meanwhile, is ever lost; copies are counted.
   for (const content of new Set([...beforeBy.keys(), ...log.created])) {
