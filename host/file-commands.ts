@@ -14,12 +14,22 @@ import {
 } from './lib/file-plan.js';
 import { CULLED_FOLDER_NAME, isWorkflowFolderName, SELECTED_FOLDER_NAME } from './lib/folder-watch-policy.js';
 import { isImageFileName } from './lib/image-extensions.js';
+import { DESCRIBE_CONCURRENCY } from './indexing.js';
+import { mapLimit } from './map-limit.js';
 import type { JournalRecord, JournalStep, OperationJournal } from './operation-journal.js';
 import type { PlatformDialogs } from './platform.js';
 import type { SidecarQueue } from './sidecar-queue.js';
 
 /** How many recent destinations the file commands remember. */
 export const RECENT_DESTINATION_LIMIT = 5;
+
+// Steps in progress at a time: a move on one volume is a few metadata calls, so several overlap well;
+// copies read and write whole files, and slow cards do best with few at once.
+const MOVE_CONCURRENCY = 8;
+const COPY_CONCURRENCY = 2;
+
+/** Status checks of an undo in progress at a time. */
+const CHECK_CONCURRENCY = 24;
 
 /** The refusal of a command whose confirmed list no longer matches the files on disk. */
 export const CONFIRMATION_CHANGED_MESSAGE = 'The files changed since you confirmed; nothing was moved.';
@@ -120,7 +130,9 @@ export function createFileCommands(dependencies: FileCommandDependencies): FileC
   /** Runs a plan with the watch marks, approves what it created and records it; answers the completed steps and the record. */
   async function executePlan(plan: FileOperation[], kind: FileOperationKind, moving: boolean, record: boolean): Promise<{ completed: CompletedOperation[]; record: JournalRecord | null }> {
     validateNoOverwritePlan(plan, planValidation);
-    const completed = await executeAtomicFilePlan(plan, { fileSystem, moving, onBeforeOperation: markStep, onBeforeRollback: markStep });
+    const completed = await executeAtomicFilePlan(plan, {
+      fileSystem, moving, concurrency: moving ? MOVE_CONCURRENCY : COPY_CONCURRENCY, onBeforeOperation: markStep, onBeforeRollback: markStep,
+    });
     for (const step of completed) approvedPaths.approve(step.target, false);
     if (!record || completed.length === 0) return { completed, record: null };
     const steps: JournalStep[] = completed.map(({ source, target, atomicFingerprint }) => ({ source, target, ...atomicFingerprint }));
@@ -203,16 +215,19 @@ export function createFileCommands(dependencies: FileCommandDependencies): FileC
           ? 'A later file operation must be undone first; nothing was changed.'
           : 'That file operation can no longer be undone; nothing was changed.');
       }
-      for (const step of record.operations) {
+      // Read-only checks, several at a time; the first refusal in record order is the one reported.
+      const refusals = await mapLimit(record.operations, CHECK_CONCURRENCY, async (step) => {
         const name = path.basename(step.target);
         let current: FileFingerprint;
         try {
           current = fingerprintOf(await fileSystem.statBig(step.target));
         } catch {
-          throw new Error(`${name} is missing; undo was not applied.`);
+          return `${name} is missing; undo was not applied.`;
         }
-        if (!fingerprintsMatch(current, step)) throw new Error(`${name} changed after the operation; undo was not applied.`);
-      }
+        return fingerprintsMatch(current, step) ? null : `${name} changed after the operation; undo was not applied.`;
+      });
+      const refusal = refusals.find((text) => text !== null);
+      if (refusal) throw new Error(refusal);
       let undone: FileOperationPair[] = [];
       if (record.moving) {
         const reverse = await preflight(record.operations.map(({ source, target }) => ({ source: target, target: source })));
@@ -239,7 +254,7 @@ export function createFileCommands(dependencies: FileCommandDependencies): FileC
       }
       journal.remove(record.operationId);
       const restored = record.moving
-        ? await Promise.all(record.operations.filter((step) => isImageFileName(path.basename(step.source))).map((step) => dependencies.describeFile(step.source)))
+        ? await mapLimit(record.operations.filter((step) => isImageFileName(path.basename(step.source))), DESCRIBE_CONCURRENCY, (step) => dependencies.describeFile(step.source))
         : [];
       return { operationId: record.operationId, kind: record.kind, restored, removed: record.operations.map((step) => step.target), operations: undone };
     });

@@ -250,26 +250,28 @@ async function sourceStateAfter(fileSystem: AtomicFileSystem, source: string, ma
 
 async function moveByLink(fileSystem: AtomicFileSystem, source: string, target: string): Promise<StepReceipt> {
   await fileSystem.link(source, target);
-  let fingerprint: FileFingerprint;
-  try {
-    fingerprint = fingerprintOf(await fileSystem.lstatBig(target));
-  } catch (error) {
+  // Both at once: the new name's fingerprint, and what the source path holds now.
+  const [targetStatus, sourceStatus] = await Promise.allSettled([fileSystem.lstatBig(target), fileSystem.lstatBig(source)]);
+  if (targetStatus.status === 'rejected') {
     // Without a fingerprint the new link cannot be told from a stranger's file: remove it only while it is the source's.
-    withPath(error, target);
+    const error = withPath(targetStatus.reason, target);
     try {
-      const sourceStatus = await fileSystem.lstatBig(source);
-      await removeIfSameFile(fileSystem, target, sourceStatus);
+      if (sourceStatus.status === 'rejected') throw sourceStatus.reason;
+      await removeIfSameFile(fileSystem, target, sourceStatus.value);
     } catch (cleanupFailure) {
       throw withCleanupFailure(error, cleanupFailure);
     }
     throw error;
   }
+  const fingerprint = fingerprintOf(targetStatus.value);
   const receipt: StepReceipt = { method: 'hard-link', fingerprint };
   let state: 'gone' | 'same' | 'changed';
-  try {
-    state = await sourceStateAfter(fileSystem, source, (status) => status.dev === fingerprint.dev && status.ino === fingerprint.ino);
-  } catch (error) {
-    return undoCreatedTarget(fileSystem, target, fingerprint, error);
+  if (sourceStatus.status === 'fulfilled') {
+    state = sourceStatus.value.dev === fingerprint.dev && sourceStatus.value.ino === fingerprint.ino ? 'same' : 'changed';
+  } else if (codeOf(sourceStatus.reason) === 'ENOENT') {
+    state = 'gone';
+  } else {
+    return undoCreatedTarget(fileSystem, target, fingerprint, sourceStatus.reason);
   }
   // Someone else took the source path away meanwhile: the file lives on at the target, which is what a move wants.
   if (state === 'gone') return receipt;
@@ -326,6 +328,11 @@ export interface AtomicPlanOptions {
   fileSystem: AtomicFileSystem;
   /** Move rather than copy. */
   moving: boolean;
+  /**
+   * How many steps may be in progress at once (1 when not given). Steps start in plan order, each
+   * after its hook; the plan's targets and sources are all distinct, so steps never touch one path.
+   */
+  concurrency?: number;
   /** Awaited before each step, with the operation and its index in the plan. */
   onBeforeOperation?: (operation: { source: string; target: string }, index: number) => void | Promise<void>;
   /** Awaited before each rollback step, with the operation and its index in the plan. */
@@ -333,30 +340,48 @@ export interface AtomicPlanOptions {
 }
 
 /**
- * Runs a validated plan step by step. When a step fails, the steps already taken are reversed, last
- * first; a rollback step that fails too is named in the message, so every file left elsewhere is known.
+ * Runs a validated plan. When a step fails, no further step starts, the steps in progress finish,
+ * and every completed step is reversed, last in plan order first; a rollback step that fails too is
+ * named in the message, so every file left elsewhere is known.
  */
 export async function executeAtomicFilePlan(plan: ReadonlyArray<{ source: string; target: string }>, options: AtomicPlanOptions): Promise<CompletedOperation[]> {
   const { fileSystem, moving } = options;
+  const concurrency = Math.max(1, Math.floor(options.concurrency ?? 1));
   const completed: Array<CompletedOperation & { index: number }> = [];
-  let failure: unknown;
-  for (const [index, operation] of plan.entries()) {
-    try {
-      await options.onBeforeOperation?.(operation, index);
-      const receipt = moving
-        ? await moveFileExclusive(fileSystem, operation.source, operation.target)
-        : await copyFileExclusive(fileSystem, operation.source, operation.target);
-      completed.push({ source: operation.source, target: operation.target, atomicFingerprint: receipt.fingerprint, index });
-    } catch (error) {
-      if (error instanceof StepLeftTargetError) {
-        completed.push({ source: operation.source, target: operation.target, atomicFingerprint: error.receipt.fingerprint, index });
-        failure = error.failure;
-      } else {
-        failure = error;
+  // The failure of the earliest failing step in plan order.
+  const outcome: { failure?: { index: number; error: unknown } } = {};
+  let next = 0;
+  // Hooks run one at a time and in plan order, so each step's marks precede it.
+  let hookTurn: Promise<void> = Promise.resolve();
+
+  async function runner(): Promise<void> {
+    while (outcome.failure === undefined && next < plan.length) {
+      const index = next;
+      next += 1;
+      const operation = plan[index]!;
+      try {
+        const hook = hookTurn.then(() => options.onBeforeOperation?.(operation, index));
+        hookTurn = hook.then(ignore, ignore);
+        await hook;
+        if (outcome.failure !== undefined) return;
+        const receipt = moving
+          ? await moveFileExclusive(fileSystem, operation.source, operation.target)
+          : await copyFileExclusive(fileSystem, operation.source, operation.target);
+        completed.push({ source: operation.source, target: operation.target, atomicFingerprint: receipt.fingerprint, index });
+      } catch (error) {
+        let cause = error;
+        if (error instanceof StepLeftTargetError) {
+          completed.push({ source: operation.source, target: operation.target, atomicFingerprint: error.receipt.fingerprint, index });
+          cause = error.failure;
+        }
+        const earlier = outcome.failure as { index: number } | undefined;
+        if (earlier === undefined || index < earlier.index) outcome.failure = { index, error: cause };
       }
-      break;
     }
   }
+  await Promise.all(Array.from({ length: Math.min(concurrency, plan.length) }, runner));
+  completed.sort((a, b) => a.index - b.index);
+  const { failure } = outcome;
   if (failure === undefined) return completed.map(({ source, target, atomicFingerprint }) => ({ source, target, atomicFingerprint }));
 
   const rollbackFailures: string[] = [];
@@ -372,7 +397,9 @@ export async function executeAtomicFilePlan(plan: ReadonlyArray<{ source: string
   if (rollbackFailures.length > 0) {
     // Each collected message is a sentence of its own; the list ends with one period.
     const collected = rollbackFailures.join(', ').replace(/\.$/, '');
-    throw kindedError(`${messageOf(failure) || 'File operation failed.'} Rollback also failed for ${collected}.`, codeOf(failure), failure);
+    throw kindedError(`${messageOf(failure.error) || 'File operation failed.'} Rollback also failed for ${collected}.`, codeOf(failure.error), failure.error);
   }
-  throw failure;
+  throw failure.error;
 }
+
+function ignore(): void {}

@@ -130,6 +130,9 @@ export function buildTransferPlan(sources: readonly string[], destination: strin
   return validateNoOverwritePlan(sources.map((source) => ({ source, target: rules.join(destination, rules.basename(source)) })), options);
 }
 
+/** From this many targets in one folder on, a case-sensitive preflight lists the folder once. */
+export const PREFLIGHT_LISTING_THRESHOLD = 8;
+
 /** What a preflight reads from the disk. */
 export interface PreflightSource {
   /** The names of a folder's entries of every kind, or null when the folder does not exist. */
@@ -170,8 +173,20 @@ export async function preflightPlan(plan: readonly FileOperation[], options: Pla
       if (existing.has(destinationIdentity(target, options))) throw new PlanError(alreadyExistsMessage(fileNameOf(validated[index]!.target, options)), 'EEXIST');
     }
   } else {
+    // Exact names: a folder receiving many targets is listed once instead of testing each name.
+    const targetsByFolder = new Map<string, number>();
+    for (const target of givenTargets) targetsByFolder.set(path.dirname(target), (targetsByFolder.get(path.dirname(target)) ?? 0) + 1);
+    const listed = new Map<string, Set<string> | null>();
+    for (const [folder, count] of targetsByFolder) {
+      if (count < PREFLIGHT_LISTING_THRESHOLD) continue;
+      const names = await disk.listNames(folder);
+      listed.set(folder, names === null ? null : new Set(names));
+    }
     for (const [index, target] of givenTargets.entries()) {
-      if (await disk.exists(target)) throw new PlanError(alreadyExistsMessage(fileNameOf(validated[index]!.target, options)), 'EEXIST');
+      const folder = path.dirname(target);
+      const names = listed.get(folder);
+      const exists = names === undefined ? await disk.exists(target) : names !== null && names.has(path.basename(target));
+      if (exists) throw new PlanError(alreadyExistsMessage(fileNameOf(validated[index]!.target, options)), 'EEXIST');
     }
   }
   return validated;
