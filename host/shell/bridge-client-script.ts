@@ -7,6 +7,7 @@ export function bridgeClientScript(platform: HostPlatformId, operationNames: rea
   const socket = new WebSocket('ws://' + location.host + '/shell/bridge');
   const pending = new Map();
   const folderListeners = new Set();
+  const watchFailureListeners = new Set();
   let nextId = 0;
   let closedError = null;
   const opened = new Promise((resolve, reject) => {
@@ -20,6 +21,10 @@ export function bridgeClientScript(platform: HostPlatformId, operationNames: rea
       if (message.notice.kind === 'folder-changed') {
         for (const listener of folderListeners) {
           try { listener(message.notice.folder); } catch (error) { console.error(error); }
+        }
+      } else if (message.notice.kind === 'folder-watch-failed') {
+        for (const listener of watchFailureListeners) {
+          try { listener(message.notice.folder, message.notice.message); } catch (error) { console.error(error); }
         }
       }
       return;
@@ -48,6 +53,10 @@ export function bridgeClientScript(platform: HostPlatformId, operationNames: rea
     onFolderChanged(callback) {
       folderListeners.add(callback);
       return () => { folderListeners.delete(callback); };
+    },
+    onFolderWatchFailed(callback) {
+      watchFailureListeners.add(callback);
+      return () => { watchFailureListeners.delete(callback); };
     },
   };
   for (const name of ${JSON.stringify(operationNames)}) {
