@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtemp, mkdir, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, rm, symlink, truncate, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -196,6 +196,15 @@ describe('the gate on disk', () => {
   it('serves a file of an approved folder reached through a link, and refuses the escapes there too', async () => {
     expect(await (await gate(fileAddress(path.join(linked, 'DSC1.NEF')))).text()).toBe('raw bytes');
     expect((await gate(fileAddress(path.join(linked, 'key.jpg')))).status).toBe(403);
+  });
+
+  it('fails the body of a file that shrinks while it is sent, rather than send less than it declared', async () => {
+    const shrinking = path.join(gateShoot, 'shrinking.NEF');
+    await writeFile(shrinking, Buffer.alloc(3 * 1024 * 1024, 1));
+    const response = await gate(fileAddress(shrinking));
+    expect(response.headers.get('Content-Length')).toBe(String(3 * 1024 * 1024));
+    await truncate(shrinking, 0);
+    await expect(response.arrayBuffer()).rejects.toThrow();
   });
 
   it('declares the length it sends, even for a file whose size the system reports as 0', async () => {
