@@ -62,13 +62,33 @@ function notAllowed(): Response {
   return new Response('Not allowed', { status: 403, headers: { 'Content-Type': 'text/plain; charset=utf-8' } });
 }
 
-async function serveFile(filePath: string, headers: Record<string, string>): Promise<Response> {
+/** A byte range asked for as "start-end" (both inclusive, as in HTTP); none for anything else. */
+function byteRange(text: string | null): { start: number; end: number } | null | 'malformed' {
+  if (text === null) return null;
+  const match = /^(\d{1,15})-(\d{1,15})$/.exec(text);
+  if (match === null) return 'malformed';
+  const start = Number(match[1]);
+  const end = Number(match[2]);
+  return end < start ? 'malformed' : { start, end };
+}
+
+async function serveFile(filePath: string, headers: Record<string, string>, range: { start: number; end: number } | null = null): Promise<Response> {
   try {
     const info = await stat(filePath);
     if (!info.isFile()) return new Response('Not found', { status: 404, headers });
+    const contentType = CONTENT_TYPES[path.extname(filePath).toLowerCase()] ?? 'application/octet-stream';
+    if (range !== null) {
+      // Only the part asked for: the decoder reads a RAW file's directories and preview this way.
+      if (range.start >= info.size) return new Response('Range not satisfiable', { status: 416, headers: { ...headers, 'Content-Range': `bytes */${info.size}` } });
+      const end = Math.min(range.end, info.size - 1);
+      const part = Readable.toWeb(createReadStream(filePath, { start: range.start, end, highWaterMark: 1024 * 1024 })) as ReadableStream<Uint8Array>;
+      return new Response(part, {
+        status: 206,
+        headers: { ...headers, 'Content-Type': contentType, 'Content-Length': String(end - range.start + 1), 'Content-Range': `bytes ${range.start}-${end}/${info.size}` },
+      });
+    }
     // Large chunks: a RAW file is read whole by the decoder, and 64 KiB reads cost a fifth more time.
     const body = Readable.toWeb(createReadStream(filePath, { highWaterMark: 1024 * 1024 })) as ReadableStream<Uint8Array>;
-    const contentType = CONTENT_TYPES[path.extname(filePath).toLowerCase()] ?? 'application/octet-stream';
     return new Response(body, {
       status: 200,
       headers: { ...headers, 'Content-Type': contentType, 'Content-Length': String(info.size) },
@@ -112,10 +132,9 @@ export function createRequestHandler(options: RequestHandlerOptions): (address: 
     }
     const filePath = url.searchParams.get('path');
     if (!filePath || filePath.includes('\0') || !options.approvedPaths.isApproved(filePath)) return notAllowed();
-    return serveFile(resolvePathFor(filePath, options.platformId), {
-      'Cross-Origin-Resource-Policy': 'cross-origin',
-      'X-Content-Type-Options': 'nosniff',
-      'Cache-Control': 'no-store',
-    });
+    const headers = { 'Cross-Origin-Resource-Policy': 'cross-origin', 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-store' };
+    const range = byteRange(url.searchParams.get('bytes'));
+    if (range === 'malformed') return new Response('Bad range', { status: 400, headers: { ...headers, 'Content-Type': 'text/plain; charset=utf-8' } });
+    return serveFile(resolvePathFor(filePath, options.platformId), headers, range);
   };
 }
