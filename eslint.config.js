@@ -1,53 +1,5 @@
 import tseslint from 'typescript-eslint';
-
-// The layers, and who may import whom: the pure cores import no UI, no host code and no shell;
-// the UI takes host types only; nothing imports a shell.
-const noShell = { group: ['**/host/shell/**', '**/host/main*', '**/host/preload*', '**/platform-electron*'], message: 'Nothing imports a shell.' };
-const layerRules = [
-  {
-    files: ['host/lib/**/*.ts'],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [
-          { group: ['node:*', '!node:path'], message: 'Host libraries are pure: Node\'s path at most.' },
-          { group: ['../*', '!../bridge-contract.js'], message: 'Host libraries import only each other and the bridge contract.' },
-        ],
-      }],
-    },
-  },
-  {
-    files: ['host/**/*.ts'],
-    ignores: ['host/shell/**', 'host/main.ts', 'host/preload.ts', 'host/platform-electron.ts', 'host/lib/**', '**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': ['error', {
-        paths: [{ name: 'electron', message: 'The host core is shell-agnostic.' }],
-        patterns: [noShell, { group: ['**/src/**'], message: 'The host never imports the UI.' }],
-      }],
-    },
-  },
-  {
-    files: ['src/session/**/*.ts', 'src/data/**/*.ts'],
-    rules: {
-      'no-restricted-imports': ['error', {
-        paths: [{ name: 'react', message: 'The session core is plain TypeScript.' }, { name: 'react-dom', message: 'The session core is plain TypeScript.' }],
-        patterns: [
-          { group: ['**/views/**', '**/relay/**', '**/App*', '**/decode/**'], message: 'The session core imports no UI or decoder.' },
-          { group: ['**/host/**'], allowTypeImports: true, message: 'The UI takes host types only (import type).' },
-        ],
-      }],
-    },
-  },
-  {
-    files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/session/**', 'src/data/**'],
-    rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [{ group: ['**/host/**'], allowTypeImports: true, message: 'The UI takes host types only (import type).' }, noShell],
-      }],
-    },
-  },
-];
+import { importLayersPlugin } from './scripts/lint/import-layers.mjs';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-host/**', 'node_modules/**', 'bench/results/**'] },
@@ -57,5 +9,10 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
-  ...layerRules,
+  // The layers, and who may import whom, checked on what each import resolves to.
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    plugins: { vantor: importLayersPlugin },
+    rules: { 'vantor/import-layers': ['error', { root: import.meta.dirname }] },
+  },
 );

@@ -104,7 +104,7 @@ describe('the modal dialog shell', () => {
     await expect.poll(() => dialogs(page)).toBe(0);
   });
 
-  it('opens the rename dialog on the current name, saves on Enter, stays open when the rename does not go ahead, and wraps Tab', async () => {
+  it('opens the rename dialog on the current name, wraps Tab, and saves on Enter', async () => {
     const { page } = app;
     const frameName = await page.locator('.breadcrumb-frame').textContent();
     await page.getByRole('button', { name: 'File', exact: true }).click();
@@ -117,23 +117,19 @@ describe('the modal dialog shell', () => {
     expect(await field.inputValue()).toBe(frameName);
     expect(await dialog.locator('.dialog-note').textContent()).toBe('A Companion JPEG and XMP sidecar with the same base name will follow the master rename.');
 
-    // Enter saves. The rename itself is not part of this build: it says so, and a rename that
-    // does not go ahead leaves the dialog open with the typed name.
-    await field.fill('Renamed.ARW');
-    await page.keyboard.press('Enter');
-    await expect.poll(() => page.locator('.toast-region').textContent()).toBe('Rename file is ready for the native adapter');
-    expect(await dialog.count()).toBe(1);
-    expect(await field.inputValue()).toBe('Renamed.ARW');
-
     await dialog.getByRole('button', { name: 'Rename', exact: true }).focus();
     await page.keyboard.press('Tab');
     expect(await focusedName(page)).toBe('Close');
     await page.keyboard.press('Shift+Tab');
     expect(await focusedName(page)).toBe('Rename');
-    await page.keyboard.press('Escape');
+
+    // Enter saves. A demo frame has no file: only its name changes, and the dialog closes.
+    await field.fill('Renamed.ARW');
+    await field.press('Enter');
+    await expect.poll(() => page.locator('.toast-region').textContent()).toBe('File renamed');
     await expect.poll(() => dialogs(page)).toBe(0);
     expect(await isLoupe(page)).toBe('true');
-    expect(await page.locator('.breadcrumb-frame').textContent()).toBe(frameName);
+    expect(await page.locator('.breadcrumb-frame').textContent()).toBe('Renamed.ARW');
   });
 
   it('covers the menus and buttons outside the dialog with its backdrop', async () => {

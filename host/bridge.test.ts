@@ -32,7 +32,20 @@ describe('the bridge choke point', () => {
     ['queueXmp', [{ ...payload, rating: '5' }]],
     ['queueXmp', [{ ...payload, path: 5 }]],
     ['queueXmp', [{ ...payload, rating: Number.NaN }]],
+    ['queueXmp', [{ ...payload, rating: 6 }]],
+    ['queueXmp', [{ ...payload, rating: -2 }]],
+    ['queueXmp', [{ ...payload, rating: 2.5 }]],
+    ['writeXmp', [{ ...payload, rating: 100_000 }]],
+    ['writeSettings', [{ 'vantor-preferences': 7 }]],
+    ['writeSettings', [['vantor-preferences']]],
+    ['reopenShoot', ['']],
     ['renameFile', [{ path: '/a', newName: 3 }]],
+    ['renameFile', [{ path: '/a', newName: 'b', confirmed: '/a' }]],
+    ['cullFiles', [['/a'], { confirmed: [1] }]],
+    ['cullFiles', [['/a'], 'confirmed']],
+    ['transferSubfolder', [['/a'], 'Picks', true, { confirmed: '/a' }]],
+    ['undoLastOperation', [5]],
+    ['undoLastOperation', ['']],
   ])('refuses %s with arguments %j', async (name, args) => {
     const table = tableWith({});
     await expect(invokeBridgeOperation(table, name, args)).rejects.toThrow(`Invalid arguments for ${name}.`);
@@ -41,13 +54,27 @@ describe('the bridge choke point', () => {
 
   it('passes valid arguments through once, and a left-out optional path as undefined', async () => {
     const flushXmp = vi.fn(async () => []);
-    const queueXmp = vi.fn(async () => '/shoot/a.NEF');
+    const queueXmp = vi.fn(async (_given: typeof payload) => '/shoot/a.NEF');
     const table = tableWith({ flushXmp, queueXmp });
     await invokeBridgeOperation(table, 'flushXmp', [null]);
     await invokeBridgeOperation(table, 'flushXmp', []);
     await invokeBridgeOperation(table, 'queueXmp', [payload]);
+    await invokeBridgeOperation(table, 'queueXmp', [{ ...payload, rating: -1 }]);
+    await invokeBridgeOperation(table, 'queueXmp', [{ ...payload, rating: 5 }]);
     expect(flushXmp.mock.calls).toEqual([[undefined], []]);
-    expect(queueXmp).toHaveBeenCalledWith(payload);
+    expect(queueXmp.mock.calls.map(([given]) => given.rating)).toEqual([3, -1, 5]);
+  });
+
+  it('passes a file command\'s confirmed list and an undo\'s operation id, and left-out options as undefined', async () => {
+    const cullFiles = vi.fn(async () => null);
+    const undoLastOperation = vi.fn(async () => null);
+    const table = tableWith({ cullFiles, undoLastOperation } as unknown as Partial<BridgeTable>);
+    await invokeBridgeOperation(table, 'cullFiles', [['/a'], { confirmed: ['/a', '/a.xmp'] }]);
+    await invokeBridgeOperation(table, 'cullFiles', [['/a'], null]);
+    await invokeBridgeOperation(table, 'undoLastOperation', ['3f1c']);
+    await invokeBridgeOperation(table, 'undoLastOperation', [null]);
+    expect(cullFiles.mock.calls).toEqual([[['/a'], { confirmed: ['/a', '/a.xmp'] }], [['/a'], undefined]]);
+    expect(undoLastOperation.mock.calls).toEqual([['3f1c'], [undefined]]);
   });
 
   it('failure messages fall back to "unknown error"', () => {

@@ -1,8 +1,9 @@
-import { constants, type Dirent, type Stats } from 'node:fs';
+import { constants, watch as watchFolder, type BigIntStats, type Dirent, type Stats } from 'node:fs';
 import fs from 'node:fs/promises';
+import type { AtomicFileSystem, ExclusiveFile, ReadableFile } from './lib/atomic-file-operations.js';
 
 /** Every file-system call the host makes, in one place so tests can make any of them fail. */
-export interface FileSystem {
+export interface FileSystem extends AtomicFileSystem {
   readText(path: string): Promise<string>;
   /** Writes UTF-8 text and flushes it to the disk before answering. */
   writeTextDurably(path: string, text: string, options?: { exclusive?: boolean }): Promise<void>;
@@ -17,6 +18,33 @@ export interface FileSystem {
   copyFileExclusive(from: string, to: string): Promise<void>;
   /** Reads at most `length` bytes from the start of a file. */
   readHead(path: string, length: number): Promise<Buffer>;
+  /** Copies a folder and everything in it to a path that does not exist yet; links are copied as links. */
+  copyFolder(from: string, to: string): Promise<void>;
+  /** Removes a folder and everything in it; a missing folder is no failure. */
+  removeFolder(path: string): Promise<void>;
+  /** Watches a folder (its whole tree when `recursive`) without keeping the process alive; fails when it cannot start. */
+  watch(path: string, options: { recursive: boolean }, listener: FolderWatchListener): Promise<FolderWatcher>;
+  // File commands: exclusive creation, links and bigint status (NTFS file ids exceed 2^53); see AtomicFileSystem.
+  /** Status following links, with bigint fields. */
+  statBig(path: string): Promise<BigIntStats>;
+}
+
+/** One file-system watcher event: its kind and the changed entry's name relative to the folder, when given. */
+export interface FolderWatchEvent {
+  kind: 'rename' | 'change';
+  name: string | null;
+}
+
+/** What a folder watcher reports to. */
+export interface FolderWatchListener {
+  event(event: FolderWatchEvent): void;
+  error(error: unknown): void;
+}
+
+/** A running folder watcher. */
+export interface FolderWatcher {
+  /** Stops the watcher; closing twice is harmless. */
+  close(): void;
 }
 
 /** The names of the calls, for choosing one to fail. */
@@ -51,6 +79,40 @@ export const nodeFileSystem: FileSystem = {
   readdir: (path) => fs.readdir(path, { withFileTypes: true }),
   mkdir: async (path) => { await fs.mkdir(path, { recursive: true }); },
   copyFileExclusive: (from, to) => fs.copyFile(from, to, constants.COPYFILE_EXCL),
+  copyFolder: (from, to) => fs.cp(from, to, { recursive: true, errorOnExist: true, force: false, verbatimSymlinks: true }),
+  removeFolder: (path) => fs.rm(path, { recursive: true, force: true }),
+  async watch(path, options, listener) {
+    // A watch of a missing folder, or one over the system's watch limit, throws here at once.
+    const watcher = watchFolder(path, { persistent: false, recursive: options.recursive, encoding: 'utf8' });
+    let closed = false;
+    watcher.on('change', (kind, name) => {
+      if (closed) return;
+      listener.event({ kind: kind === 'change' ? 'change' : 'rename', name: typeof name === 'string' && name !== '' ? name : null });
+    });
+    watcher.on('error', (error) => {
+      if (closed) return;
+      closed = true;
+      watcher.close();
+      listener.error(error);
+    });
+    return {
+      close() {
+        if (closed) return;
+        closed = true;
+        watcher.close();
+      },
+    };
+  },
+  // File commands.
+  statBig: (path) => fs.stat(path, { bigint: true }),
+  lstatBig: (path) => fs.lstat(path, { bigint: true }),
+  async openExclusive(path, mode) {
+    return exclusiveFile(await fs.open(path, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, mode));
+  },
+  async openForReading(path) {
+    // Without blocking: a named pipe put where a photo was must not hang a move.
+    return readableFile(await fs.open(path, constants.O_RDONLY | constants.O_NONBLOCK));
+  },
   async readHead(path, length) {
     const handle = await fs.open(path, 'r');
     try {
@@ -62,3 +124,29 @@ export const nodeFileSystem: FileSystem = {
     }
   },
 };
+
+function exclusiveFile(handle: fs.FileHandle): ExclusiveFile {
+  return {
+    async write(data) {
+      for (let offset = 0; offset < data.length;) {
+        const { bytesWritten } = await handle.write(data, offset, data.length - offset);
+        offset += bytesWritten;
+      }
+    },
+    chmod: (mode) => handle.chmod(mode),
+    utimes: (accessSeconds, modificationSeconds) => handle.utimes(accessSeconds, modificationSeconds),
+    sync: () => handle.sync(),
+    statBig: () => handle.stat({ bigint: true }),
+    close: () => handle.close(),
+  };
+}
+
+function readableFile(handle: fs.FileHandle): ReadableFile {
+  return {
+    async read(buffer, position) {
+      return (await handle.read(buffer, 0, buffer.length, position)).bytesRead;
+    },
+    statBig: () => handle.stat({ bigint: true }),
+    close: () => handle.close(),
+  };
+}

@@ -1,8 +1,11 @@
-import type { BridgeOperationName } from './bridge-contract.js';
 import { createApprovedPaths, type ApprovedPaths } from './approved-paths.js';
-import type { BridgeTable } from './bridge.js';
+import { failureMessage, type BridgeTable } from './bridge.js';
 import { nodeFileSystem, type FileSystem } from './file-system.js';
 import { fileAddress } from './file-address.js';
+import { createEditorReturnOperations } from './editor-return-operations.js';
+import { createFolderWatch, type FolderWatch } from './folder-watch.js';
+import { createCulledOperations } from './culled-operations.js';
+import { createFileCommands } from './file-commands.js';
 import { createHandoffOperations } from './handoff-operations.js';
 import { createIndexer } from './indexing.js';
 import { metadataFor } from './metadata-summary.js';
@@ -10,7 +13,11 @@ import { createOpeningOperations } from './opening-operations.js';
 import type { Platform } from './platform.js';
 import { randomUUID } from 'node:crypto';
 import { createInternalWatchSuppressor, type InternalWatchSuppressor } from './internal-watch-suppressor.js';
+import { createOperationJournal, type OperationJournal } from './operation-journal.js';
 import { createQuitSequence } from './quit-sequence.js';
+import { createRecentShootOperations, createRecentShoots, type RecentShoots } from './recent-shoots.js';
+import { createSettingsStore, type SettingsStore } from './settings-store.js';
+import { createRelayOperations } from './relay-operations.js';
 import { createRequestHandler } from './request-handler.js';
 import { createSidecarQueue, type SidecarQueue } from './sidecar-queue.js';
 import { createSidecarWriter } from './sidecar-writer.js';
@@ -38,6 +45,8 @@ export interface HostOptions {
   logError?: (line: string) => void;
   /** The root of file addresses: "vantor://" for the scheme, "/" where the shell serves it on its own origin. */
   fileAddressRoot?: string;
+  /** Plan rules other than the platform's, so that tests run every rule set on any machine. */
+  planValidation?: Partial<HostState['planValidation']>;
 }
 
 /** Host-wide state: created before anything else, all in memory, empty at start. */
@@ -55,6 +64,10 @@ export interface HostState {
   sidecarQueue: SidecarQueue;
   /** The host's own writes, hidden from the folder watcher for a short time. */
   internalWatchSuppressor: InternalWatchSuppressor;
+  /** The one watched folder (Live Folder). */
+  folderWatch: FolderWatch;
+  /** The file commands that can still be undone, oldest first. */
+  operationJournal: OperationJournal;
 }
 
 /** The host core, shared by both shells. */
@@ -66,12 +79,6 @@ export interface Host {
   handleSchemeRequest(address: string): Promise<Response>;
   /** Runs the quit sequence: true when the application quits now, false while it is held for the sidecar flush. */
   requestQuit(): boolean;
-}
-
-function notYetAvailable(name: BridgeOperationName) {
-  return async (): Promise<never> => {
-    throw new Error(`The operation ${name} is not available in this build yet.`);
-  };
 }
 
 /** Creates the host core over a platform. */
@@ -86,14 +93,25 @@ export function createHost(options: HostOptions): Host {
     writeXmpPayload: createSidecarWriter({ fileSystem, approvedPaths, suppressor: internalWatchSuppressor, randomUuid: randomUUID }),
   });
   const recursiveFolders = new Set<string>();
+  const folderWatch = createFolderWatch({
+    fileSystem,
+    suppressor: internalWatchSuppressor,
+    clock: platform.clock,
+    platformId: platform.id,
+    approvedPaths,
+    isRecursiveFolder: (folder) => indexer.isRecursiveFolder(folder),
+    window: platform.window,
+  });
   const state: HostState = {
     approvedPaths,
     recursiveFolders,
     recentDestinations: [],
     externalEditors: new Map(),
-    planValidation: { foldCase: foldsCase, windowsNames: platform.id === 'win32' },
+    planValidation: { foldCase: foldsCase, windowsNames: platform.id === 'win32', ...options.planValidation },
     sidecarQueue,
     internalWatchSuppressor,
+    folderWatch,
+    operationJournal: createOperationJournal({ clock: platform.clock, newId: randomUUID }),
   };
   // The update service keeps the address of an available update itself.
   const softwareUpdate = createSoftwareUpdate({
@@ -111,12 +129,22 @@ export function createHost(options: HostOptions): Host {
     recursiveFolders,
     fileAddress: (absolutePath) => fileAddress(absolutePath, options.fileAddressRoot),
   });
+  const logError = options.logError ?? ((line: string) => console.error(line));
+  // Made on first use: the application-data folder is touched only when the UI asks.
+  let settingsStore: SettingsStore | undefined;
+  const settings = () => (settingsStore ??= createSettingsStore({ fileSystem, folder: platform.paths.appData, logError }));
+  let recentShootsRecord: RecentShoots | undefined;
+  const recentShoots = () => (recentShootsRecord ??= createRecentShoots({ fileSystem, folder: platform.paths.appData, logError }));
+  const recent = createRecentShootOperations(recentShoots, indexer);
   const opening = createOpeningOperations({
     indexer,
     dialogs: platform.dialogs,
     approvedPaths,
     metadataFor: (target) => metadataFor(target, fileSystem),
     fileSystem,
+    folderOpened: (folder, recursive) => {
+      recentShoots().remember(folder, recursive).catch((error: unknown) => logError(`Vantor could not record the recent shoot: ${failureMessage(error)}`));
+    },
   });
   const handoff = createHandoffOperations({
     approvedPaths: state.approvedPaths,
@@ -124,6 +152,28 @@ export function createHost(options: HostOptions): Host {
     fileSystem,
     externalEditors: state.externalEditors,
     clearRecentDestinations: () => { state.recentDestinations.length = 0; },
+  });
+  const relay = createRelayOperations({ approvedPaths, platform, fileSystem, suppressor: internalWatchSuppressor, randomUuid: randomUUID });
+  const editorReturn = createEditorReturnOperations({ approvedPaths: state.approvedPaths, platform, fileSystem });
+  const culled = createCulledOperations({
+    approvedPaths,
+    fileSystem,
+    platformId: platform.id,
+    flushSidecars: () => sidecarQueue.flushQueuedXmp(),
+    suppressor: internalWatchSuppressor,
+    trashItem: (target) => platform.shell.trashItem(target),
+    journal: state.operationJournal,
+  });
+  const fileCommands = createFileCommands({
+    fileSystem,
+    approvedPaths,
+    suppressor: internalWatchSuppressor,
+    sidecarQueue,
+    journal: state.operationJournal,
+    recentDestinations: state.recentDestinations,
+    dialogs: platform.dialogs,
+    planValidation: { caseFoldDestinations: state.planValidation.foldCase, windowsSemantics: state.planValidation.windowsNames },
+    describeFile: (target) => indexer.describeFile(target),
   });
   const exit = options.exit ?? (() => process.exit(0));
 
@@ -134,22 +184,26 @@ export function createHost(options: HostOptions): Host {
     openFileList: opening.openFileList,
     refreshFolder: opening.refreshFolder,
     readMetadata: opening.readMetadata,
-    setFolderWatching: notYetAvailable('setFolderWatching'),
+    recentShoots: recent.recentShoots,
+    reopenShoot: recent.reopenShoot,
+    readSettings: () => settings().readSettings(),
+    writeSettings: (changes) => settings().writeSettings(changes),
+    setFolderWatching: folderWatch.setFolderWatching,
     queueXmp: sidecarQueue.queueXmp,
     flushXmp: sidecarQueue.flushXmp,
     writeXmp: sidecarQueue.writeXmp,
-    operationScope: notYetAvailable('operationScope'),
-    copyFiles: notYetAvailable('copyFiles'),
-    moveFiles: notYetAvailable('moveFiles'),
-    transferSubfolder: notYetAvailable('transferSubfolder'),
-    transferRecent: notYetAvailable('transferRecent'),
-    moveSelected: notYetAvailable('moveSelected'),
-    cullFiles: notYetAvailable('cullFiles'),
-    undeleteFiles: notYetAvailable('undeleteFiles'),
-    renameFile: notYetAvailable('renameFile'),
-    undoLastOperation: notYetAvailable('undoLastOperation'),
-    inspectCulled: notYetAvailable('inspectCulled'),
-    trashCulled: notYetAvailable('trashCulled'),
+    operationScope: fileCommands.operationScope,
+    copyFiles: fileCommands.copyFiles,
+    moveFiles: fileCommands.moveFiles,
+    transferSubfolder: fileCommands.transferSubfolder,
+    transferRecent: fileCommands.transferRecent,
+    moveSelected: fileCommands.moveSelected,
+    cullFiles: fileCommands.cullFiles,
+    undeleteFiles: fileCommands.undeleteFiles,
+    renameFile: fileCommands.renameFile,
+    undoLastOperation: fileCommands.undoLastOperation,
+    inspectCulled: culled.inspectCulled,
+    trashCulled: culled.trashCulled,
     revealFile: handoff.revealFile,
     openExternal: handoff.openExternal,
     chooseExternalEditor: handoff.chooseExternalEditor,
@@ -157,9 +211,9 @@ export function createHost(options: HostOptions): Host {
     saveSelection: handoff.saveSelection,
     loadSelection: handoff.loadSelection,
     clearRecent: handoff.clearRecent,
-    saveRelay: notYetAvailable('saveRelay'),
-    openRelayReturn: notYetAvailable('openRelayReturn'),
-    installLightroomPlugin: notYetAvailable('installLightroomPlugin'),
+    saveRelay: relay.saveRelay,
+    openRelayReturn: editorReturn.openRelayReturn,
+    installLightroomPlugin: editorReturn.installLightroomPlugin,
     getAppVersion: async () => softwareUpdate.getAppVersion(),
     checkForUpdates: () => softwareUpdate.checkForUpdates(),
     openAvailableUpdate: () => softwareUpdate.openAvailableUpdate(),
@@ -176,13 +230,15 @@ export function createHost(options: HostOptions): Host {
   });
 
   const quitSequence = createQuitSequence({
-    // Folder watching joins the quit sequence when it lands.
-    stopWatching: () => {},
+    stopWatching: () => folderWatch.suspend(),
     sidecarQueue,
     dialogs: platform.dialogs,
-    logError: options.logError ?? ((line) => console.error(line)),
+    logError,
     proceedToQuit: () => { requestQuit(); },
-    keptOpen: options.onKeptOpen,
+    keptOpen: () => {
+      void folderWatch.resume();
+      options.onKeptOpen?.();
+    },
   });
   function requestQuit(): boolean {
     const quitting = quitSequence.requestQuit();

@@ -77,4 +77,43 @@ describe('createInternalWatchSuppressor', () => {
     suppressor.clear();
     expect([suppressor.hasRecent(), suppressor.latestExpiration(), suppressor.shouldSuppress('/shoot/a.xmp')]).toEqual([false, 0, false]);
   });
+
+  it.each([
+    { marks: ['quiet'], quiet: true },
+    { marks: ['quiet', 'quiet'], quiet: true },
+    { marks: ['reported'], quiet: false },
+    { marks: ['reported', 'quiet'], quiet: false },
+    { marks: ['quiet', 'reported'], quiet: false },
+  ])('marks $marks of one path leave it quiet: $quiet, and suppressed either way', ({ marks, quiet }) => {
+    const suppressor = createInternalWatchSuppressor({ ttlMs: 500, clock: manualClock(0) });
+    for (const kind of marks) {
+      if (kind === 'quiet') suppressor.markQuiet('/shoot/frame.xmp');
+      else suppressor.mark('/shoot/frame.xmp');
+    }
+    expect(suppressor.isQuiet('/shoot/frame.xmp')).toBe(quiet);
+    expect(suppressor.shouldSuppress('/shoot/frame.xmp')).toBe(true);
+  });
+
+  it('lets a reported mark after an expired one start afresh as quiet, and forgets quiet marks when they expire', () => {
+    const clock = manualClock(0);
+    const suppressor = createInternalWatchSuppressor({ ttlMs: 500, clock });
+    suppressor.mark('/shoot/frame.xmp');
+    clock.time = 600;
+    suppressor.markQuiet('/shoot/frame.xmp');
+    expect(suppressor.isQuiet('/shoot/frame.xmp')).toBe(true);
+    clock.time = 1100;
+    expect([suppressor.isQuiet('/shoot/frame.xmp'), suppressor.hasRecent(), suppressor.latestExpiration()]).toEqual([false, false, 0]);
+  });
+
+  it('answers no expiry for a mark that a clock set back has left behind the front', () => {
+    const clock = manualClock(1000);
+    const suppressor = createInternalWatchSuppressor({ ttlMs: 500, clock });
+    suppressor.mark('/shoot/late.xmp');
+    clock.time = 0;
+    suppressor.mark('/shoot/early.xmp');
+    clock.time = 1200;
+    expect(suppressor.suppressionExpiresAt('/shoot/early.xmp')).toBe(0);
+    expect(suppressor.shouldSuppress('/shoot/early.xmp')).toBe(false);
+    expect(suppressor.latestExpiration()).toBe(1500);
+  });
 });

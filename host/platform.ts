@@ -1,4 +1,4 @@
-import type { FolderChangedNotice, HostPlatformId } from './bridge-contract.js';
+import type { HostNotice, HostPlatformId } from './bridge-contract.js';
 
 /** A named filter of a file dialog; extensions without their dot. */
 export interface FileFilter {
@@ -44,7 +44,7 @@ export interface PlatformWindow {
   close(): void;
   isFocused(): boolean;
   /** Send the host's notice to the UI. */
-  sendNotice(notice: FolderChangedNotice): void;
+  sendNotice(notice: HostNotice): void;
 }
 
 /** A clock and timers, replaceable where timing rules are tested. */

@@ -13,11 +13,21 @@ export interface SidecarQueue extends Pick<BridgeOperations, 'queueXmp' | 'flush
   flushQueuedXmp(imagePath?: string): Promise<string[]>;
   /** True while a payload waits or a write is in progress. */
   hasPendingWork(): boolean;
+  /**
+   * Writes every queued sidecar, then runs `task` while sidecar writes wait, so that a file command's
+   * plan and a sidecar write never touch the same path at once. A failed flush fails before `task` runs.
+   */
+  holdWritesDuring<T>(task: () => Promise<T>): Promise<T>;
 }
 
 /** Creates the queue keyed by sidecar path, so a RAW file and its same-stem JPEG share one entry. */
 export function createSidecarQueue({ approvedPaths, writeXmpPayload }: { approvedPaths: ApprovedPaths; writeXmpPayload: WriteXmpPayload }): SidecarQueue {
-  const xmpWriteQueue = createCoalescingWriteQueue<string, XmpPayload, string>((payload) => writeXmpPayload(payload));
+  // Resolved when no file command holds the writes; writes wait for it.
+  let released: Promise<void> = Promise.resolve();
+  const xmpWriteQueue = createCoalescingWriteQueue<string, XmpPayload, string>(async (payload) => {
+    await released;
+    return writeXmpPayload(payload);
+  });
 
   function queueXmpPayload(payload: XmpPayload): string {
     const imagePath: unknown = payload?.path;
@@ -45,5 +55,18 @@ export function createSidecarQueue({ approvedPaths, writeXmpPayload }: { approve
       return written ?? null;
     },
     hasPendingWork: () => xmpWriteQueue.pendingCount > 0 || xmpWriteQueue.activeCount > 0,
+    async holdWritesDuring(task) {
+      await xmpWriteQueue.flushAll();
+      // Chained after any hold in place, so that writes wait until every holder is done.
+      let release!: () => void;
+      const hold = new Promise<void>((resolve) => { release = resolve; });
+      const previous = released;
+      released = previous.then(() => hold);
+      try {
+        return await task();
+      } finally {
+        release();
+      }
+    },
   };
 }

@@ -109,6 +109,8 @@ describe('writeXmpPayload', () => {
     await writeXmpPayload(numberedXmpPayload(image, 8));
     for (const marked of [sidecar, `${sidecar}.vantor-tmp-${FIXED_UUID}`, `${sidecar}.vantor-backup-${FIXED_UUID}`]) {
       expect(suppressor.shouldSuppress(marked)).toBe(true);
+      // The UI holds what it wrote: the watcher must not send it back as a change.
+      expect(suppressor.isQuiet(marked)).toBe(true);
     }
     expect(approvedPaths.isApproved(sidecar)).toBe(true);
   });

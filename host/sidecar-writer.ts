@@ -15,7 +15,7 @@ export type WriteXmpPayload = (payload: XmpPayload) => Promise<string>;
 export interface SidecarWriterDependencies {
   fileSystem: FileSystem;
   approvedPaths: ApprovedPaths;
-  suppressor: Pick<InternalWatchSuppressor, 'mark'>;
+  suppressor: Pick<InternalWatchSuppressor, 'markQuiet'>;
   /** A version 4 UUID in its lower-case text form. */
   randomUuid: () => string;
 }
@@ -71,9 +71,10 @@ export function createSidecarWriter({ fileSystem, approvedPaths, suppressor, ran
     const transaction = randomUuid();
     const temporary = `${sidecar}.vantor-tmp-${transaction}`;
     const backup = `${sidecar}.vantor-backup-${transaction}`;
-    suppressor.mark(sidecar);
-    suppressor.mark(temporary);
-    suppressor.mark(backup);
+    // Quiet marks: the UI already holds what this write puts on disk, so it needs no reconciliation.
+    suppressor.markQuiet(sidecar);
+    suppressor.markQuiet(temporary);
+    suppressor.markQuiet(backup);
 
     try {
       await fileSystem.writeTextDurably(temporary, text, { exclusive: true });
@@ -91,7 +92,7 @@ export function createSidecarWriter({ fileSystem, approvedPaths, suppressor, ran
       backupMade = await makeBackup(sidecar, backup);
       await fileSystem.rename(temporary, sidecar);
       replaced = true;
-      suppressor.mark(sidecar);
+      suppressor.markQuiet(sidecar);
       if (backupMade) await fileSystem.unlink(backup);
     } catch (error) {
       if (!replaced) {

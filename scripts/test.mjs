@@ -1,10 +1,13 @@
 // The one test command: type-check every configuration, lint, build the UI, run every suite
 // (unit and end-to-end) in one Vitest run, and close with one plain summary line.
 import { spawnSync } from 'node:child_process';
-import { readFileSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
+import { ensureDebianPackages, ensureDependencies, root } from './setup.mjs';
 
-const root = path.resolve(import.meta.dirname, '..');
+// A fresh clone sets itself up first, as `npm start` does.
+ensureDependencies();
+ensureDebianPackages('test');
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 const env = { ...process.env, TZ: 'UTC' };
 
@@ -39,5 +42,7 @@ try {
 } catch {
   failed += 1;
 }
+const fixtures = path.resolve(root, '..', 'shared', 'fixtures');
+if (!existsSync(fixtures)) console.log(`\nThe real camera files (${fixtures}) are absent: the tests that read them were skipped.`);
 console.log(`\n${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
 process.exit(failed === 0 ? 0 : 1);

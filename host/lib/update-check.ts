@@ -1,3 +1,5 @@
+import { VANTOR_WEB_HOST } from './product-web.js';
+
 // Validation of the update manifest and of every address in it. The trusted hosts are fixed by the
 // build: a manifest, however it was obtained, can only ever send the user to our own hosts.
 
@@ -6,9 +8,6 @@ export const UPDATE_MANIFEST_HOST = 'updates.vantor.app';
 
 /** The only host for installer downloads. */
 export const UPDATE_DOWNLOAD_HOST = 'downloads.vantor.app';
-
-/** The maker's web site, which holds the release pages and the manifest schema. */
-export const VANTOR_WEB_HOST = 'vantor.app';
 
 /** The hosts a release page may live on: the web site, with and without the www prefix. */
 export const UPDATE_RELEASE_PAGE_HOSTS: readonly string[] = [VANTOR_WEB_HOST, `www.${VANTOR_WEB_HOST}`];

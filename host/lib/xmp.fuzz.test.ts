@@ -1,30 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { SidecarFields, XmpPayload } from '../bridge-contract.js';
 import { escapeXml, mergeXmpDocument, newXmpDocument, parseXmpDocument } from './xmp.js';
+import { integer, pick, seededRandom, type Random } from '../../test-support/seeded-random.js';
 
 // Every case draws from its own generator seeded by the case number, so a failure reproduces alone.
 const CASES_PER_KIND = 25_000;
 const READ_ATTRIBUTES = ['xmp:Rating', 'xmp:Label', 'vt:Decision', 'crs:Exposure2012', 'crs:Temperature', 'crs:Tint'];
-
-type Random = () => number;
-
-function seededRandom(seed: number): Random {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let mixed = Math.imul(state ^ (state >>> 15), 1 | state);
-    mixed = (mixed + Math.imul(mixed ^ (mixed >>> 7), 61 | mixed)) ^ mixed;
-    return ((mixed ^ (mixed >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
-
-function integer(random: Random, low: number, high: number): number {
-  return low + Math.floor(random() * (high - low + 1));
-}
-
-function pick<T>(random: Random, choices: readonly T[]): T {
-  return choices[Math.floor(random() * choices.length)] as T;
-}
 
 function repeat(random: Random, low: number, high: number, make: () => string): string {
   let text = '';

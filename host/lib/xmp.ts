@@ -1,7 +1,9 @@
 import type { SidecarFields, XmpPayload } from '../bridge-contract.js';
 
-/** The URI of the product's decision namespace, bound to the prefix `vt`; other applications read it too. */
-export const DECISION_NAMESPACE_URI = 'https://vantor.app/ns/1.0/';
+import { DECISION_NAMESPACE_URI } from './product-web.js';
+
+// Other applications read the decision namespace too; its one definition lives with the product's domain.
+export { DECISION_NAMESPACE_URI };
 
 const META_NAMESPACE_URI = 'adobe:ns:meta/';
 const RDF_NAMESPACE_URI = 'http://www.w3.org/1999/02/22-rdf-syntax-ns#';

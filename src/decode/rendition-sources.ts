@@ -81,6 +81,26 @@ export function renditionFallbackText(label: RenditionLabel, source: SourceId): 
   return `${label} fallback`;
 }
 
+/** How a frame's shown rendition is named, and whether it stands in for the requested one. */
+export interface RenditionText {
+  readonly text: string;
+  readonly isFallback: boolean;
+}
+
+/**
+ * The shown rendition as the facts line and the Bench name it. A standard image (a JPEG, a PNG)
+ * is its own picture under every source: it is named by its format, not as a fallback.
+ */
+export function renditionText(frame: Frame, source: SourceId): RenditionText {
+  const label = renditionLabel(frame, source);
+  if (label === 'Original' && !isRawFormat(frame.format)) {
+    const format = frame.format.replace(/^\./, '').toUpperCase();
+    return { text: format === 'JPG' || format === 'JPE' ? 'JPEG' : format || 'Original', isFallback: false };
+  }
+  const text = renditionFallbackText(label, source);
+  return { text, isFallback: text.endsWith(' fallback') };
+}
+
 /** The tooltip beside a shown rendition: the rendition that was asked for. */
 export function requestedRenditionTitle(source: SourceId): string {
   return `Requested ${SOURCE_DISPLAY_NAMES[source]}`;

@@ -2,8 +2,6 @@ import { describe, expect, it, vi } from 'vitest';
 import type { BridgeOperations, XmpPayload } from '../../host/bridge-contract.js';
 import { shortcutActions } from '../data/shortcuts.js';
 import {
-  actionsAwaitingImplementation,
-  awaitingImplementationText,
   bindSlideshow,
   clearCompareSlot,
   closeCurrentFrame,
@@ -95,51 +93,13 @@ describe('the decoder cache actions', () => {
 describe('routing the whole catalog', () => {
   const everyId: DispatchableId[] = [...shortcutActions.map((action) => action.id), 'empty-culled'];
 
-  it('sends exactly these ids to the not-yet-available fallback, and every other id to a handler of its own', () => {
-    const fallbackIds = everyId.filter((actionId) => {
+  it('gives every id a handler of its own', () => {
+    const unrouted = everyId.filter((actionId) => {
       const { environment, now } = setUp();
       dispatchAction(environment, actionId);
-      return now().toast === awaitingImplementationText(actionId);
+      return /No handler for action/u.test(now().toast ?? '');
     });
-    // This list shrinks as the remaining effects land; each removal is deliberate.
-    expect(fallbackIds).toEqual([
-      'undo-file',
-      'relay-open',
-      'move-file',
-      'move-subfolder',
-      'move-recent-1',
-      'move-recent-2',
-      'move-recent-3',
-      'move-recent-4',
-      'move-recent-5',
-      'copy-file',
-      'copy-subfolder',
-      'copy-recent-1',
-      'copy-recent-2',
-      'copy-recent-3',
-      'copy-recent-4',
-      'copy-recent-5',
-      'move-selected',
-      'cull-file',
-      'undelete-file',
-      'reload-folder',
-      'refresh-subfolders',
-      'refresh-tree',
-      'empty-culled',
-    ]);
-    expect(new Set(fallbackIds)).toEqual(new Set(actionsAwaitingImplementation));
-  });
-
-  it.each([
-    { actionId: 'cull-file' as const, text: 'Move frames to Culled (destructive) is ready for the native adapter' },
-    { actionId: 'empty-culled' as const, text: 'empty-culled is ready for the native adapter' },
-  ])('names $actionId in the fallback by its title, or by its id outside the catalog', ({ actionId, text }) => {
-    const { environment, now, hostCalls } = setUp();
-    dispatchAction(environment, actionId);
-    expect(now().toast).toBe(text);
-    // The fallback touches nothing: no file, no sidecar, no frame.
-    expect(hostCalls()).toEqual([]);
-    expect(now().frames).toEqual(tenFrames());
+    expect(unrouted).toEqual([]);
   });
 });
 

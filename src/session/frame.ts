@@ -28,6 +28,18 @@ export interface SidecarRendering {
   readonly tint: number;
 }
 
+/** The fields of a frame's sidecar as this session last knew them on disk: read at indexing or written by Vantor. */
+export interface SidecarOnDisk {
+  readonly rating: number;
+  readonly label: string;
+  readonly decision: string;
+  readonly exposure: number;
+  readonly temperature: number;
+  readonly tint: number;
+  readonly title: string;
+  readonly description: string;
+}
+
 /** Which sidecar rendering values the user has changed in this session. */
 export interface SidecarRenderingDirty {
   readonly exposure?: boolean;
@@ -93,6 +105,8 @@ export interface Frame {
   readonly adjustments: Adjustments;
   readonly sidecarRendering?: SidecarRendering;
   readonly sidecarRenderingDirty?: SidecarRenderingDirty;
+  /** The sidecar as last known on disk; absent when the frame has none known. A refresh compares against it. */
+  readonly sidecarOnDisk?: SidecarOnDisk;
   readonly pairedPreviewUrl?: string;
   readonly pairedPath?: string;
   readonly pairedName?: string;

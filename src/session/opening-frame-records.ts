@@ -42,7 +42,7 @@ export function frameFromDescription(description: FileDescription): Frame {
     description: sidecar?.description ?? '',
     adjustments: defaultAdjustments(),
     ...(sidecar
-      ? { sidecarRendering: { exposure: sidecar.exposure, temperature: sidecar.temperature, tint: sidecar.tint } }
+      ? { sidecarRendering: { exposure: sidecar.exposure, temperature: sidecar.temperature, tint: sidecar.tint }, sidecarOnDisk: { ...sidecar } }
       : {}),
   };
 }

@@ -3,7 +3,7 @@ import type { BridgeOperations, FileDescription, OpenedFolder } from '../../host
 import type { Frame } from './frame.js';
 import type { LocalFile } from './opening-frame-records.js';
 import { openFileList, openFiles, openFolder, openFolderTree, openFrames, openLocalFiles } from './opening.js';
-import { updateFrame, type SessionEnvironment } from './shoot-session.js';
+import { updateFrame, type LastRelay, type SessionEnvironment } from './shoot-session.js';
 import { createFakeHost, createTestSessionEnvironment, deferred, testFrame, type FakeHost } from './test-session-environment.js';
 
 const TIME = '2026-07-18T05:42:10.000Z';
@@ -30,7 +30,7 @@ describe('openFrames', () => {
     const test = createTestSessionEnvironment({
       frames: previousShoot(),
       preferences: { defaultSource: 'RAW' },
-      session: { viewMode: 'single', sourceMode: 'Paired', filterQuery: 'dsc', zoom: 4, lastRelay: { receipt: {}, path: '/old/r.json' }, shootName: 'Old' },
+      session: { viewMode: 'single', sourceMode: 'Paired', filterQuery: 'dsc', zoom: 4, lastRelay: { receipt: {} as LastRelay['receipt'], path: '/old/r.json' }, shootName: 'Old' },
     });
     const frames = ['a', 'b', 'c', 'd', 'e'].map((name) => testFrame({ name: `${name}.jpg` }));
     openFrames(test.environment, frames, 'New', '/shoot');
@@ -49,9 +49,15 @@ describe('openFrames', () => {
     expect(test.environment.store.get().slots).toEqual(slots);
   });
 
-  it('makes the first frame of the shoot current even when the visible order sorts it elsewhere', () => {
+  it('makes the first frame of the visible order current, not the first by name', () => {
     const test = createTestSessionEnvironment({ visibleFrames: (session) => [...session.frames].reverse() });
     openFrames(test.environment, ['a.jpg', 'b.jpg', 'c.jpg'].map((name) => testFrame({ name })), 'New');
+    expect(test.environment.store.get().currentId).toBe('/shoot/c.jpg');
+  });
+
+  it('falls back to the first frame when the filters hide every frame', () => {
+    const test = createTestSessionEnvironment({ visibleFrames: () => [] });
+    openFrames(test.environment, ['a.jpg', 'b.jpg'].map((name) => testFrame({ name })), 'New');
     expect(test.environment.store.get().currentId).toBe('/shoot/a.jpg');
   });
 

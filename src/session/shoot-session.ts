@@ -1,9 +1,10 @@
-import type { VantorNative } from '../../host/bridge-contract.js';
+import type { CulledManifest, RecentShoot, RelayReceipt, VantorNative } from '../../host/bridge-contract.js';
 import type { Adjustments, Frame, Histogram } from './frame.js';
 import type { LocalFile } from './opening-frame-records.js';
 import { defaultPreferences, type Preferences, type SourceId } from './preferences.js';
 import type { SessionStore } from './session-store.js';
 import type { UpdateResult } from '../../host/lib/update-check.js';
+import type { FileQuestion } from './file-questions.js';
 
 /** Contact Sheet, Loupe, or the two- or four-frame Compare Bench. */
 export type ViewMode = 'grid' | 'single' | 'compare2' | 'compare4';
@@ -51,6 +52,8 @@ export interface Panels {
 export interface UndoEntry {
   readonly kind: UndoKind;
   readonly images: readonly Frame[];
+  /** The host journal record this entry pairs with; undo names it, so the two never drift apart. */
+  readonly operationId: string | null;
 }
 
 /** Compare Bench slots 1 to 3: frame ids, each possibly none. */
@@ -58,7 +61,7 @@ export type CompareSlots = readonly [string | null, string | null, string | null
 
 /** The last prepared Relay: its receipt and the path it was saved to. */
 export interface LastRelay {
-  readonly receipt: unknown;
+  readonly receipt: RelayReceipt;
   readonly path: string;
 }
 
@@ -101,16 +104,21 @@ export interface ShootSession extends FilterSettings {
   readonly lastRelay: LastRelay | null;
   readonly undoStack: readonly UndoEntry[];
   readonly openModal: ModalName | null;
+  /** The confirmation or text prompt a file command waits on, over everything else. */
+  readonly fileQuestion: FileQuestion | null;
   readonly openMenu: string | null;
   readonly toast: string | null;
   readonly tourActive: boolean;
-  readonly culledManifest: unknown;
+  /** The Culled manifest under review while the `empty-culled` dialog is open. */
+  readonly culledManifest: CulledManifest | null;
   readonly currentVersion: string;
   readonly updateResult: UpdateResult | null;
   readonly updateChecking: boolean;
   readonly dismissedUpdate: string;
   /** A source is being opened; further openings wait until it has ended. */
   readonly opening: boolean;
+  /** The shoot folders the host recorded as opened before, newest first; null until it has answered. */
+  readonly recentShoots: readonly RecentShoot[] | null;
 }
 
 /** The capture fields a decode or the host's EXIF summary gives a frame. */
@@ -301,6 +309,7 @@ export function createShootSession(fields: Partial<ShootSession> = {}): ShootSes
     lastRelay: null,
     undoStack: [],
     openModal: null,
+    fileQuestion: null,
     openMenu: null,
     toast: null,
     tourActive: false,
@@ -310,6 +319,7 @@ export function createShootSession(fields: Partial<ShootSession> = {}): ShootSes
     updateChecking: false,
     dismissedUpdate: '',
     opening: false,
+    recentShoots: null,
     ...fields,
   };
 }

@@ -1,4 +1,5 @@
 import type { VantorNative, XmpPayload } from '../../host/bridge-contract.js';
+import { DECISION_NAMESPACE_URI } from '../../host/lib/product-web.js';
 import type { Frame, SidecarRendering } from './frame.js';
 import {
   currentFrameNow,
@@ -8,8 +9,8 @@ import {
   type SidecarSyncer,
 } from './shoot-session.js';
 
-/** The URI of the decision namespace bound to the prefix `vt`; the host's sidecars use the same. */
-export const DECISION_NAMESPACE_URI = 'https://vantor.app/ns/1.0/';
+// Exported sidecars carry the same namespace as the host's: one definition for both sides.
+export { DECISION_NAMESPACE_URI };
 
 const XMP_NAMESPACE_URI = 'http://ns.adobe.com/xap/1.0/';
 const CRS_NAMESPACE_URI = 'http://ns.adobe.com/camera-raw-settings/1.0/';
@@ -48,16 +49,47 @@ function hasPath(frame: Frame): frame is Frame & { readonly path: string } {
   return frame.path !== undefined;
 }
 
+/**
+ * Records that these payloads are now on disk, so a later refresh can tell another program's edit
+ * of a sidecar from Vantor's own write.
+ */
+function recordWritten(environment: SessionEnvironment, payloads: Iterable<XmpPayload>): void {
+  const byPath = new Map<string, XmpPayload>();
+  for (const payload of payloads) byPath.set(payload.path, payload);
+  if (byPath.size === 0) return;
+  environment.store.update((session) => {
+    let changed = false;
+    const frames = session.frames.map((frame) => {
+      const written = frame.path === undefined ? undefined : byPath.get(frame.path);
+      if (written === undefined) return frame;
+      const { path: _path, ...fields } = written;
+      changed = true;
+      return { ...frame, sidecarOnDisk: fields };
+    });
+    return changed ? { ...session, frames } : session;
+  });
+}
+
 /** Creates the sidecar side of a session: syncs run concurrently and every flush waits for them. */
 export function createSidecarSync(environment: SessionEnvironment): SidecarSyncer {
   const pending = new Set<Promise<boolean>>();
+  // Payloads queued on the host and not yet known to be written, by image path.
+  const unwritten = new Map<string, XmpPayload>();
 
   const runSync = async (host: VantorNative, frame: Frame & { readonly path: string }, flush: boolean): Promise<boolean> => {
     try {
       // Queued before the first wait, so payloads reach the host in the order of the changes.
-      const queued = host.queueXmp(sidecarPayload(frame));
+      const payload = sidecarPayload(frame);
+      const queued = host.queueXmp(payload);
       await queued;
-      if (flush) await host.flushXmp(frame.path);
+      unwritten.set(payload.path, payload);
+      if (flush) {
+        await host.flushXmp(frame.path);
+        // The flush wrote the newest payload of this sidecar, which may be a later one than this.
+        const newest = unwritten.get(payload.path) ?? payload;
+        unwritten.delete(payload.path);
+        recordWritten(environment, [newest]);
+      }
       return true;
     } catch (error) {
       showToast(environment, `XMP queue/write failed: ${failureMessage(error)}`);
@@ -81,7 +113,10 @@ export function createSidecarSync(environment: SessionEnvironment): SidecarSynce
       // Syncs may start while earlier ones end; wait until none is left.
       while (pending.size > 0) await Promise.all([...pending]);
       try {
+        const written = [...unwritten.values()];
         await host.flushXmp();
+        for (const payload of written) if (unwritten.get(payload.path) === payload) unwritten.delete(payload.path);
+        recordWritten(environment, written);
         return true;
       } catch (error) {
         showToast(environment, `XMP flush failed: ${failureMessage(error)}`);

@@ -33,7 +33,7 @@ export function createFakeHost(script: Partial<BridgeOperations> = {}): FakeHost
     get(_target, property) {
       if (property === 'calls') return calls;
       if (property === 'platform') return 'linux';
-      if (property === 'onFolderChanged') return () => () => undefined;
+      if (property === 'onFolderChanged' || property === 'onFolderWatchFailed') return () => () => undefined;
       if (typeof property !== 'string' || property === 'then') return undefined;
       return (...args: unknown[]) => {
         calls.push({ name: property as BridgeOperationName, args });

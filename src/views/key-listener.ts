@@ -11,7 +11,7 @@ export function bindKeyListener(target: Window, environment: ActionEnvironment, 
   const onKeyDown = (event: KeyboardEvent) => {
     const session = environment.store.get();
     const id = actionForKeyEvent(event, {
-      isModalOpen: session.openModal !== null,
+      isModalOpen: session.openModal !== null || session.fileQuestion !== null,
       isFieldGuideOpen: session.tourActive,
       bindings: session.bindings,
       isMac,

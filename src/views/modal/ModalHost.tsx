@@ -1,28 +1,28 @@
 import { useCallback } from 'react';
-import { awaitingImplementationText } from '../../session/dispatch-action';
-import { showToast, type ModalName, type ShootSession } from '../../session/shoot-session';
+import { renameCurrentFrame } from '../../session/file-commands';
+import type { ShootSession } from '../../session/shoot-session';
 import { selectCurrentFrame } from '../select-current-frame';
 import { useSessionEnvironment } from '../session-context';
 import { useSession } from '../use-session';
 import { PreferencesModal } from '../preferences/PreferencesModal';
 import { ShortcutsModal } from '../shortcuts/ShortcutsModal';
 import { WhiteBalanceDialog } from '../loupe/WhiteBalanceDialog';
-import { ModalDialog } from './ModalDialog';
+import { RelayModal } from '../../relay/RelayModal';
+import { CulledReviewDialog } from './CulledReviewDialog';
+import { FileQuestionDialog } from './FileQuestionDialog';
 import { RenameDialog } from './RenameDialog';
 import { TitleDescriptionDialog } from './TitleDescriptionDialog';
 
-/** The titles of the dialogs whose bodies are not part of this build yet. */
-const SUPPLIED_DIALOG_TITLES: { readonly [Name in Exclude<ModalName, 'metadata' | 'rename' | 'shortcuts' | 'help' | 'preferences' | 'white-balance'>]: string } = {
-  'empty-culled': 'Empty Culled to Trash',
-  relay: 'Relay',
-};
-
 const selectOpenModal = (session: ShootSession) => session.openModal;
+const selectFileQuestion = (session: ShootSession) => session.fileQuestion;
+const selectCulledManifest = (session: ShootSession) => session.culledManifest;
 
 /** The one open dialog, by `openModal`; every dialog closes by setting it to none. */
 export function ModalHost() {
   const environment = useSessionEnvironment();
   const openModal = useSession(selectOpenModal);
+  const fileQuestion = useSession(selectFileQuestion);
+  const culledManifest = useSession(selectCulledManifest);
   const frame = useSession(selectCurrentFrame);
   const close = useCallback(
     () =>
@@ -34,10 +34,13 @@ export function ModalHost() {
       })),
     [environment],
   );
-  const rename = useCallback(async () => {
-    showToast(environment, awaitingImplementationText('rename-file'));
-    return false;
-  }, [environment]);
+  const frameId = frame?.id;
+  const rename = useCallback(
+    async (name: string) => (frameId === undefined ? false : renameCurrentFrame(environment, frameId, name)),
+    [environment, frameId],
+  );
+  // A file command's question comes before any dialog; commands never start from inside one.
+  if (fileQuestion !== null) return <FileQuestionDialog key={fileQuestion.id} question={fileQuestion} />;
   if (openModal === null) return null;
   switch (openModal) {
     case 'metadata':
@@ -52,12 +55,9 @@ export function ModalHost() {
     case 'white-balance':
       return frame === undefined ? null : <WhiteBalanceDialog key={frame.id} frame={frame} onClose={close} />;
     case 'empty-culled':
+      return culledManifest === null ? null : <CulledReviewDialog manifest={culledManifest} onClose={close} />;
     case 'relay':
-      return (
-        <ModalDialog title={SUPPLIED_DIALOG_TITLES[openModal]} isWide onClose={close}>
-          <p className="dialog-note">This dialog is not available in this build.</p>
-        </ModalDialog>
-      );
+      return <RelayModal onClose={close} />;
     default: {
       const unknown: never = openModal;
       throw new Error(`Unknown dialog: ${String(unknown)}`);

@@ -27,7 +27,9 @@ export type IconName =
   | 'close'
   | 'chevron'
   | 'tray'
-  | 'check';
+  | 'check'
+  | 'plugin'
+  | 'document';
 
 // 16-unit strokes, drawn in the current text colour.
 const PATHS: { readonly [Name in IconName]: string } = {
@@ -59,6 +61,8 @@ const PATHS: { readonly [Name in IconName]: string } = {
   chevron: 'M6 3.5L10.5 8 6 12.5',
   tray: 'M2 9.5h3.5l1 1.5h3l1-1.5H14M2 9.5L4 3.5h8l2 6V13H2z',
   check: 'M3 8.5l3 3 7-7',
+  plugin: 'M6 2v3M10 2v3M4 5h8v3a4 4 0 0 1-8 0zM8 12v2',
+  document: 'M4 2h5.5L12 4.5V14H4zM9.5 2v2.5H12M6 8h4M6 10.5h4',
 };
 
 /** A small line icon, hidden from assistive technology: its control carries the name. */

@@ -1,0 +1,351 @@
+import { fileSystemMessage } from './file-system-message.js';
+
+/**
+ * A file's identity and state right after this system created it. Device and file id are bigints:
+ * NTFS file ids exceed 2^53.
+ */
+export interface FileFingerprint {
+  dev: bigint;
+  ino: bigint;
+  size: bigint;
+  /** Modification time in milliseconds since the epoch, with its fraction. */
+  mtimeMs: number;
+}
+
+/** How far two modification times may differ and still count as the same file state. */
+export const FINGERPRINT_MTIME_TOLERANCE_MS = 2;
+
+/** True when two fingerprints name the same file in the same state. */
+export function fingerprintsMatch(a: FileFingerprint, b: FileFingerprint): boolean {
+  return a.dev === b.dev && a.ino === b.ino && a.size === b.size && Math.abs(a.mtimeMs - b.mtimeMs) <= FINGERPRINT_MTIME_TOLERANCE_MS;
+}
+
+/** The status fields execution reads, as bigints (a Node `BigIntStats` has them). */
+export interface BigStatus {
+  dev: bigint;
+  ino: bigint;
+  size: bigint;
+  mode: bigint;
+  atimeNs: bigint;
+  mtimeNs: bigint;
+  isFile(): boolean;
+}
+
+/** A file this system has just created exclusively, open for writing. */
+export interface ExclusiveFile {
+  /** Writes all of `data` at the end of what was written so far. */
+  write(data: Uint8Array): Promise<void>;
+  chmod(mode: number): Promise<void>;
+  /** Sets the access and modification times, in seconds since the epoch with their fraction. */
+  utimes(accessSeconds: number, modificationSeconds: number): Promise<void>;
+  sync(): Promise<void>;
+  statBig(): Promise<BigStatus>;
+  close(): Promise<void>;
+}
+
+/** A file open for reading from given positions. */
+export interface ReadableFile {
+  /** Reads into `buffer` from `position`; answers the bytes read, 0 at the end. */
+  read(buffer: Uint8Array, position: number): Promise<number>;
+  statBig(): Promise<BigStatus>;
+  close(): Promise<void>;
+}
+
+/** What execution needs from the file system: the host's `FileSystem` seam provides it. */
+export interface AtomicFileSystem {
+  /** Status without following a link. */
+  lstatBig(target: string): Promise<BigStatus>;
+  link(existing: string, created: string): Promise<void>;
+  unlink(target: string): Promise<void>;
+  /** Creates a file that must not exist yet (failing with `EEXIST` otherwise) and opens it for writing. */
+  openExclusive(target: string, mode: number): Promise<ExclusiveFile>;
+  /** Opens a file for reading without ever waiting on a pipe or a device. */
+  openForReading(target: string): Promise<ReadableFile>;
+}
+
+/** How a step took its file to the target. */
+export type StepMethod = 'exclusive-copy' | 'hard-link' | 'exclusive-copy-unlink';
+
+/** What one step did: its method and the target's fingerprint right after it. */
+export interface StepReceipt {
+  method: StepMethod;
+  fingerprint: FileFingerprint;
+}
+
+/** A plan's operation, completed, with its target's fingerprint. */
+export interface CompletedOperation {
+  source: string;
+  target: string;
+  atomicFingerprint: FileFingerprint;
+}
+
+/** The error kinds of a failed hard link after which a move copies instead. */
+export const linkFallbackCodes: ReadonlySet<string> = new Set(['EXDEV', 'EPERM', 'EACCES', 'EINVAL', 'EMLINK', 'ENOTSUP', 'EOPNOTSUPP', 'UNKNOWN']);
+
+const COPY_CHUNK_BYTES = 8 * 1024 * 1024;
+
+/** The fingerprint of a status. */
+export function fingerprintOf(status: BigStatus): FileFingerprint {
+  return { dev: status.dev, ino: status.ino, size: status.size, mtimeMs: Number(status.mtimeNs) / 1e6 };
+}
+
+function baseName(target: string): string {
+  // Both separators: a plan may carry Windows paths on any host.
+  return target.split(/[\\/]/).filter(Boolean).pop() ?? target;
+}
+
+function codeOf(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+/** The failure's own sentence: a file-system error's readable one where it has a path, else its message. */
+export function messageOf(error: unknown): string {
+  const readable = fileSystemMessage(error);
+  if (readable) return readable;
+  if (error instanceof Error) return error.message;
+  return typeof error === 'string' ? error : '';
+}
+
+/** An error with a kind and, optionally, the failure it replaces. */
+export function kindedError(message: string, code: string | undefined, cause?: unknown): Error {
+  const error = new Error(message, cause === undefined ? undefined : { cause });
+  if (code !== undefined) Object.assign(error, { code });
+  return error;
+}
+
+function noOverwriteFailure(target: string, cause: unknown): Error {
+  return kindedError(`${baseName(target)} already exists; no files were overwritten.`, 'EEXIST', cause);
+}
+
+function withPath(error: unknown, target: string): unknown {
+  // Errors of an open handle carry no path; the message must still name the file.
+  if (typeof error === 'object' && error !== null && codeOf(error) && typeof (error as { path?: unknown }).path !== 'string') {
+    Object.assign(error, { path: target });
+  }
+  return error;
+}
+
+/** A step that failed after its file reached the target: the plan must roll it back like a completed one. */
+class StepLeftTargetError extends Error {
+  constructor(readonly failure: unknown, readonly receipt: StepReceipt) {
+    super(messageOf(failure), { cause: failure });
+    this.name = 'StepLeftTargetError';
+  }
+}
+
+function sourceChangedMessage(source: string): string {
+  return `${baseName(source)} changed during the move; it was left in place.`;
+}
+
+/** Deletes the file at `target` only while it is still the file of that device and id (a partial copy of ours). */
+async function removeIfSameFile(fileSystem: AtomicFileSystem, target: string, identity: { dev: bigint; ino: bigint }): Promise<void> {
+  const status = await fileSystem.lstatBig(target).catch(() => null);
+  if (status && status.dev === identity.dev && status.ino === identity.ino) await fileSystem.unlink(target).catch(() => {});
+}
+
+/** The copy of `copyFileExclusive`, answering also the source's fingerprint as it was read. */
+async function copyExclusively(fileSystem: AtomicFileSystem, source: string, target: string): Promise<{ receipt: StepReceipt; sourceFingerprint: FileFingerprint }> {
+  const input = await fileSystem.openForReading(source);
+  try {
+    const sourceStatus = await input.statBig();
+    if (!sourceStatus.isFile()) throw Object.assign(new Error(`${baseName(source)} is not a regular file.`), { code: 'EISDIR' });
+    let output: ExclusiveFile;
+    try {
+      // Private until complete; the source's permission bits are given once the bytes are in.
+      output = await fileSystem.openExclusive(target, 0o600);
+    } catch (error) {
+      throw codeOf(error) === 'EEXIST' ? noOverwriteFailure(target, error) : error;
+    }
+    const created = await output.statBig().catch(() => null);
+    try {
+      const buffer = new Uint8Array(Number(sourceStatus.size < BigInt(COPY_CHUNK_BYTES) ? sourceStatus.size : BigInt(COPY_CHUNK_BYTES)) || 1);
+      let position = 0;
+      for (;;) {
+        const read = await input.read(buffer, position);
+        if (read === 0) break;
+        await output.write(buffer.subarray(0, read));
+        position += read;
+      }
+      // Some Windows and network volumes refuse these; the copy counts all the same.
+      await output.chmod(Number(sourceStatus.mode & 0o777n)).catch(() => {});
+      await output.utimes(Number(sourceStatus.atimeNs) / 1e9, Number(sourceStatus.mtimeNs) / 1e9).catch(() => {});
+      await output.sync();
+      const fingerprint = fingerprintOf(await output.statBig());
+      await output.close();
+      return { receipt: { method: 'exclusive-copy', fingerprint }, sourceFingerprint: fingerprintOf(sourceStatus) };
+    } catch (error) {
+      await output.close().catch(() => {});
+      if (created) await removeIfSameFile(fileSystem, target, created);
+      throw withPath(error, target);
+    }
+  } finally {
+    await input.close().catch(() => {});
+  }
+}
+
+/** Copies `source` to a new file at `target`, never replacing anything there, with the source's permission bits and times. */
+export async function copyFileExclusive(fileSystem: AtomicFileSystem, source: string, target: string): Promise<StepReceipt> {
+  return (await copyExclusively(fileSystem, source, target)).receipt;
+}
+
+/** Deletes `target` while its fingerprint still matches `expected`; a missing file is left as it is. */
+export async function removeFileIfUnchanged(fileSystem: AtomicFileSystem, target: string, expected: FileFingerprint): Promise<void> {
+  let status: BigStatus;
+  try {
+    status = await fileSystem.lstatBig(target);
+  } catch (error) {
+    if (codeOf(error) === 'ENOENT') return;
+    throw error;
+  }
+  if (!fingerprintsMatch(fingerprintOf(status), expected)) {
+    throw kindedError(`${baseName(target)} changed concurrently; it was left in place.`, 'ECHANGED');
+  }
+  try {
+    await fileSystem.unlink(target);
+  } catch (error) {
+    if (codeOf(error) !== 'ENOENT') throw error;
+  }
+}
+
+/** Removes what a failed move created, combining the messages when that removal fails too. */
+async function undoCreatedTarget(fileSystem: AtomicFileSystem, target: string, fingerprint: FileFingerprint, failure: unknown): Promise<never> {
+  try {
+    await removeFileIfUnchanged(fileSystem, target, fingerprint);
+  } catch (removalFailure) {
+    throw kindedError(`${messageOf(failure) || 'Move failed.'} Cleanup also failed: ${messageOf(removalFailure) || 'unknown error'}`, codeOf(failure), failure);
+  }
+  throw failure;
+}
+
+/** The state of the source path after its file reached the target: gone, still that file, or another file now. */
+async function sourceStateAfter(fileSystem: AtomicFileSystem, source: string, matches: (status: BigStatus) => boolean): Promise<'gone' | 'same' | 'changed'> {
+  try {
+    return matches(await fileSystem.lstatBig(source)) ? 'same' : 'changed';
+  } catch (error) {
+    if (codeOf(error) === 'ENOENT') return 'gone';
+    throw error;
+  }
+}
+
+async function moveByLink(fileSystem: AtomicFileSystem, source: string, target: string): Promise<StepReceipt> {
+  await fileSystem.link(source, target);
+  let fingerprint: FileFingerprint;
+  try {
+    fingerprint = fingerprintOf(await fileSystem.lstatBig(target));
+  } catch (error) {
+    // Without a fingerprint the new link cannot be told from a stranger's file: remove it only while it is the source's.
+    const sourceStatus = await fileSystem.lstatBig(source).catch(() => null);
+    if (sourceStatus) await removeIfSameFile(fileSystem, target, sourceStatus);
+    throw withPath(error, target);
+  }
+  const receipt: StepReceipt = { method: 'hard-link', fingerprint };
+  let state: 'gone' | 'same' | 'changed';
+  try {
+    state = await sourceStateAfter(fileSystem, source, (status) => status.dev === fingerprint.dev && status.ino === fingerprint.ino);
+  } catch (error) {
+    return undoCreatedTarget(fileSystem, target, fingerprint, error);
+  }
+  // Someone else took the source path away meanwhile: the file lives on at the target, which is what a move wants.
+  if (state === 'gone') return receipt;
+  // Another file now stands at the source path; deleting it would lose someone's file.
+  if (state === 'changed') throw new StepLeftTargetError(kindedError(sourceChangedMessage(source), 'ECHANGED'), receipt);
+  try {
+    await fileSystem.unlink(source);
+  } catch (error) {
+    if (codeOf(error) === 'ENOENT') return receipt;
+    return undoCreatedTarget(fileSystem, target, fingerprint, error);
+  }
+  return receipt;
+}
+
+async function moveByCopy(fileSystem: AtomicFileSystem, source: string, target: string): Promise<StepReceipt> {
+  const { receipt, sourceFingerprint } = await copyExclusively(fileSystem, source, target);
+  const copied = receipt.fingerprint;
+  let state: 'gone' | 'same' | 'changed';
+  try {
+    state = await sourceStateAfter(fileSystem, source, (status) => fingerprintsMatch(fingerprintOf(status), sourceFingerprint));
+  } catch (error) {
+    return undoCreatedTarget(fileSystem, target, copied, error);
+  }
+  if (state === 'changed') return undoCreatedTarget(fileSystem, target, copied, kindedError(sourceChangedMessage(source), 'ECHANGED'));
+  if (state === 'same') {
+    try {
+      await fileSystem.unlink(source);
+    } catch (error) {
+      if (codeOf(error) !== 'ENOENT') return undoCreatedTarget(fileSystem, target, copied, error);
+    }
+  }
+  return { method: 'exclusive-copy-unlink', fingerprint: copied };
+}
+
+/**
+ * Moves `source` to `target` without ever replacing anything there: a hard link and a deletion on one
+ * volume (no byte copied), an exclusive copy, synced, and a deletion otherwise. The source is deleted
+ * only while it is still the file that was linked or copied.
+ */
+export async function moveFileExclusive(fileSystem: AtomicFileSystem, source: string, target: string): Promise<StepReceipt> {
+  try {
+    return await moveByLink(fileSystem, source, target);
+  } catch (error) {
+    if (error instanceof StepLeftTargetError) throw error;
+    const code = codeOf(error);
+    if (code === 'EEXIST') throw noOverwriteFailure(target, error);
+    if (!code || !linkFallbackCodes.has(code)) throw error;
+  }
+  return moveByCopy(fileSystem, source, target);
+}
+
+/** Options of `executeAtomicFilePlan`. */
+export interface AtomicPlanOptions {
+  fileSystem: AtomicFileSystem;
+  /** Move rather than copy. */
+  moving: boolean;
+  /** Awaited before each step, with the operation and its index in the plan. */
+  onBeforeOperation?: (operation: { source: string; target: string }, index: number) => void | Promise<void>;
+  /** Awaited before each rollback step, with the operation and its index in the plan. */
+  onBeforeRollback?: (operation: { source: string; target: string }, index: number) => void | Promise<void>;
+}
+
+/**
+ * Runs a validated plan step by step. When a step fails, the steps already taken are reversed, last
+ * first; a rollback step that fails too is named in the message, so every file left elsewhere is known.
+ */
+export async function executeAtomicFilePlan(plan: ReadonlyArray<{ source: string; target: string }>, options: AtomicPlanOptions): Promise<CompletedOperation[]> {
+  const { fileSystem, moving } = options;
+  const completed: Array<CompletedOperation & { index: number }> = [];
+  let failure: unknown;
+  for (const [index, operation] of plan.entries()) {
+    try {
+      await options.onBeforeOperation?.(operation, index);
+      const receipt = moving
+        ? await moveFileExclusive(fileSystem, operation.source, operation.target)
+        : await copyFileExclusive(fileSystem, operation.source, operation.target);
+      completed.push({ source: operation.source, target: operation.target, atomicFingerprint: receipt.fingerprint, index });
+    } catch (error) {
+      if (error instanceof StepLeftTargetError) {
+        completed.push({ source: operation.source, target: operation.target, atomicFingerprint: error.receipt.fingerprint, index });
+        failure = error.failure;
+      } else {
+        failure = error;
+      }
+      break;
+    }
+  }
+  if (failure === undefined) return completed.map(({ source, target, atomicFingerprint }) => ({ source, target, atomicFingerprint }));
+
+  const rollbackFailures: string[] = [];
+  for (const step of [...completed].reverse()) {
+    try {
+      await options.onBeforeRollback?.({ source: step.source, target: step.target }, step.index);
+      if (moving) await moveFileExclusive(fileSystem, step.target, step.source);
+      else await removeFileIfUnchanged(fileSystem, step.target, step.atomicFingerprint);
+    } catch (error) {
+      rollbackFailures.push(`${baseName(step.target)}: ${messageOf(error) || 'rollback failed'}`);
+    }
+  }
+  if (rollbackFailures.length > 0) {
+    throw kindedError(`${messageOf(failure) || 'File operation failed.'} Rollback also failed for ${rollbackFailures.join(', ')}.`, codeOf(failure), failure);
+  }
+  throw failure;
+}

@@ -1,0 +1,22 @@
+import type { EditReturnSectionView } from './edit-return-section';
+
+/** The Relay dialog's Edit Return section: how far the relayed frames have come in the editor. */
+export function EditReturnSection({ view }: { readonly view: EditReturnSectionView }) {
+  return (
+    <section className="relay-edit-return" aria-label="Edit Return">
+      <div className="relay-edit-return-heading">
+        <span className="relay-caption">EDIT RETURN</span>
+        <strong>{view.editedLine}</strong>
+      </div>
+      <dl className="relay-figures">
+        {view.figures.map((figure) => (
+          <div key={figure.label} className={`relay-figure is-${figure.label.toLowerCase()}`}>
+            <dt>{figure.label}</dt>
+            <dd>{figure.value}</dd>
+          </div>
+        ))}
+      </dl>
+      {view.problemLine !== null && <p className="relay-edit-return-problems">{view.problemLine}</p>}
+    </section>
+  );
+}
