@@ -130,6 +130,39 @@ describe('approved files', () => {
     expect(await response.text()).toBe('Not allowed');
   });
 
+  describe('a part of an approved file', () => {
+    const ranged = (bytes: string, file = 'ranged.NEF') => handle(`${fileAddress(path.join(shoot, file))}&bytes=${bytes}`);
+    beforeAll(async () => {
+      await writeFile(path.join(shoot, 'ranged.NEF'), '0123456789');
+    });
+
+    it.each([
+      ['the first bytes', '0-3', '0123', 'bytes 0-3/10'],
+      ['bytes from the middle', '4-6', '456', 'bytes 4-6/10'],
+      ['a range running past the end, cut at it', '8-99', '89', 'bytes 8-9/10'],
+      ['one byte', '9-9', '9', 'bytes 9-9/10'],
+    ])('serves %s', async (_case, bytes, body, contentRange) => {
+      const response = await ranged(bytes);
+      expect(response.status).toBe(206);
+      expect(response.headers.get('Content-Range')).toBe(contentRange);
+      expect(response.headers.get('Content-Length')).toBe(String(body.length));
+      expect(response.headers.get('Cross-Origin-Resource-Policy')).toBe('cross-origin');
+      expect(await response.text()).toBe(body);
+    });
+
+    it.each([['backwards', '5-2', 400], ['not numbers', 'a-b', 400], ['open-ended', '5-', 400], ['negative', '-3', 400], ['beyond the end', '10-20', 416]])(
+      'refuses a range %s',
+      async (_case, bytes, status) => {
+        expect((await ranged(String(bytes))).status).toBe(status);
+      },
+    );
+
+    it('still refuses a part of an unapproved file', async () => {
+      const response = await handle(`${fileAddress(path.join(root, 'secret.txt'))}&bytes=0-3`);
+      expect(response.status).toBe(403);
+    });
+  });
+
   it('does not refuse an approved path whose file has gone', async () => {
     const response = await handle(fileAddress(path.join(shoot, 'deleted.NEF')));
     expect(response.status).toBe(404);
