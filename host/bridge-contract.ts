@@ -21,6 +21,11 @@ export interface SidecarFields {
 /** What the UI sends to have one sidecar written; `path` is the image file's path. */
 export interface XmpPayload extends SidecarFields {
   path: string;
+  /**
+   * The fields the user changed in the session; only these are written into an existing sidecar, so
+   * what another program wrote meanwhile stays. All fields when absent.
+   */
+  changed?: ReadonlyArray<keyof SidecarFields>;
 }
 
 /** One image file found by indexing. */
@@ -39,6 +44,8 @@ export interface FileDescription {
 export interface OpenedFolder {
   folder: string;
   files: FileDescription[];
+  /** Files left out because their names are not valid text (shown with replacement characters); absent when none. */
+  unreadableNames?: string[];
 }
 
 /** A short EXIF summary of one file, ready for display. */
@@ -52,6 +59,22 @@ export interface MetadataSummary {
   focalLength: string;
   timestamp: string | null;
   orientation: number;
+}
+
+/** The UI's stored settings as the host keeps them; `stored` is false until the host has a settings file. */
+export interface StoredSettings {
+  entries: Record<string, string>;
+  stored: boolean;
+}
+
+/** A shoot folder the user opened before, as the host recorded it. */
+export interface RecentShoot {
+  folder: string;
+  /** Opened with its subfolders. */
+  recursive: boolean;
+  name: string;
+  /** The folder is there now. */
+  available: boolean;
 }
 
 /** The kind of a recorded file command. */
@@ -227,6 +250,14 @@ export interface BridgeOperations {
   refreshFolder(folder: string): Promise<FileDescription[]>;
   /** Read the EXIF summary of an approved file, or null. */
   readMetadata(path: string): Promise<MetadataSummary | null>;
+  /** The shoot folders the user opened before, newest first. */
+  recentShoots(): Promise<RecentShoot[]>;
+  /** Open again a folder the host recorded as opened by the user, as it was opened then. */
+  reopenShoot(folder: string): Promise<OpenedFolder>;
+  /** The UI's stored settings, read from the application-data folder. */
+  readSettings(): Promise<StoredSettings>;
+  /** Set settings to texts, or remove them for null; written atomically before answering. */
+  writeSettings(changes: Record<string, string | null>): Promise<void>;
 
   /** Start or stop watching an opened folder. */
   setFolderWatching(folder: string, enabled: boolean): Promise<boolean>;

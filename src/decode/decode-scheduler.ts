@@ -1,5 +1,6 @@
-// The decode scheduler: turns requests for a RAW frame's renditions into LibRaw work, one job at a
-// time and highest priority first. It answers from the stage cache, joins a job that already
+// The decode scheduler: turns requests for a RAW frame's renditions into LibRaw work, highest
+// priority first, one job at a time or as many as its seams allow (with one slot kept for the
+// current frame). It answers from the stage cache, joins a job that already
 // answers the key, merges into a queued job for the same file, asks the persistent cache, and only
 // then starts a LibRaw worker; it cancels stale work and reports progress as decode stages.
 import type { LibRawImage, LibRawThumbnail } from 'libraw-wasm/dist/libraw.js';
@@ -13,6 +14,7 @@ import type { LibRawSession } from './libraw-worker-client';
 import type { PreviewCache } from './preview-cache';
 import { computeSensorHistogram, isMosaicLayout } from './sensor-histogram';
 import { createStageCache } from './stage-cache';
+import { PREFIX_PROBE_BYTES, previewPrefixLength } from './tiff-preview-prefix';
 
 /** Receives the stages of a decode, in step order. */
 export type DecodeStageListener = (stage: DecodeStage) => void;
@@ -40,6 +42,13 @@ export interface DecodeSchedulerSeams {
   encodeSensorRendition(image: LibRawImage, allowGpu: boolean, resolution: Quality): Promise<Blob> | Blob;
   /** The second cache level, on disk. */
   readonly previewCache: Pick<PreviewCache, 'readCachedPreview' | 'writeCachedPreview'>;
+  /**
+   * How many decodes may run at once (1 when absent). With more than one, jobs below
+   * `foregroundPriority` use all but one of them, so the current frame always finds one free.
+   */
+  readonly concurrency?: number;
+  /** The lowest priority that may take the slot kept free (the current frame's). */
+  readonly foregroundPriority?: number;
 }
 
 /** The scheduler's operations; one scheduler per UI, used on the UI thread only. */
@@ -108,6 +117,14 @@ function deliver(listener: DecodeStageListener, stage: DecodeStage): void {
   }
 }
 
+/**
+ * True for a DNG the file-serving gate gives (its address names the file's path), whose start
+ * LibRaw can read on its own: the formats where that gives exactly what the whole file gives.
+ */
+function isPrefixCandidate(image: DecodeImage): boolean {
+  return image.format.toUpperCase() === 'DNG' && /[?&]path=[^&]*$/.test(image.url) && image.size > PREFIX_PROBE_BYTES;
+}
+
 function snapshot(frame: DecodeImage): DecodeImage {
   const { id, name, url, format, size, modifiedAt, timestamp, embeddedPreviewUrl } = frame;
   return { id, name, url, format, size, modifiedAt, timestamp, embeddedPreviewUrl };
@@ -162,8 +179,10 @@ export function createDecodeScheduler(seams: DecodeSchedulerSeams): DecodeSchedu
 
     const stored = await seams.previewCache.readCachedPreview(job.key).catch(() => undefined);
     check();
-    // A record without the Sensor rendition its key asks for is damaged: LibRaw makes it again.
-    if (stored !== undefined && (!options.rawPreview || stored.rawBlob !== undefined)) {
+    // A record without the Sensor rendition its key asks for, or without any picture, is damaged
+    // (or older than the Sensor stand-in for a missing Camera rendition): LibRaw makes it again.
+    const isUsable = stored !== undefined && (options.rawPreview ? stored.rawBlob !== undefined : stored.embeddedBlob !== undefined || stored.rawBlob !== undefined);
+    if (stored !== undefined && isUsable) {
       const hit: WorkingStage = { status: 'ready', resolution };
       if (stored.metadataPatch) hit.metadataPatch = stored.metadataPatch;
       if (stored.histogram) hit.histogram = stored.histogram;
@@ -175,19 +194,30 @@ export function createDecodeScheduler(seams: DecodeSchedulerSeams): DecodeSchedu
 
     const session = seams.createLibRawSession();
     job.workerClient = session;
+    let isDone = false;
     try {
-      const bytes = await fetchBytes(job);
-      check();
-      await session.open(bytes, libRawProcessingParameters(resolution, options.quality));
-      check();
-      const metadata = await session.metadata(true);
-      check();
+      const parameters = libRawProcessingParameters(resolution, options.quality);
+      const openWhole = async () => {
+        const bytes = await fetchBytes(job);
+        check();
+        await session.open(bytes, parameters);
+        check();
+      };
+      // A Camera rendition needs only the file's directories and preview: a DNG gives LibRaw just
+      // those bytes when it can, and the whole file whenever that fails in any way.
+      let metadata = !options.rawPreview && resolution === 'preview' ? await openPrefix(job, session, parameters) : undefined;
+      const fromPrefix = metadata !== undefined;
+      if (metadata === undefined) {
+        await openWhole();
+        metadata = await session.metadata(true);
+        check();
+      }
       if (!metadata) throw new Error('LibRaw did not return image metadata.');
       const stage: WorkingStage = { status: 'metadata', resolution, metadata, metadataPatch: libRawMetadataPatch(metadata) };
       report(job, stage);
 
       let embeddedBlob: Blob | undefined;
-      if (resolution === 'preview' || !image.embeddedPreviewUrl) {
+      const extractCamera = async () => {
         try {
           const thumbnail = await session.thumbnailData();
           check();
@@ -202,8 +232,16 @@ export function createDecodeScheduler(seams: DecodeSchedulerSeams): DecodeSchedu
         } catch {
           // No thumbnail, or one in a form that cannot be shown: the decode goes on without a Camera rendition.
         }
-      }
+      };
+      if (resolution === 'preview' || !image.embeddedPreviewUrl) await extractCamera();
       check();
+      // Without a Camera rendition from the file's start, the whole file is LibRaw's once more:
+      // for the thumbnail, and for the Sensor rendition that stands in for a missing one.
+      if (fromPrefix && embeddedBlob === undefined) {
+        await openWhole();
+        await extractCamera();
+        check();
+      }
 
       const wantsHistogram = options.sensorHistogram && isMosaicLayout(metadata);
       if (wantsHistogram) {
@@ -212,8 +250,11 @@ export function createDecodeScheduler(seams: DecodeSchedulerSeams): DecodeSchedu
       }
       // Processing runs before the mosaic pass: in this LibRaw build a mosaic read first blackens
       // the processed image. The worker reopens the file for the mosaic, so both come out right.
+      // A file without a usable Camera rendition gets its Sensor rendition instead, so that every
+      // frame shows a picture; the views label it as the Sensor rendition.
+      const rendersSensor = options.rawPreview || (resolution === 'preview' && embeddedBlob === undefined);
       let rawBlob: Blob | undefined;
-      if (options.rawPreview) {
+      if (rendersSensor) {
         const rendered = await session.imageData();
         check();
         if (!rendered?.data || rendered.data.length === 0) throw new Error('LibRaw did not return a rendered preview.');
@@ -235,11 +276,50 @@ export function createDecodeScheduler(seams: DecodeSchedulerSeams): DecodeSchedu
       stage.status = 'ready';
       report(job, stage);
       seams.previewCache.writeCachedPreview(job.key, stage.metadataPatch, stage.histogram, embeddedBlob, rawBlob).catch(() => undefined);
+      isDone = true;
       return Object.freeze({ ...stage });
     } finally {
       if (job.workerClient === session) job.workerClient = undefined;
-      session.terminate();
+      // A pooled worker that ended its job well serves the next file; after a failure, a
+      // cancellation or a full-size decode (which leaves LibRaw's memory at its high-water mark) it ends.
+      if (isDone && !job.cancelled && resolution === 'preview' && session.release !== undefined) session.release();
+      else session.terminate();
     }
+  };
+
+  /**
+   * Opens the start of a DNG that holds its directories and previews, and answers its metadata;
+   * none when the file is not such a DNG, the gate does not serve parts, or LibRaw fails on them.
+   */
+  const openPrefix = async (job: DecodeJob, session: LibRawSession, parameters: ReturnType<typeof libRawProcessingParameters>) => {
+    const { image } = job;
+    if (!isPrefixCandidate(image)) return undefined;
+    try {
+      const head = await fetchPart(job, 0, PREFIX_PROBE_BYTES);
+      const length = head === undefined ? undefined : previewPrefixLength(head, image.size);
+      if (head === undefined || length === undefined || job.cancelled) return undefined;
+      let prefix = head.subarray(0, length);
+      if (length > head.length) {
+        const rest = await fetchPart(job, head.length, length);
+        if (rest === undefined || rest.length !== length - head.length || job.cancelled) return undefined;
+        prefix = new Uint8Array(length);
+        prefix.set(head);
+        prefix.set(rest, head.length);
+      }
+      await session.open(prefix, parameters);
+      if (job.cancelled) return undefined;
+      return (await session.metadata(true)) ?? undefined;
+    } catch {
+      // Whatever went wrong with the part, the whole file is read next: unless the job was cancelled, nobody notices.
+      return undefined;
+    }
+  };
+
+  /** Bytes `start` to `end` (exclusive) of the frame's file through the gate; none unless it answers exactly those. */
+  const fetchPart = async (job: DecodeJob, start: number, end: number): Promise<Uint8Array | undefined> => {
+    const answer = await seams.fetch(`${job.image.url}&bytes=${start}-${end - 1}`, { signal: job.controller.signal });
+    if (answer.status !== 206) return undefined;
+    return new Uint8Array(await answer.arrayBuffer());
   };
 
   const fetchBytes = async (job: DecodeJob): Promise<Uint8Array> => {
@@ -289,11 +369,22 @@ export function createDecodeScheduler(seams: DecodeSchedulerSeams): DecodeSchedu
     return best;
   };
 
+  const concurrency = Math.max(1, Math.floor(seams.concurrency ?? 1));
+  const foregroundPriority = seams.foregroundPriority ?? Number.POSITIVE_INFINITY;
+  const isBackground = (job: DecodeJob) => concurrency > 1 && job.priority < foregroundPriority;
+  const backgroundRunning = () => {
+    let count = 0;
+    for (const job of running.values()) if (isBackground(job)) count += 1;
+    return count;
+  };
+
   function pumpDecodeQueue(): void {
-    if (pumping || running.size > 0) return;
+    if (pumping || running.size >= concurrency) return;
     pumping = true;
     try {
-      for (let job = highestQueued(); job !== undefined && running.size === 0; job = highestQueued()) {
+      for (let job = highestQueued(); job !== undefined && running.size < concurrency; job = highestQueued()) {
+        // The highest queued job is background work and only the current frame's slot is left.
+        if (isBackground(job) && backgroundRunning() >= concurrency - 1) break;
         queued.delete(job.key);
         running.set(job.key, job);
         const started = job;
