@@ -327,9 +327,18 @@ export function createShootSession(fields: Partial<ShootSession> = {}): ShootSes
   };
 }
 
+// The frame found for an id in a visible order: the views' many selectors ask the same question of
+// the same order after every change, and a shoot of 50 000 frames makes each search costly.
+const foundInVisible = new WeakMap<readonly Frame[], { readonly id: string; readonly frame: Frame | undefined }>();
+
 /** The current frame: the visible one with `currentId`, else the first visible, else the first of the shoot. */
 export function currentFrame(session: ShootSession, visible: readonly Frame[]): Frame | undefined {
-  return visible.find((frame) => frame.id === session.currentId) ?? visible[0] ?? session.frames[0];
+  let found = foundInVisible.get(visible);
+  if (found?.id !== session.currentId) {
+    found = { id: session.currentId, frame: visible.find((frame) => frame.id === session.currentId) };
+    foundInVisible.set(visible, found);
+  }
+  return found.frame ?? visible[0] ?? session.frames[0];
 }
 
 /** The keep-current rule: a `currentId` outside a non-empty visible order moves to its first frame. */
