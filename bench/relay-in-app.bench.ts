@@ -6,6 +6,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { launchApp } from '../e2e/harness.js';
 import { newXmpDocument } from '../host/lib/xmp.js';
+import { encodeBaselineJpeg } from '../test-support/baseline-jpeg.js';
 import { reportFigure } from './report.js';
 
 const FRAMES = 5000;
@@ -14,12 +15,15 @@ const DECISIONS = ['Keep', 'Hold', 'Pass', ''];
 const root = await fs.mkdtemp(path.join(os.tmpdir(), 'vantor-bench-relay-app-'));
 const shoot = path.join(root, 'Ridge');
 await fs.mkdir(shoot);
-// The marks come from sidecars another session wrote, so that no key presses precede the Relay.
+// Small real JPEGs, which the page decodes at once, so that background RAW decoding of thousands of
+// frames does not share the machine with the Relay being timed. The marks come from sidecars another
+// session wrote, so that no key presses precede the Relay.
+const jpeg = encodeBaselineJpeg(8, 8, new Uint8Array(8 * 8 * 3).fill(128));
 await Promise.all(Array.from({ length: FRAMES }, async (_, index) => {
-  const image = path.join(shoot, `DSC_${String(index).padStart(5, '0')}.NEF`);
-  await fs.writeFile(image, 'raw');
+  const image = path.join(shoot, `DSC_${String(index).padStart(5, '0')}.JPG`);
+  await fs.writeFile(image, jpeg);
   const decision = DECISIONS[index % DECISIONS.length] as string;
-  await fs.writeFile(image.replace(/\.NEF$/, '.xmp'), newXmpDocument({ path: image, rating: 0, label: '', decision, exposure: 0, temperature: 5200, tint: 0, title: '', description: '' }));
+  await fs.writeFile(image.replace(/\.JPG$/, '.xmp'), newXmpDocument({ path: image, rating: 0, label: '', decision, exposure: 0, temperature: 5200, tint: 0, title: '', description: '' }));
 }));
 
 const app = await launchApp();

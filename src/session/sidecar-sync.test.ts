@@ -191,8 +191,8 @@ describe('flushSidecarsForRelay', () => {
     expect(payloads(host)).toHaveLength(19);
     expect(most).toBe(8);
     expect(host.calls.at(-1)).toEqual({ name: 'flushXmp', args: [] });
-    // Each batch records its writes in one change of the session, not one per frame.
-    expect(changes).toBe(3);
+    // The writes are recorded in one change of the session, not one per frame.
+    expect(changes).toBe(1);
     expect(test.environment.store.get().frames.filter((frame) => frame.sidecarOnDisk !== undefined)).toHaveLength(19);
   });
 
@@ -206,6 +206,8 @@ describe('flushSidecarsForRelay', () => {
     await expect(flushSidecarsForRelay(test.environment, frames)).rejects.toThrow('One or more XMP sidecars could not be written.');
     expect(payloads(host)).toHaveLength(8);
     expect(test.environment.store.get().toast).toBe('XMP queue/write failed: Disk full.');
+    // What was written before the failure is still recorded as written.
+    expect(test.environment.store.get().frames.filter((frame) => frame.sidecarOnDisk !== undefined)).toHaveLength(7);
   });
 });
 

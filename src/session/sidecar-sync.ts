@@ -144,15 +144,22 @@ export function createSidecarSync(environment: SessionEnvironment): SidecarSynce
       // A forced write (the "Write XMP" button, a Relay) writes every field.
       return track(runSync(host, frame, forced || preferences.writeXmpImmediately, forced ? undefined : previous));
     },
-    async forceSidecars(frames) {
+    async forceSidecars(frames, batchSize) {
       const host = environment.host;
       if (!host || !frames.every(hasPath)) return false;
-      // One change of the session for the whole group: a Relay writes thousands, and every change
-      // of the frames reaches every view. Forced, so every field is written.
+      // One change of the session for the whole run, not one per sidecar: a Relay writes thousands,
+      // and every change of the frames reaches every view. Forced, so every field is written.
       const written: XmpPayload[] = [];
-      const results = await Promise.all(frames.map((frame) => track(runSync(host, frame, true, undefined, (payload) => written.push(payload)))));
-      recordWritten(environment, written, positions);
-      return results.every(Boolean);
+      try {
+        for (let start = 0; start < frames.length; start += batchSize) {
+          const batch = frames.slice(start, start + batchSize);
+          const results = await Promise.all(batch.map((frame) => track(runSync(host, frame, true, undefined, (payload) => written.push(payload)))));
+          if (!results.every(Boolean)) return false;
+        }
+        return true;
+      } finally {
+        recordWritten(environment, written, positions);
+      }
     },
     async flushSidecars() {
       const host = environment.host;
@@ -184,10 +191,8 @@ export function flushSidecars(environment: SessionEnvironment): Promise<boolean>
  * when the final flush failed (which has shown its own toast).
  */
 export async function flushSidecarsForRelay(environment: SessionEnvironment, frames: readonly Frame[]): Promise<boolean> {
-  const local = frames.filter(hasPath);
-  for (let start = 0; start < local.length; start += RELAY_SIDECAR_BATCH) {
-    const batch = local.slice(start, start + RELAY_SIDECAR_BATCH);
-    if (!(await environment.sidecars.forceSidecars(batch))) throw new Error('One or more XMP sidecars could not be written.');
+  if (!(await environment.sidecars.forceSidecars(frames.filter(hasPath), RELAY_SIDECAR_BATCH))) {
+    throw new Error('One or more XMP sidecars could not be written.');
   }
   return environment.sidecars.flushSidecars();
 }
