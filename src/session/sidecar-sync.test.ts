@@ -211,6 +211,38 @@ describe('flushSidecarsForRelay', () => {
   });
 });
 
+describe('a forced group of sidecars', () => {
+  it.each([
+    ['the group\'s write answers first', false],
+    ['the mark\'s own write answers first', true],
+  ])('writes each frame as it is when its batch starts, and a mark written meanwhile stays the recorded one when %s', async (_case, ownFirst) => {
+    const gate = deferred<void>();
+    let framesZeroFlushes = 0;
+    const host = createFakeHost({
+      queueXmp: async (payload) => payload.path,
+      flushXmp: async (target?: string) => {
+        // The group's flush of frame 0 comes first; it waits, and the mark's own waits too unless it answers first.
+        if (target === '/shoot/0.jpg' && (framesZeroFlushes++ === 0 || !ownFirst)) await gate.promise;
+        return [];
+      },
+    });
+    const frames = Array.from({ length: 9 }, (_, index) => testFrame({ name: `${index}.jpg`, rating: 1 }));
+    const test = createTestSessionEnvironment({ host, frames });
+    const forcing = test.environment.sidecars.forceSidecars(frames, 8);
+    await turnOfTheLoop();
+    // While the first batch waits, the user rates frames 0 (already sent) and 8 (not yet sent).
+    for (const name of ['0.jpg', '8.jpg']) updateFrame(test.environment, `/shoot/${name}`, (frame) => ({ ...frame, rating: 4 }), false);
+    const ownWrite = test.environment.sidecars.syncSidecar(test.environment.store.get().frames[0]!, true);
+    if (ownFirst) expect(await ownWrite).toBe(true);
+    gate.resolve();
+    expect(await ownWrite).toBe(true);
+    expect(await forcing).toBe(true);
+    expect(payloads(host).filter((payload) => payload.path === '/shoot/8.jpg').map((payload) => payload.rating)).toEqual([4]);
+    const recorded = test.environment.store.get().frames.map((frame) => frame.sidecarOnDisk?.rating);
+    expect(recorded).toEqual([4, 1, 1, 1, 1, 1, 1, 1, 4]);
+  });
+});
+
 describe('recording written sidecars', () => {
   it('records each write on its own frame, also after the shoot has been reordered or a frame has gone', async () => {
     const host = writingHost();

@@ -101,7 +101,19 @@ export function createSidecarSync(environment: SessionEnvironment): SidecarSynce
   const unwritten = new Map<string, XmpPayload>();
   const positions = new Map<string, number>();
 
-  const recordOne = (payload: XmpPayload) => recordWritten(environment, [payload], positions);
+  // Writes of a running forced group, recorded when it ends. A write of the same sidecar recorded
+  // on its own meanwhile supersedes the group's, whichever of the two answers first.
+  const deferred = new Set<{ written: Map<string, XmpPayload>; superseded: Set<string> }>();
+  const record = (payloads: readonly XmpPayload[]) => {
+    for (const group of deferred) {
+      for (const payload of payloads) {
+        group.written.delete(payload.path);
+        group.superseded.add(payload.path);
+      }
+    }
+    recordWritten(environment, payloads, positions);
+  };
+  const recordOne = (payload: XmpPayload) => record([payload]);
 
   const runSync = async (
     host: VantorNative,
@@ -149,16 +161,23 @@ export function createSidecarSync(environment: SessionEnvironment): SidecarSynce
       if (!host || !frames.every(hasPath)) return false;
       // One change of the session for the whole run, not one per sidecar: a Relay writes thousands,
       // and every change of the frames reaches every view. Forced, so every field is written.
-      const written: XmpPayload[] = [];
+      const group = { written: new Map<string, XmpPayload>(), superseded: new Set<string>() };
+      const { written } = group;
+      deferred.add(group);
       try {
         for (let start = 0; start < frames.length; start += batchSize) {
-          const batch = frames.slice(start, start + batchSize);
-          const results = await Promise.all(batch.map((frame) => track(runSync(host, frame, true, undefined, (payload) => written.push(payload)))));
+          // Each frame as it is now: a mark given since the group started must not be written over.
+          const current = environment.store.get().frames;
+          const batch = frames.slice(start, start + batchSize).map((frame) => (current[framePosition(current, frame.path, positions)] ?? frame) as typeof frame);
+          const results = await Promise.all(batch.map((frame) => track(runSync(host, frame, true, undefined, (payload) => {
+            if (!group.superseded.has(payload.path)) written.set(payload.path, payload);
+          }))));
           if (!results.every(Boolean)) return false;
         }
         return true;
       } finally {
-        recordWritten(environment, written, positions);
+        deferred.delete(group);
+        recordWritten(environment, written.values(), positions);
       }
     },
     async flushSidecars() {
@@ -170,7 +189,7 @@ export function createSidecarSync(environment: SessionEnvironment): SidecarSynce
         const written = [...unwritten.values()];
         await host.flushXmp();
         for (const payload of written) if (unwritten.get(payload.path) === payload) unwritten.delete(payload.path);
-        recordWritten(environment, written, positions);
+        record(written);
         return true;
       } catch (error) {
         showToast(environment, `XMP flush failed: ${failureMessage(error)}`);
