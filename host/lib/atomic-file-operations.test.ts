@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { chmod, link, mkdtemp, readFile, readdir, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -50,6 +51,21 @@ describe('exclusive copy and move', () => {
     await writeFile(at('c.RAF'), 'someone else');
     await expect(copyFileExclusive(nodeFileSystem, at('a.RAF'), at('c.RAF'))).rejects.toMatchObject({ code: 'EEXIST', message: 'c.RAF already exists; no files were overwritten.' });
     expect(await contents()).toEqual({ 'a.RAF': 'raw', 'b.RAF': 'raw', 'c.RAF': 'someone else' });
+  });
+
+  it('writes a copy under a staging name and links it into place, so its name never shows a partial file', async () => {
+    await writeFile(at('a.RAF'), 'raw bytes');
+    const seenWhileWriting: boolean[] = [];
+    const watching: FileSystem = {
+      ...nodeFileSystem,
+      async openExclusive(target, mode) {
+        const file = await nodeFileSystem.openExclusive(target, mode);
+        return { ...file, write: async (data) => { seenWhileWriting.push(existsSync(at('b.RAF'))); return file.write(data); } };
+      },
+    };
+    await copyFileExclusive(watching, at('a.RAF'), at('b.RAF'));
+    expect(seenWhileWriting).toEqual([false]);
+    expect(await contents()).toEqual({ 'a.RAF': 'raw bytes', 'b.RAF': 'raw bytes' });
   });
 
   it('moves on one volume by a hard link: same device and file id, same time, source gone', async () => {
