@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nodeFileSystem, type FileSystem } from '../file-system.js';
 import { createFaultInjectingFileSystem, fileSystemError } from '../../test-support/fault-injecting-file-system.js';
 import {
-  copyFileExclusive, executeAtomicFilePlan, fingerprintOf, moveFileExclusive, removeFileIfUnchanged,
+  copyFileExclusive, executeAtomicFilePlan, fingerprintOf, moveFileExclusive, removeFileIfUnchanged, stagingNameFor,
 } from './atomic-file-operations.js';
 
 let root: string;
@@ -66,6 +66,16 @@ describe('exclusive copy and move', () => {
     await copyFileExclusive(watching, at('a.RAF'), at('b.RAF'));
     expect(seenWhileWriting).toEqual([false]);
     expect(await contents()).toEqual({ 'a.RAF': 'raw bytes', 'b.RAF': 'raw bytes' });
+  });
+
+  it.each([
+    ['a short name', 'DSC1.RAF', 'DSC1.RAF'],
+    ['a name at the limit', `${'é'.repeat(125)}.RAF`, 'é'.repeat(101)],
+  ])('stages %s under a transaction name that fits the volume', (_case, name, kept) => {
+    const staged = stagingNameFor(`/shoot/Culled/${name}`);
+    expect(staged).toMatch(/^\/shoot\/Culled\/.+\.vantor-tmp-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(staged.startsWith(`/shoot/Culled/${kept}`)).toBe(true);
+    expect(new TextEncoder().encode(path.basename(staged)).length).toBeLessThanOrEqual(255);
   });
 
   it('moves on one volume by a hard link: same device and file id, same time, source gone', async () => {

@@ -174,9 +174,20 @@ function leftFileBehind(error: unknown): boolean {
   return (error as { leftFileBehind?: unknown } | null)?.leftFileBehind === true;
 }
 
-/** The name a copy is written under before it takes its place; it carries the product word and no photo extension. */
+const NAME_LIMIT_BYTES = 255;
+const utf8 = new TextEncoder();
+
+/**
+ * The name a copy is written under before it takes its place: the target's name (cut at a character
+ * to fit the volume's name limit) and a transaction suffix, like the sidecar writer's temporary files,
+ * so that the scan's clean-up of stale transaction files also takes one a crash left behind.
+ */
 export function stagingNameFor(target: string): string {
-  return `${target}.vantor-tmp-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}`;
+  const suffix = `.vantor-tmp-${globalThis.crypto.randomUUID()}`;
+  const folderEnd = Math.max(target.lastIndexOf('/'), target.lastIndexOf('\\')) + 1;
+  let characters = [...target.slice(folderEnd)];
+  while (characters.length > 1 && utf8.encode(characters.join('') + suffix).length > NAME_LIMIT_BYTES) characters = characters.slice(0, -1);
+  return target.slice(0, folderEnd) + characters.join('') + suffix;
 }
 
 /**
