@@ -114,6 +114,17 @@ describe('exclusive copy and move', () => {
     expect(await contents()).toEqual({ 'a.RAF': 'raw' });
   });
 
+  it('reports a deletion refused twice, without a second attempt by copying, naming the file left behind', async () => {
+    await writeFile(at('a.RAF'), 'raw');
+    const fileSystem = createFaultInjectingFileSystem();
+    for (const name of ['a.RAF', 'b.RAF']) {
+      fileSystem.failNext('unlink', Object.assign(fileSystemError('EPERM', 'EPERM: unlink'), { path: at(name) }), { matches: (target) => target === at(name) });
+    }
+    await expect(moveFileExclusive(fileSystem, at('a.RAF'), at('b.RAF'))).rejects.toThrow('Permission denied for a.RAF. Cleanup also failed: Permission denied for b.RAF.');
+    expect(fileSystem.calls.filter((entry) => entry.call === 'openForReading')).toEqual([]);
+    expect(await contents()).toEqual({ 'a.RAF': 'raw', 'b.RAF': 'raw' });
+  });
+
   it('removes its own partial copy when the disk fills, and keeps the source', async () => {
     await writeFile(at('a.RAF'), 'raw');
     const fileSystem = createFaultInjectingFileSystem();

@@ -367,7 +367,8 @@ export async function moveFileExclusive(fileSystem: AtomicFileSystem, source: st
   try {
     return await moveByLink(fileSystem, source, target);
   } catch (error) {
-    if (error instanceof StepLeftTargetError) throw error;
+    // A failure that left the new name behind is final: another attempt would only be refused by it.
+    if (error instanceof StepLeftTargetError || leftFileBehind(error)) throw error;
     const code = codeOf(error);
     if (code === 'EEXIST') throw noOverwriteFailure(target, error);
     if (!code || !linkFallbackCodes.has(code)) throw error;
