@@ -398,6 +398,8 @@ const NOT_RESTORED = new Set<string>([
   'culled',
   'size',
   'timestamp',
+  // What the sidecar holds now is read with the restored file; the earlier record's view is older.
+  'sidecarOnDisk',
 ]);
 
 /** The restored record with the entry frame's marks, adjustments and Relay state laid over it. */
