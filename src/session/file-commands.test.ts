@@ -150,7 +150,9 @@ describe('moving the batch scope', () => {
 describe('the physical cull', () => {
   it('culls only the current frame when it is outside the Tray, keeps marks made meanwhile, and does not bring back a closed frame', async () => {
     const answer = deferred<FileOperationResult>();
-    const frames = ['a.NEF', 'b.NEF', 'c.NEF', 'd.NEF'].map((name) => testFrame({ name, selected: name !== 'a.NEF', rating: 3 }));
+    const frames = ['a.NEF', 'b.NEF', 'c.NEF', 'd.NEF'].map((name) =>
+      testFrame({ name, selected: name !== 'a.NEF', rating: 3, ...(name === 'a.NEF' ? { pairedPath: '/shoot/a.JPG', pairedName: 'a.JPG' } : {}) }),
+    );
     const { environment, now, calls, fireTimers } = setUp({ frames, preferences: { confirmMove: false }, script: { cullFiles: () => answer.promise } });
     const running = cullFiles(environment);
     await expect.poll(calls).toEqual(['cullFiles']);
@@ -162,7 +164,7 @@ describe('the physical cull', () => {
     await running;
     const a = now().frames.find((frame) => frame.name === 'a.NEF');
     expect(a).toMatchObject({ culled: true, rating: -1 });
-    expect(a?.path).toBeUndefined();
+    expect([a?.path, a?.pairedPath]).toEqual([undefined, undefined]);
     expect(now().frames.map((frame) => [frame.name, frame.culled === true, frame.label])).toEqual([
       ['a.NEF', true, ''],
       ['b.NEF', false, 'Red'],

@@ -212,10 +212,16 @@ export async function runTransfer(environment: SessionEnvironment, transfer: Tra
   showToast(environment, `${transfer.moving ? 'Moved' : 'Copied'} ${count} associated file${pluralSuffix(count)} • Undo available`);
 }
 
-/** A frame moved to Culled in the session: pathless, hidden, counted as culled, without decoded renditions. */
+/**
+ * A frame moved to Culled in the session: pathless, hidden, counted as culled, without decoded
+ * renditions, and without the companion that went to Culled with it.
+ */
 function culledFrame(frame: Frame): Frame {
   const {
     path: _path,
+    pairedPath: _pairedPath,
+    pairedName: _pairedName,
+    pairedPreviewUrl: _pairedUrl,
     embeddedPreviewUrl: _embedded,
     rawPreviewUrl: _raw,
     rawFullPreviewUrl: _full,
