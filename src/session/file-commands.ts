@@ -6,6 +6,7 @@ import { frameFromDescription } from './opening-frame-records.js';
 import { pairFrames } from './opening-pairing.js';
 import { rawFormatSet } from './raw-extensions.js';
 import {
+  currentFrame,
   failureMessage,
   pluralSuffix,
   releaseFrameHandles,
@@ -59,7 +60,7 @@ export async function confirmScope(
   return confirmed ? { confirmed: files } : null;
 }
 
-/** The undo entry of a completed command; an answer without a record pushes none. */
+/** Pushes the undo entry of a completed command, paired with its journal record. */
 function pushUndoEntry(environment: SessionEnvironment, kind: UndoKind, images: readonly Frame[], operationId: string | null): void {
   environment.store.update((session) => ({ ...session, undoStack: [...session.undoStack, { kind, images, operationId }] }));
 }
@@ -97,7 +98,7 @@ function removeMovedFrames(environment: SessionEnvironment, scopeIds: ReadonlySe
   return moved;
 }
 
-/** One transfer command: its verb, undo kind, confirmation words, toasts and host call. */
+/** One transfer command: moving or copying, its undo kind, confirmation words, unavailable toast and host call. */
 interface Transfer {
   readonly moving: boolean;
   readonly kind: UndoKind;
@@ -239,7 +240,7 @@ function culledFrame(frame: Frame): Frame {
 export async function cullFiles(environment: SessionEnvironment): Promise<void> {
   const before = environment.store.get();
   const order = environment.visibleFrames(before);
-  const current = order.find((frame) => frame.id === before.currentId) ?? order[0];
+  const current = currentFrame(before, order);
   if (current === undefined) return;
   const scope = cullScope(before);
   const scopeIds = new Set(scope.map((frame) => frame.id));
