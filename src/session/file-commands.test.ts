@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { BridgeOperations, CulledManifest, FileDescription, FileOperationResult } from '../../host/bridge-contract.js';
 import { formatByteSize, reviewCulled, trashReviewedCulled } from './culled-review.js';
 import { confirmationText, cullFiles, recentTransfer, renameCurrentFrame, runTransfer, TRANSFERS, undoFileOperation } from './file-commands.js';
+import { fileDeliveryActions } from './file-delivery-actions.js';
 import { answerFileQuestion } from './file-questions.js';
+import type { ActionEnvironment } from './action-environment.js';
 import type { Frame } from './frame.js';
 import type { Preferences } from './preferences.js';
 import type { ShootSession, UndoEntry } from './shoot-session.js';
@@ -130,6 +132,21 @@ describe('moving the batch scope', () => {
     expect(now().fileQuestion).toBeNull();
     expect(now().toast).toBe('XMP flush failed: The disk is full, so a.xmp could not be written.');
     expect(now().frames.every((frame) => frame.culled !== true)).toBe(true);
+  });
+
+  it('ignores a second file command while the first one runs, and takes the next one after it answered', async () => {
+    const answer = deferred<FileOperationResult>();
+    const { environment, calls } = setUp({ script: { copyFiles: () => answer.promise, undoLastOperation: async () => null } });
+    const actions = environment as ActionEnvironment;
+    const first = fileDeliveryActions['copy-file'](actions);
+    await expect.poll(calls).toEqual(['copyFiles']);
+    await fileDeliveryActions['undo-file'](actions);
+    await fileDeliveryActions['copy-file'](actions);
+    expect(calls()).toEqual(['copyFiles']);
+    answer.resolve(moved('copy', [['/shoot/a.NEF', '/copies/a.NEF']]));
+    await first;
+    await fileDeliveryActions['undo-file'](actions);
+    expect(calls()).toEqual(['copyFiles', 'undoLastOperation']);
   });
 
   it('copies without confirmation and keeps every frame; without local files it says what is needed', async () => {
