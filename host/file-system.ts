@@ -18,15 +18,15 @@ export interface FileSystem extends AtomicFileSystem {
   copyFileExclusive(from: string, to: string): Promise<void>;
   /** Reads at most `length` bytes from the start of a file. */
   readHead(path: string, length: number): Promise<Buffer>;
-  // File commands: exclusive creation, links and bigint status (NTFS file ids exceed 2^53); see AtomicFileSystem.
-  /** Status following links, with bigint fields. */
-  statBig(path: string): Promise<BigIntStats>;
   /** Copies a folder and everything in it to a path that does not exist yet; links are copied as links. */
   copyFolder(from: string, to: string): Promise<void>;
   /** Removes a folder and everything in it; a missing folder is no failure. */
   removeFolder(path: string): Promise<void>;
   /** Watches a folder (its whole tree when `recursive`) without keeping the process alive; fails when it cannot start. */
   watch(path: string, options: { recursive: boolean }, listener: FolderWatchListener): Promise<FolderWatcher>;
+  // File commands: exclusive creation, links and bigint status (NTFS file ids exceed 2^53); see AtomicFileSystem.
+  /** Status following links, with bigint fields. */
+  statBig(path: string): Promise<BigIntStats>;
 }
 
 /** One file-system watcher event: its kind and the changed entry's name relative to the folder, when given. */
@@ -79,16 +79,6 @@ export const nodeFileSystem: FileSystem = {
   readdir: (path) => fs.readdir(path, { withFileTypes: true }),
   mkdir: async (path) => { await fs.mkdir(path, { recursive: true }); },
   copyFileExclusive: (from, to) => fs.copyFile(from, to, constants.COPYFILE_EXCL),
-  // File commands.
-  statBig: (path) => fs.stat(path, { bigint: true }),
-  lstatBig: (path) => fs.lstat(path, { bigint: true }),
-  async openExclusive(path, mode) {
-    return exclusiveFile(await fs.open(path, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, mode));
-  },
-  async openForReading(path) {
-    // Without blocking: a named pipe put where a photo was must not hang a move.
-    return readableFile(await fs.open(path, constants.O_RDONLY | constants.O_NONBLOCK));
-  },
   copyFolder: (from, to) => fs.cp(from, to, { recursive: true, errorOnExist: true, force: false, verbatimSymlinks: true }),
   removeFolder: (path) => fs.rm(path, { recursive: true, force: true }),
   async watch(path, options, listener) {
@@ -112,6 +102,16 @@ export const nodeFileSystem: FileSystem = {
         watcher.close();
       },
     };
+  },
+  // File commands.
+  statBig: (path) => fs.stat(path, { bigint: true }),
+  lstatBig: (path) => fs.lstat(path, { bigint: true }),
+  async openExclusive(path, mode) {
+    return exclusiveFile(await fs.open(path, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, mode));
+  },
+  async openForReading(path) {
+    // Without blocking: a named pipe put where a photo was must not hang a move.
+    return readableFile(await fs.open(path, constants.O_RDONLY | constants.O_NONBLOCK));
   },
   async readHead(path, length) {
     const handle = await fs.open(path, 'r');

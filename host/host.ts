@@ -2,10 +2,10 @@ import { createApprovedPaths, type ApprovedPaths } from './approved-paths.js';
 import type { BridgeTable } from './bridge.js';
 import { nodeFileSystem, type FileSystem } from './file-system.js';
 import { fileAddress } from './file-address.js';
-import { createCulledOperations } from './culled-operations.js';
-import { createFileCommands } from './file-commands.js';
 import { createEditorReturnOperations } from './editor-return-operations.js';
 import { createFolderWatch, type FolderWatch } from './folder-watch.js';
+import { createCulledOperations } from './culled-operations.js';
+import { createFileCommands } from './file-commands.js';
 import { createHandoffOperations } from './handoff-operations.js';
 import { createIndexer } from './indexing.js';
 import { metadataFor } from './metadata-summary.js';
@@ -62,10 +62,10 @@ export interface HostState {
   sidecarQueue: SidecarQueue;
   /** The host's own writes, hidden from the folder watcher for a short time. */
   internalWatchSuppressor: InternalWatchSuppressor;
-  /** The file commands that can still be undone, oldest first. */
-  operationJournal: OperationJournal;
   /** The one watched folder (Live Folder). */
   folderWatch: FolderWatch;
+  /** The file commands that can still be undone, oldest first. */
+  operationJournal: OperationJournal;
 }
 
 /** The host core, shared by both shells. */
@@ -78,7 +78,6 @@ export interface Host {
   /** Runs the quit sequence: true when the application quits now, false while it is held for the sidecar flush. */
   requestQuit(): boolean;
 }
-
 
 /** Creates the host core over a platform. */
 export function createHost(options: HostOptions): Host {
@@ -109,8 +108,8 @@ export function createHost(options: HostOptions): Host {
     planValidation: { foldCase: foldsCase, windowsNames: platform.id === 'win32', ...options.planValidation },
     sidecarQueue,
     internalWatchSuppressor,
-    operationJournal: createOperationJournal({ clock: platform.clock, newId: randomUUID }),
     folderWatch,
+    operationJournal: createOperationJournal({ clock: platform.clock, newId: randomUUID }),
   };
   // The update service keeps the address of an available update itself.
   const softwareUpdate = createSoftwareUpdate({
@@ -142,6 +141,8 @@ export function createHost(options: HostOptions): Host {
     externalEditors: state.externalEditors,
     clearRecentDestinations: () => { state.recentDestinations.length = 0; },
   });
+  const relay = createRelayOperations({ approvedPaths, platform, fileSystem, suppressor: internalWatchSuppressor, randomUuid: randomUUID });
+  const editorReturn = createEditorReturnOperations({ approvedPaths: state.approvedPaths, platform, fileSystem });
   const culled = createCulledOperations({
     approvedPaths,
     fileSystem,
@@ -162,8 +163,6 @@ export function createHost(options: HostOptions): Host {
     planValidation: { caseFoldDestinations: state.planValidation.foldCase, windowsSemantics: state.planValidation.windowsNames },
     describeFile: (target) => indexer.describeFile(target),
   });
-  const relay = createRelayOperations({ approvedPaths, platform, fileSystem, suppressor: internalWatchSuppressor, randomUuid: randomUUID });
-  const editorReturn = createEditorReturnOperations({ approvedPaths: state.approvedPaths, platform, fileSystem });
   const exit = options.exit ?? (() => process.exit(0));
 
   const bridge: BridgeTable = {

@@ -65,11 +65,14 @@ describe('prepareRelay', () => {
     expect(now().toast).toBe('Relay prepared for Capture One · revision 1');
   });
 
+  // The sidecars a Relay forces out are recorded as written; everything else stays as it was.
+  const marksAndLedger = (frames: readonly Frame[]) => frames.map(({ sidecarOnDisk: _written, ...frame }) => frame);
+
   it('after a cancelled save dialog says nothing and changes nothing', async () => {
     const { environment, now } = setUp({ saveRelay: async () => null });
     const before = now().frames;
     await prepareRelay(environment, 'lightroom-classic');
-    expect([now().toast, now().lastRelay, now().frames]).toEqual([null, null, before]);
+    expect([now().toast, now().lastRelay, marksAndLedger(now().frames)]).toEqual([null, null, marksAndLedger(before)]);
   });
 
   it.each<[string, Partial<BridgeOperations>, Frame[] | undefined, string]>([
@@ -87,7 +90,7 @@ describe('prepareRelay', () => {
     await prepareRelay(environment, 'lightroom-classic');
     expect(now().toast).toBe(toast);
     expect(now().lastRelay).toBeNull();
-    expect(now().frames).toEqual(before);
+    expect(marksAndLedger(now().frames)).toEqual(marksAndLedger(before));
   });
 
   it('without a host, asks for the desktop app', async () => {

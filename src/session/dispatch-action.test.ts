@@ -2,8 +2,6 @@ import { describe, expect, it, vi } from 'vitest';
 import type { BridgeOperations, XmpPayload } from '../../host/bridge-contract.js';
 import { shortcutActions } from '../data/shortcuts.js';
 import {
-  actionsAwaitingImplementation,
-  awaitingImplementationText,
   bindSlideshow,
   clearCompareSlot,
   closeCurrentFrame,
@@ -95,23 +93,13 @@ describe('the decoder cache actions', () => {
 describe('routing the whole catalog', () => {
   const everyId: DispatchableId[] = [...shortcutActions.map((action) => action.id), 'empty-culled'];
 
-  it('sends exactly these ids to the not-yet-available fallback, and every other id to a handler of its own', () => {
-    const fallbackIds = everyId.filter((actionId) => {
+  it('gives every id a handler of its own', () => {
+    const unrouted = everyId.filter((actionId) => {
       const { environment, now } = setUp();
       dispatchAction(environment, actionId);
-      return now().toast === awaitingImplementationText(actionId);
+      return /No handler for action/u.test(now().toast ?? '');
     });
-    // This list shrinks as the remaining effects land; each removal is deliberate.
-    expect(fallbackIds).toEqual([]);
-    expect(new Set(fallbackIds)).toEqual(new Set(actionsAwaitingImplementation));
-  });
-
-  it('names an id in the fallback by its catalog title', () => {
-    expect(awaitingImplementationText('relay-open')).toBe('Open Relay handoff is ready for the native adapter');
-  });
-
-  it('names an id outside the catalog by the id itself', () => {
-    expect(awaitingImplementationText('empty-culled')).toBe('empty-culled is ready for the native adapter');
+    expect(unrouted).toEqual([]);
   });
 });
 

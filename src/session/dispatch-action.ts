@@ -51,28 +51,18 @@ import { visibleFrames } from './visible-order.js';
 import { loadWorkspaceSlot, resetPanels, saveWorkspaceSlot } from './workspace-persistence.js';
 import type { ActionEnvironment, ActionSlice, DispatchableId, FocusRegion } from './action-environment.js';
 import { fileDeliveryActions } from './file-delivery-actions.js';
-import { relayActions } from './relay-actions.js';
 import { refreshActions } from './refresh-actions.js';
-
-/**
- * Ids whose effect needs work that is not built yet (file commands, Live Folder refresh, Relay,
- * the decode policy). They all reach one fallback that says so; each id leaves this list when
- * its handler lands.
- */
-export const actionsAwaitingImplementation = [
-] as const satisfies readonly DispatchableId[];
-
-type AwaitingId = (typeof actionsAwaitingImplementation)[number];
+import { relayActions } from './relay-actions.js';
 
 // The action families that stand as slices of their own; each adds its module here.
 const sliceHandlers = {
   ...fileDeliveryActions,
-  ...relayActions,
   ...refreshActions,
+  ...relayActions,
 } as const satisfies Partial<ActionSlice<DispatchableId>>;
 
 type SliceId = keyof typeof sliceHandlers;
-type ImplementedId = Exclude<DispatchableId, AwaitingId | SliceId>;
+type ImplementedId = Exclude<DispatchableId, SliceId>;
 
 // Read through the join's widest type, so the lookup stays callable while no slice has landed.
 const sliceHandlerOf: Partial<ActionSlice<DispatchableId>> = sliceHandlers;
@@ -85,20 +75,9 @@ function runSlice(environment: ActionEnvironment, id: DispatchableId): Promise<v
   return sliceHandlerOf[id]?.(environment);
 }
 
-const awaiting: ReadonlySet<string> = new Set(actionsAwaitingImplementation);
-
-function isAwaiting(id: DispatchableId): id is AwaitingId {
-  return awaiting.has(id);
-}
-
 /** The catalog title of an id, or the id itself for one the catalog does not hold. */
 function actionTitle(id: DispatchableId): string {
   return isActionId(id) ? shortcutAction(id).title : id;
-}
-
-/** The toast of an id whose handler is not built yet. */
-export function awaitingImplementationText(id: DispatchableId): string {
-  return `${actionTitle(id)} is ready for the native adapter`;
 }
 
 const decisionOf = { 'decision-keep': 'Keep', 'decision-hold': 'Hold', 'decision-pass': 'Pass' } as const satisfies Record<string, Decision>;
@@ -495,10 +474,6 @@ async function minimizeWindow(environment: SessionEnvironment): Promise<void> {
  * return at once and finish when it answers. Nothing escapes: a failure becomes a toast.
  */
 export function dispatchAction(environment: ActionEnvironment, id: DispatchableId): void {
-  if (isAwaiting(id)) {
-    showToast(environment, awaitingImplementationText(id));
-    return;
-  }
   if (frameActions.has(id) && currentOf(environment.store.get()) === undefined) return;
   try {
     const pending = isSliceId(id) ? runSlice(environment, id) : route(environment, id);

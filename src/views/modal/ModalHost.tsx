@@ -7,9 +7,9 @@ import { useSession } from '../use-session';
 import { PreferencesModal } from '../preferences/PreferencesModal';
 import { ShortcutsModal } from '../shortcuts/ShortcutsModal';
 import { WhiteBalanceDialog } from '../loupe/WhiteBalanceDialog';
+import { RelayModal } from '../../relay/RelayModal';
 import { CulledReviewDialog } from './CulledReviewDialog';
 import { FileQuestionDialog } from './FileQuestionDialog';
-import { RelayModal } from '../../relay/RelayModal';
 import { RenameDialog } from './RenameDialog';
 import { TitleDescriptionDialog } from './TitleDescriptionDialog';
 
