@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BridgeOperations, FileDescription, FileOperationResult, UndoResult } from '../../host/bridge-contract.js';
-import { integer, pick, seededRandom, type Random } from '../../test-support/seeded-random.js';
+import { pick, seededRandom, type Random } from '../../test-support/seeded-random.js';
 import { reviewCulled, trashReviewedCulled } from './culled-review.js';
 import { cullFiles, runTransfer, TRANSFERS, undoFileOperation } from './file-commands.js';
 import { frameFromDescription } from './opening-frame-records.js';
@@ -25,7 +25,7 @@ const nameOf = (file: string) => file.slice(file.lastIndexOf('/') + 1);
 const stemOf = (file: string) => nameOf(file).replace(/\.[^.]*$/u, '').toLowerCase();
 const isImage = (file: string) => /\.(NEF|JPG)$/u.test(file);
 
-function describe_(file: string): FileDescription {
+function descriptionOf(file: string): FileDescription {
   return { id: file, path: file, name: nameOf(file), format: nameOf(file).split('.').pop() ?? '', size: 1, timestamp: '2026-07-18T05:00:00.000Z', url: `vantor://local/file?path=${file}`, xmp: null };
 }
 
@@ -80,7 +80,7 @@ function modelHost(disk: Set<string>) {
         if (record.moving) disk.add(source);
       }
       journal.pop();
-      const restored = record.moving ? record.operations.map((operation) => operation.source).filter(isImage).map(describe_) : [];
+      const restored = record.moving ? record.operations.map((operation) => operation.source).filter(isImage).map(descriptionOf) : [];
       return { operationId: record.operationId, kind: record.kind, restored, removed: record.operations.map((operation) => operation.target), operations: [] };
     },
   };
@@ -108,7 +108,7 @@ describe('random file-command sessions against a model host', () => {
       const initial = Array.from({ length: STEMS }, (_unused, index) => [`/shoot/S${index}.NEF`, `/shoot/S${index}.JPG`]).flat();
       const disk = new Set(initial);
       const { host, journal } = modelHost(disk);
-      const frames = pairFrames(initial.map(describe_).map(frameFromDescription), rawFormatSet, pairing).frames.map((frame, index) => ({ ...frame, rating: index % 5 }));
+      const frames = pairFrames(initial.map(descriptionOf).map(frameFromDescription), rawFormatSet, pairing).frames.map((frame, index) => ({ ...frame, rating: index % 5 }));
       const marks = new Map(frames.map((frame) => [frame.path, frame.rating]));
       const test = createTestSessionEnvironment({
         host,
