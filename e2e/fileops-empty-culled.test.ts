@@ -1,5 +1,5 @@
 import { temporaryDataHome } from './trash-in-temporary-folder.js';
-import { appendFile, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { appendFile, mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -40,12 +40,15 @@ describe('Empty Culled to Trash in the app', () => {
 
   async function openShoot(layout: Record<string, string | null>, trashItem?: (target: string) => Promise<void>): Promise<string> {
     const shoot = path.join(root, 'Wedding');
-    for (const [relative, content] of Object.entries(layout)) {
+    for (const [index, [relative, content]] of Object.entries(layout).entries()) {
       const target = path.join(shoot, relative);
       if (content === null) await mkdir(target, { recursive: true });
       else {
         await mkdir(path.dirname(target), { recursive: true });
         await writeFile(target, content);
+        // Capture order follows the layout's order.
+        const time = new Date(Date.UTC(2026, 6, 18, 5, 0, index));
+        await utimes(target, time, time);
       }
     }
     app = await launchApp({ systemTrash: true, trashItem });
@@ -165,6 +168,70 @@ describe('Empty Culled to Trash in the app', () => {
     await page.locator('.toast', { hasText: `1 file moved to Trash • cleanup stopped before ${path.join(shoot, 'Culled/DSC_0003.NEF')}` }).waitFor();
     expect(await dialog().count()).toBe(0);
     expect(await readdir(path.join(shoot, 'Culled'))).toEqual(['DSC_0003.NEF']);
+  });
+
+  it('culls a real shoot end to end: marks, rejects to Culled, a mistake undone, keepers delivered, Culled emptied to the Trash', async () => {
+    const stems = ['A', 'B', 'C', 'D'];
+    const layout: Record<string, string> = {};
+    for (const stem of stems) {
+      layout[`${stem}.NEF`] = `raw ${stem}`;
+      layout[`${stem}.JPG`] = `jpeg ${stem}`;
+    }
+    const shoot = await openShoot(layout);
+    const delivery = path.join(root, 'Delivery');
+    await mkdir(delivery);
+    const { page } = app!;
+    const toast = () => page.locator('.toast').textContent();
+    const current = () => page.locator('.breadcrumb-frame').textContent();
+    const confirm = () => page.getByRole('dialog', { name: 'Confirm file operation' }).getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('button', { name: 'Loupe', exact: true }).click();
+    await expect.poll(current).toBe('A.NEF');
+
+    // A is a keeper; B and C are rejects, each culled once judged; D is a keeper.
+    await page.keyboard.press('k');
+    for (const [reject, next] of [['B', 'C'], ['C', 'D']]) {
+      await expect.poll(current).toBe(`${reject}.NEF`);
+      await page.keyboard.press('x');
+      await expect.poll(current).toBe(`${next}.NEF`);
+      await page.keyboard.press('ArrowLeft');
+      await expect.poll(current).toBe(`${reject}.NEF`);
+      await page.keyboard.press('Control+Shift+Delete');
+      await confirm();
+      await expect.poll(toast).toBe('1 culling item • 3 exact files moved to Culled • Undo available');
+    }
+    // C was a mistake: undo brings it back in its place and makes it current; it is kept instead, and so is D.
+    await page.keyboard.press('Control+z');
+    await expect.poll(toast).toBe('Undid cull • 2 files restored');
+    expect(await current()).toBe('C.NEF');
+    await page.keyboard.press('k');
+    await expect.poll(current).toBe('D.NEF');
+    await page.keyboard.press('k');
+    await expect.poll(() => readFile(path.join(shoot, 'D.xmp'), 'utf8').catch(() => '')).toContain('Keep');
+    expect(await readFile(path.join(shoot, 'C.xmp'), 'utf8')).toContain('Keep');
+
+    // The keepers go to the delivery folder together.
+    await page.getByRole('button', { name: 'First frame' }).click();
+    await expect.poll(current).toBe('A.NEF');
+    for (const [index, name] of ['A', 'C', 'D'].entries()) {
+      await expect.poll(current).toBe(`${name}.NEF`);
+      await page.keyboard.press('t');
+      if (index < 2) await page.keyboard.press('ArrowRight');
+    }
+    await page.locator('.batch-count', { hasText: '3 in Tray' }).waitFor();
+    app!.host.dialogs.answer('openFolder', delivery);
+    await page.locator('.batch-bar').getByRole('button', { name: 'Move', exact: true }).click();
+    await confirm();
+    await expect.poll(toast).toBe('Moved 9 associated files • Undo available');
+
+    await chooseFileEntry(page, 'Empty Culled to Trash…');
+    await dialog().getByRole('button', { name: 'Move 3 to Trash' }).click();
+    await expect.poll(toast).toBe('3 files moved from Culled to Trash');
+
+    expect((await readdir(delivery)).sort()).toEqual(['A.JPG', 'A.NEF', 'A.xmp', 'C.JPG', 'C.NEF', 'C.xmp', 'D.JPG', 'D.NEF', 'D.xmp']);
+    expect(await trashedOriginals()).toEqual(['B.JPG', 'B.NEF', 'B.xmp'].map((name) => path.join(shoot, 'Culled', name)).sort());
+    expect(await readdir(shoot)).toEqual(['Culled']);
+    expect(await readdir(path.join(shoot, 'Culled'))).toEqual([]);
+    for (const stem of ['A', 'C', 'D']) expect(await readFile(path.join(delivery, `${stem}.xmp`), 'utf8')).toContain('Keep');
   });
 
   it('says that Culled holds no regular files when only a subfolder is inside', async () => {
