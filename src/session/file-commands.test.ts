@@ -288,6 +288,27 @@ describe('renaming', () => {
     expect(now().undoStack.map((entry) => [entry.kind, entry.images.map((frame) => frame.name)])).toEqual([['rename', ['b.NEF']]]);
   });
 
+  it('undoes a rename: the frame comes back under its old name with its marks, once, and current', async () => {
+    const frames = [testFrame({ name: 'a.NEF' }), testFrame({ name: 'b.NEF', rating: 5, label: 'Blue' })];
+    const { environment, now } = setUp({
+      frames,
+      session: { currentId: '/shoot/b.NEF' },
+      script: {
+        renameFile: async () => ({ ...moved('rename', [['/shoot/b.NEF', '/shoot/W.NEF']], 'op-rename'), file: description('/shoot/W.NEF') }),
+        undoLastOperation: async () => ({ operationId: 'op-rename', kind: 'rename', restored: [description('/shoot/b.NEF')], removed: ['/shoot/W.NEF'], operations: [] }),
+      },
+    });
+    await renameCurrentFrame(environment, '/shoot/b.NEF', 'W.NEF');
+    environment.store.update((session) => ({ ...session, currentId: '/shoot/a.NEF' }));
+    await undoFileOperation(environment);
+    expect(now().frames.map((frame) => [frame.name, frame.rating, frame.label])).toEqual([
+      ['a.NEF', 0, ''],
+      ['b.NEF', 5, 'Blue'],
+    ]);
+    expect(now().currentId).toBe('/shoot/b.NEF');
+    expect(now().toast).toBe('Undid rename • 1 file restored');
+  });
+
   it('gives a same-stem JPEG shown as its own frame its new path from a fresh scan, and drops it where the folder cannot be scanned', async () => {
     const frames = [testFrame({ name: 'b.NEF' }), testFrame({ name: 'b.JPG', rating: 2 })];
     const rename = async () => ({
