@@ -35,10 +35,17 @@ export interface PageDecoder {
   clearDecodedStages(): void;
 }
 
+/** A warm pool of LibRaw workers as the page uses it. */
+export interface PagePool {
+  createSession(): unknown;
+  dispose(): void;
+}
+
 /** The app's own decoding modules, bundled into the page as they are. */
 export interface PageDecodeModules {
   createDecodeScheduler(seams: object): PageDecoder;
   createLibRawSession(startWorker: () => Worker): unknown;
+  createLibRawWorkerPool(options: object): PagePool;
   createPreviewCache(seams: object): unknown;
   encodeEmbeddedPreview: unknown;
   encodeSensorRendition(image: { width: number; height: number; colors: number; bits: number; data: Uint8Array }, allowGpu: boolean, resolution: 'preview' | 'full'): Promise<Blob>;
@@ -46,7 +53,8 @@ export interface PageDecodeModules {
 
 /** What the bench runs inside the page. */
 export interface PageBench {
-  timeRequests(files: readonly PageFile[], workerAddress: string, options: DecodeOptions): Promise<TimedRequest[]>;
+  timeRequests(files: readonly PageFile[], workerAddress: string, options: DecodeOptions, pooled?: boolean): Promise<TimedRequest[]>;
+  timeFill(files: readonly PageFile[], workerAddress: string, options: DecodeOptions, concurrency: number): Promise<{ milliseconds: number; made: number; failures: number }>;
   timeWorkerStarts(workerAddress: string, count: number): Promise<number[]>;
   timeCompiles(wasmAddress: string, count: number): Promise<number[]>;
   decodeMore(files: readonly PageFile[], workerAddress: string, options: DecodeOptions): Promise<{ handles: number; failures: number }>;
@@ -61,9 +69,15 @@ export function installPageBench(modules: PageDecodeModules): void {
     id: file.url, name: file.name, url: file.url, format: file.name.slice(file.name.lastIndexOf('.') + 1).toUpperCase(),
     size: file.size, modifiedAt: file.modifiedAt, timestamp: file.modifiedAt,
   });
-  const scheduler = (workerAddress: string, persistent: boolean) =>
+  const startWorker = (workerAddress: string) => () => new Worker(workerAddress, { type: 'module', name: 'vantor-libraw' });
+  const poolOf = (workerAddress: string, warm: number) =>
+    modules.createLibRawWorkerPool({ startWorker: startWorker(workerAddress), warm, idleMs: 60_000, timers: { ...timers, clearTimeout: (handle: number) => clearTimeout(handle) } });
+  // As the app decodes: a warm pool and as many decodes at once as it allows; without a pool, a fresh worker per decode.
+  const scheduler = (workerAddress: string, persistent: boolean, pool?: PagePool, concurrency = 1) =>
     modules.createDecodeScheduler({
-      createLibRawSession: () => modules.createLibRawSession(() => new Worker(workerAddress, { type: 'module', name: 'vantor-libraw' })),
+      createLibRawSession: () => pool?.createSession() ?? modules.createLibRawSession(startWorker(workerAddress)),
+      concurrency,
+      foregroundPriority: 100,
       fetch: (url: string, init: RequestInit) => fetch(url, init),
       createPreviewHandle: (jpeg: Blob) => URL.createObjectURL(jpeg),
       releasePreviewHandle: (handle: string) => URL.revokeObjectURL(handle),
@@ -74,11 +88,15 @@ export function installPageBench(modules: PageDecodeModules): void {
   let longLived: PageDecoder | undefined;
   let handles = 0;
   window.vantorDecodeBench = {
-    // One cold request per file, each on a fresh scheduler: every one starts its own worker and misses every cache.
-    async timeRequests(files, workerAddress, options) {
+    // One cold request per file, each on a fresh scheduler that misses every cache: each starts its own
+    // worker, or, pooled, takes a warm one from the pool (warmed before the first request, as the app's is by then).
+    async timeRequests(files, workerAddress, options, pooled = false) {
       const timed: TimedRequest[] = [];
+      const pool = pooled ? poolOf(workerAddress, 2) : undefined;
+      // One decode of the first file on a scheduler of its own warms the pool's workers.
+      if (pool !== undefined && files[0] !== undefined) await scheduler(workerAddress, false, pool).requestDecode(image(files[0]), options).catch(() => undefined);
       for (const file of files) {
-        const decoder = scheduler(workerAddress, false);
+        const decoder = scheduler(workerAddress, false, pool);
         const start = performance.now();
         try {
           const stage = await decoder.requestDecode(image(file), options, 0);
@@ -88,7 +106,34 @@ export function installPageBench(modules: PageDecodeModules): void {
         }
         decoder.clearDecodedStages();
       }
+      pool?.dispose();
       return timed;
+    },
+    // Filling a sheet: every file asked for at once at background priority, as the background fill
+    // keeps the scheduler busy, on a cold pool and caches; from the first request to the last image handle.
+    async timeFill(files, workerAddress, options, concurrency) {
+      const pool = poolOf(workerAddress, concurrency);
+      const decoder = scheduler(workerAddress, false, pool, concurrency);
+      let made = 0;
+      let failures = 0;
+      const start = performance.now();
+      await Promise.all(
+        files.map((file) =>
+          decoder.requestDecode(image(file), options, -1000).then(
+            (stage) => {
+              if (stage.embeddedPreviewUrl || stage.rawPreviewUrl) made += 1;
+              else failures += 1;
+            },
+            () => {
+              failures += 1;
+            },
+          ),
+        ),
+      );
+      const milliseconds = performance.now() - start;
+      decoder.clearDecodedStages();
+      pool.dispose();
+      return { milliseconds, made, failures };
     },
     // A fresh worker from its start to the answer of its first request: loading and compiling LibRaw, and making its processor.
     async timeWorkerStarts(workerAddress, count) {

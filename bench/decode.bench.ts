@@ -22,6 +22,7 @@ const NAVIGATION_FRAMES = 100;
 const NAVIGATION_STEP_MS = 300;
 const MEMORY_FRAMES = 500;
 const MEMORY_BATCH = 100;
+const FILL_FRAMES = 200;
 
 const SHARED = { gpuProcessing: true, underexposureStops: 8, overexposureThreshold: 0.98 };
 const CAMERA: DecodeOptions = { ...SHARED, rawPreview: false, sensorHistogram: false, resolution: 'preview', quality: 'Balanced' };
@@ -34,6 +35,8 @@ const SENSOR_FULL: DecodeOptions = { ...SHARED, rawPreview: true, sensorHistogra
 const PAGE_MODULES = [
   "export { createDecodeScheduler } from './src/decode/decode-scheduler';",
   "export { createLibRawSession } from './src/decode/libraw-worker-client';",
+  "export { createLibRawWorkerPool } from './src/decode/libraw-worker-pool';",
+  "export { decodeConcurrency } from './src/decode/decode-pipeline';",
   "export { createPreviewCache } from './src/decode/preview-cache';",
   "export { encodeEmbeddedPreview, encodeSensorRendition } from './src/decode/sensor-rendering';",
   "export { installPageBench } from './bench/decode-in-page';",
@@ -91,12 +94,17 @@ async function writeFixtures(folder: string): Promise<string[]> {
   return names;
 }
 
-/** Hard links to the generated files under many names: distinct frames to the app, without the disk space. */
-async function linkFrames(folder: string, sources: readonly string[], count: number, prefix: string): Promise<void> {
+/** Hard links to the files under many names, each keeping its extension: distinct frames to the app, without the disk space. */
+async function linkFrames(folder: string, sources: readonly string[], count: number, prefix: string): Promise<string[]> {
   await mkdir(folder, { recursive: true });
+  const linked: string[] = [];
   for (let index = 0; index < count; index += 1) {
-    await link(sources[index % sources.length]!, path.join(folder, `${prefix}${String(index).padStart(3, '0')}.DNG`));
+    const source = sources[index % sources.length]!;
+    const name = `${prefix}${String(index).padStart(3, '0')}${path.extname(source).toUpperCase()}`;
+    await link(source, path.join(folder, name));
+    linked.push(name);
   }
+  return linked;
 }
 
 async function approvedFiles(page: Page): Promise<PageFile[]> {
@@ -182,7 +190,7 @@ async function main(): Promise<void> {
     await linkFrames(path.join(work, 'navigation'), generated, NAVIGATION_FRAMES, 'N');
     await linkFrames(path.join(work, 'memory'), generated, MEMORY_FRAMES, 'M');
 
-    app = await launchApp({ dialogs: { openFolder: [samples, path.join(work, 'memory'), path.join(work, 'navigation')] } });
+    app = await launchApp({ dialogs: { openFolder: [samples] } });
     const { page } = app;
     await page.evaluate(() => localStorage.setItem('vantor-first-run-tour-v1', 'skipped'));
     await page.reload();
@@ -223,7 +231,25 @@ async function main(): Promise<void> {
     const files = await approvedFiles(page);
     const ordered = names.map((name) => files.find((file) => file.name === name)!);
     const timed = async (options: DecodeOptions) => page.evaluate(([all, address, asked]) => window.vantorDecodeBench.timeRequests(all, address, asked), [ordered, workerAddress, options] as const);
-    report('Camera rendition, request to image handle', await timed(CAMERA), nativeTimes.get('simple_dcraw -e')!, 'simple_dcraw -e', 'camera');
+    report('Camera rendition, request to image handle, a fresh worker per decode', await timed(CAMERA), nativeTimes.get('simple_dcraw -e')!, 'simple_dcraw -e', 'camera');
+    const pooled = await page.evaluate(([all, address, asked]) => window.vantorDecodeBench.timeRequests(all, address, asked, true), [ordered, workerAddress, CAMERA] as const);
+    report('Camera rendition, request to image handle, the app\'s warm worker pool', pooled, nativeTimes.get('simple_dcraw -e')!, 'simple_dcraw -e', 'camera');
+
+    // Filling the sheet of 200 frames, against one `simple_dcraw -e` process per file in a row.
+    const withThumbnail = names.filter((name) => !name.startsWith('GENERATED-') && nativeTimes.get('simple_dcraw -e')!.get(name) !== undefined);
+    const concurrency = await page.evaluate(() => (window as unknown as { vantorDecode: { decodeConcurrency(platform: Navigator): number } }).vantorDecode.decodeConcurrency(navigator));
+    for (const [label, sources, prefix] of [['200 real camera files', withThumbnail, 'R'], ['200 generated 24 MP DNGs', names.filter((name) => name.startsWith('GENERATED-')), 'G']] as const) {
+      if (sources.length === 0) continue;
+      const folder = path.join(work, `fill-${prefix}`);
+      const linked = await linkFrames(folder, sources.map((name) => path.join(samples, name)), FILL_FRAMES, prefix);
+      const nativeTotal = linked.reduce((sum, name, index) => sum + (nativeTimes.get('simple_dcraw -e')!.get(sources[index % sources.length]!) ?? 0), 0);
+      app.host.dialogs.answer('openFolder', folder);
+      const fillFiles = await approvedFiles(page);
+      const fill = await page.evaluate(([all, address, asked, slots]) => window.vantorDecodeBench.timeFill(all, address, asked, slots), [fillFiles, workerAddress, CAMERA, concurrency] as const);
+      const rate = (fill.made / fill.milliseconds) * 1000;
+      const nativeRate = (FILL_FRAMES / nativeTotal) * 1000;
+      reportFigure(`Filling the sheet, ${label}, empty caches, ${concurrency} decodes at once (${fill.made} Camera renditions, ${fill.failures} failures)`, rate, 'previews/s', { name: 'simple_dcraw -e, one process per file', value: nativeRate });
+    }
     report('Sensor rendition, half size', await timed(SENSOR_HALF), nativeTimes.get('dcraw_emu -h')!, 'dcraw_emu -h', 'sensor');
     report('Sensor rendition, half size, without the sensor histogram', await timed(SENSOR_HALF_ALONE), nativeTimes.get('dcraw_emu -h')!, 'dcraw_emu -h', 'sensor');
     report('Sensor rendition, full size', await timed(SENSOR_FULL), nativeTimes.get('dcraw_emu')!, 'dcraw_emu', 'sensor');
@@ -237,9 +263,11 @@ async function main(): Promise<void> {
       reportFigure(`Encoding a ${width} × ${height} Sensor rendition, GPU path (median)`, percentiles(gpu).median, 'ms', { name: 'CPU path', value: percentiles(cpu).median });
     }
 
+    app.host.dialogs.answer('openFolder', path.join(work, 'memory'));
     const memoryFiles = await approvedFiles(page);
     await measureMemory(app, memoryFiles.sort((a, b) => a.name.localeCompare(b.name)), workerAddress);
 
+    app.host.dialogs.answer('openFolder', path.join(work, 'navigation'));
     await navigate(app, NAVIGATION_FRAMES);
     const sizes = await Promise.all(generated.map((file) => stat(file)));
     console.log(`Generated files: ${sizes.map((size) => `${(size.size / 2 ** 20).toFixed(1)} MiB`).join(', ')}`);

@@ -63,13 +63,14 @@ describe('a folder of generated DNGs', () => {
     await rm(userDataDir, { recursive: true, force: true, maxRetries: 5 });
   });
 
-  it('shows the Camera renditions in the Contact Sheet; a file without a preview keeps waiting for one', async () => {
+  it('shows the Camera renditions in the Contact Sheet; a file without a preview shows its Sensor rendition instead', async () => {
     app = await launchCountingApp({ userDataDir });
     await openShoot(app, shoot);
     await expectCameraThumbnails(app, WITH_CAMERA_RENDITION);
-    expect(await thumbnail(app.page, 'Contact Sheet', 'G4-NOPREVIEW.DNG')).toEqual({ image: false, text: 'PREPARING', title: 'Preparing preview' });
-    // One worker per decode, one at a time: each file once, and the settled current frame once more at full size.
-    await expect.poll(() => workerCount(app!.page), { timeout: 30_000 }).toEqual({ created: 1 + 4 + 1, terminated: 6, most: 1 });
+    await expectCameraThumbnails(app, ['G4-NOPREVIEW.DNG']);
+    // LibRaw workers come from a warm pool of at most four (the decode concurrency's bound), and every one ends once idle.
+    await expect.poll(() => workerCount(app!.page).then((count) => count.created - count.terminated), { timeout: 30_000 }).toBe(0);
+    expect((await workerCount(app!.page)).most).toBeLessThanOrEqual(4);
   });
 
   it.each<[string, 'SENSOR DATA' | 'DISPLAY RGB']>([
@@ -150,9 +151,8 @@ describe.skipIf(!hasRealSamples)('real camera files', () => {
     await shoot?.remove();
   });
 
-  it('shows the Camera renditions, JPEG and bitmap thumbnails alike; the file without one keeps waiting', async () => {
-    await expectCameraThumbnails(app, ['R1-D1.NEF', 'R2-D30.CRW', 'R3-6D.dng', 'R4-DC50.KDC']);
-    expect(await thumbnail(app.page, 'Contact Sheet', 'R5-POCKET.dng')).toMatchObject({ image: false, text: 'PREPARING' });
+  it('shows the Camera renditions, JPEG and bitmap thumbnails alike; the file without one shows its Sensor rendition', async () => {
+    await expectCameraThumbnails(app, ['R1-D1.NEF', 'R2-D30.CRW', 'R3-6D.dng', 'R4-DC50.KDC', 'R5-POCKET.dng']);
   });
 
   it('renders the Nikon D1 under the Sensor source with its sensor histogram', async () => {

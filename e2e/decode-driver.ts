@@ -1,7 +1,7 @@
 // Drives the real app for the decoding tests: a shoot folder written from generated and real RAW
 // files, a count of the LibRaw workers the page starts and ends, and readers of what the Loupe,
 // the thumbnails and the panels show.
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { copyFile, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,6 +18,19 @@ export const hasBrokenSamples = existsSync(path.join(FIXTURES, 'raw-broken'));
 
 /** One file of a shoot folder: bytes written under its name, or a real file copied there. */
 export type ShootFile = { name: string; bytes: Uint8Array } | { name: string; copyOf: string };
+
+/** The broken real files, when they are there, under names (B00-, B01-, …) that keep them in this order. */
+export function brokenSamples(): ShootFile[] {
+  if (!hasBrokenSamples) return [];
+  const broken = path.join(FIXTURES, 'raw-broken');
+  const stripped = readdirSync(path.join(broken, 'stripped-metadata-only')).sort();
+  return [
+    { name: 'B00-D7100-CUT.NEF', copyOf: path.join(broken, 'truncated/NEF.exif') },
+    { name: 'B01-A55-CUT.ARW', copyOf: path.join(broken, 'truncated/ARW.exif') },
+    { name: 'B02-GOPR0024.GPR', copyOf: path.join(broken, 'GOPR0024.GPR') },
+    ...stripped.map((name, index) => ({ name: `B${String(index + 3).padStart(2, '0')}-${name}`, copyOf: path.join(broken, 'stripped-metadata-only', name) })),
+  ];
+}
 
 /** A temporary shoot folder whose files are, in the capture-time order, in the order given. */
 export interface Shoot {

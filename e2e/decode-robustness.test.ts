@@ -1,13 +1,11 @@
 // Broken RAW files in the real app: every one ends in a clear state of its own frame within a
 // bounded time and never stalls the queue, a truncated file keeps its Camera rendition, the next
 // frame decodes normally, and a decode abandoned by navigation leaves no LibRaw worker behind.
-import { readdirSync } from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { brokenRawFile, generateDng, type BrokenRawKind } from '../test-support/dng-generator.js';
 import {
+  brokenSamples,
   chooseSource,
-  FIXTURES,
   hasBrokenSamples,
   launchCountingApp,
   nextFrame,
@@ -26,19 +24,6 @@ import type { LaunchedApp } from './harness.js';
 const SETTLE_BOUND_MS = 60_000;
 
 const GENERATED_BROKEN: BrokenRawKind[] = ['truncated', 'zero-length', 'garbage', 'jpeg-renamed'];
-
-/** The broken real files, when they are there, under names that keep them in this order. */
-function brokenSamples(): ShootFile[] {
-  if (!hasBrokenSamples) return [];
-  const broken = path.join(FIXTURES, 'raw-broken');
-  const stripped = readdirSync(path.join(broken, 'stripped-metadata-only')).sort();
-  return [
-    { name: 'B00-D7100-CUT.NEF', copyOf: path.join(broken, 'truncated/NEF.exif') },
-    { name: 'B01-A55-CUT.ARW', copyOf: path.join(broken, 'truncated/ARW.exif') },
-    { name: 'B02-GOPR0024.GPR', copyOf: path.join(broken, 'GOPR0024.GPR') },
-    ...stripped.map((name, index) => ({ name: `B${String(index + 3).padStart(2, '0')}-${name}`, copyOf: path.join(broken, 'stripped-metadata-only', name) })),
-  ];
-}
 
 function generatedBroken(): ShootFile[] {
   return GENERATED_BROKEN.map((kind, index) => {
@@ -110,8 +95,9 @@ describe('broken RAW files in the app, under the Sensor source', () => {
     await nextFrame(page, AFTER);
     expect(await settledLoupe(page, SETTLE_BOUND_MS)).toEqual({ shows: 'image' });
     await expect.poll(() => workerCount(page).then((count) => count.created - count.terminated), { timeout: SETTLE_BOUND_MS }).toBe(0);
-    expect((await workerCount(page)).most).toBe(1);
-    // Its Sensor rendition never came: the neighbour prefetch that followed asks for the Camera rendition only, which this file lacks.
-    expect(await thumbnail(page, 'Sequence frames', LARGE)).toMatchObject({ image: false, text: 'PREPARING' });
+    // Never more workers than the decode concurrency's bound of four.
+    expect((await workerCount(page)).most).toBeLessThanOrEqual(4);
+    // The abandoned Sensor rendition came later after all: the file has no Camera preview, so its prefetch made the Sensor rendition instead.
+    await expect.poll(() => thumbnail(page, 'Sequence frames', LARGE).then((shown) => shown.image), { timeout: SETTLE_BOUND_MS }).toBe(true);
   });
 });

@@ -48,10 +48,8 @@ describe('file commands in the app, on a real shoot folder', () => {
   async function open(preferences: { confirmMove?: boolean; pairRawJpeg?: boolean } = {}): Promise<Page> {
     app = await launchApp({ userDataDir: path.join(root, 'profile') });
     if (Object.keys(preferences).length > 0) {
-      await app.page.evaluate((changed) => {
-        const stored = JSON.parse(localStorage.getItem('vantor-preferences') ?? '{}') as Record<string, unknown>;
-        localStorage.setItem('vantor-preferences', JSON.stringify({ ...stored, ...changed }));
-      }, preferences);
+      const stored = await app.settings.json('vantor-preferences');
+      await app.settings.set('vantor-preferences', JSON.stringify({ ...stored, ...preferences }));
       await app.page.reload();
     }
     app.host.dialogs.answer('openFolder', shoot);

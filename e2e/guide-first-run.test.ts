@@ -9,7 +9,7 @@ const RECORD_KEY = 'vantor-first-run-tour-v1';
 
 const guideCount = (page: Page) => page.locator('.field-guide').count();
 const guideProgress = (page: Page) => page.locator('.guide-progress').getAttribute('aria-label');
-const firstRunRecord = (page: Page) => page.evaluate((key) => localStorage.getItem(key), RECORD_KEY);
+const firstRunRecord = (launched: LaunchedApp) => launched.settings.get(RECORD_KEY);
 const position = (page: Page) => page.locator('.control-readout.is-position').textContent();
 const toast = (page: Page) => page.locator('.toast-region').textContent();
 
@@ -48,7 +48,7 @@ describe('the field guide across launches', () => {
     expect(await page.locator('.guide-position').textContent()).toBe('1 / 10');
     expect(await page.locator('.guide-title').textContent()).toBe('Learn the culling loop');
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Skip tour');
-    expect(await firstRunRecord(page)).toBeNull();
+    expect(await firstRunRecord(app)).toBeNull();
   });
 
   it('still opens on the next launch when it was neither skipped nor finished, then "Skip tour" records it', async () => {
@@ -57,7 +57,7 @@ describe('the field guide across launches', () => {
     await expect.poll(() => guideCount(page)).toBe(1);
     await page.getByRole('button', { name: 'Skip tour' }).click();
     await expect.poll(() => guideCount(page)).toBe(0);
-    expect(await firstRunRecord(page)).toBe('skipped');
+    await expect.poll(() => firstRunRecord(app!)).toBe('skipped');
   });
 
   it('stays closed after "Skip tour" on a relaunch, and "Guided tutorial…" opens it again at step 1', async () => {
@@ -90,7 +90,7 @@ describe('ending the field guide', () => {
     await goToLastStep(page);
     await page.keyboard.press('Escape');
     await expect.poll(() => guideCount(page)).toBe(0);
-    expect(await firstRunRecord(page)).toBe('skipped');
+    await expect.poll(() => firstRunRecord(app!)).toBe('skipped');
     expect(await toast(page)).toBe('');
     // Escape also leaves the Loupe when the guide is closed; it went to the guide alone.
     expect(await page.getByRole('button', { name: 'Loupe', exact: true }).getAttribute('aria-pressed')).toBe('true');
@@ -103,12 +103,12 @@ describe('ending the field guide', () => {
     await page.getByRole('button', { name: 'Start culling' }).click();
     await expect.poll(() => toast(page)).toBe('Field guide complete · Press F1 for every shortcut');
     expect(await guideCount(page)).toBe(0);
-    expect(await firstRunRecord(page)).toBe('complete');
+    await expect.poll(() => firstRunRecord(app!)).toBe('complete');
   });
 
   it('finishes with ArrowRight on the last step', async () => {
     const { page } = app;
-    await page.evaluate((key) => localStorage.removeItem(key), RECORD_KEY);
+    await app.settings.set(RECORD_KEY, null);
     await openGuideFromHelp(page);
     for (let step = 2; step <= 10; step += 1) {
       await page.keyboard.press('ArrowRight');
@@ -116,18 +116,18 @@ describe('ending the field guide', () => {
     }
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => guideCount(page)).toBe(0);
-    expect(await firstRunRecord(page)).toBe('complete');
+    await expect.poll(() => firstRunRecord(app!)).toBe('complete');
   });
 
   it('opens the shortcut reference from "Full key map" and records "complete"', async () => {
     const { page } = app;
-    await page.evaluate((key) => localStorage.setItem(key, 'skipped'), RECORD_KEY);
+    await app.settings.set(RECORD_KEY, 'skipped');
     await openGuideFromHelp(page);
     await goToLastStep(page);
     await page.getByRole('button', { name: 'Full key map' }).click();
     await expect.poll(() => page.getByRole('dialog', { name: 'Shortcut reference' }).count()).toBe(1);
     expect(await guideCount(page)).toBe(0);
-    expect(await firstRunRecord(page)).toBe('complete');
+    await expect.poll(() => firstRunRecord(app!)).toBe('complete');
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
   });

@@ -56,10 +56,21 @@ export interface LaunchOptions {
   trashItem?: (target: string) => Promise<void>;
 }
 
-/** A running app: the UI page, the host, and the function that closes both. */
+/** The UI's settings as the host keeps them in the application-data folder. */
+export interface LaunchedSettings {
+  /** A setting's stored text, or null. */
+  get(key: string): Promise<string | null>;
+  /** Stores a text (null removes it); the page reads it at its next load. */
+  set(key: string, value: string | null): Promise<void>;
+  /** A stored JSON setting parsed, or an empty record. */
+  json(key: string): Promise<Record<string, unknown>>;
+}
+
+/** A running app: the UI page, the host, its settings, and the function that closes both. */
 export interface LaunchedApp {
   page: Page;
   host: LaunchedHost;
+  settings: LaunchedSettings;
   close(): Promise<void>;
 }
 
@@ -133,13 +144,30 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     browser = await chromium.launch(launchSettings);
     context = await browser.newContext({ viewport: { width: 1560, height: 980 } });
   }
-  if (!options.firstRun) {
-    await context.addInitScript(() => {
-      if (localStorage.getItem('vantor-first-run-tour-v1') === null) localStorage.setItem('vantor-first-run-tour-v1', 'skipped');
-    });
-  }
+  const settings: LaunchedSettings = {
+    async get(key) {
+      return (await core.bridge.readSettings()).entries[key] ?? null;
+    },
+    set: (key, value) => core.bridge.writeSettings({ [key]: value }),
+    async json(key) {
+      const text = await settings.get(key);
+      return text === null ? {} : (JSON.parse(text) as Record<string, unknown>);
+    },
+  };
+  if (!options.firstRun && (await settings.get('vantor-first-run-tour-v1')) === null) await settings.set('vantor-first-run-tour-v1', 'skipped');
+  // The page stores its preferences once at start; tests that change settings begin after that write.
+  let startWritten = () => {};
+  const startWrite = new Promise<void>((resolve) => { startWritten = resolve; });
+  const writeSettings = core.bridge.writeSettings;
+  core.bridge.writeSettings = async (changes) => {
+    await writeSettings(changes);
+    if (Object.hasOwn(changes, 'vantor-preferences')) startWritten();
+  };
+  // As the shell does: the session cookie goes in through the driver, never through an address.
+  await context.addCookies([server.createSessionCookie()]);
   const page = context.pages()[0] ?? (await context.newPage());
-  await page.goto(server.launchAddress);
+  await page.goto(server.startAddress);
+  await startWrite;
 
   const host: LaunchedHost = {
     core,
@@ -152,6 +180,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   return {
     page,
     host,
+    settings,
     async close() {
       await context.close().catch(() => {});
       await browser?.close().catch(() => {});

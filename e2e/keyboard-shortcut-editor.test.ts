@@ -18,7 +18,7 @@ describe('the shortcut editor in the app', () => {
   /** A row's key caps as shown, or "Unassigned". */
   const keysOf = async (title: string) => (await row(title).locator('kbd, .shortcut-unassigned').allTextContents()).join(' ');
   const toast = () => app.page.locator('.toast-region').textContent();
-  const storedKeep = () => app.page.evaluate(() => (JSON.parse(localStorage.getItem('vantor-shortcuts') ?? '{}') as Record<string, string[]>)['decision-keep']);
+  const storedKeep = async () => (await app.settings.json('vantor-shortcuts'))['decision-keep'];
 
   async function openEditor() {
     await app.page.keyboard.press('Control+KeyK');

@@ -15,7 +15,7 @@ const focusedName = (page: Page) =>
     const label = labelledBy ? document.getElementById(labelledBy)?.textContent : null;
     return active?.getAttribute('aria-label') ?? label ?? active?.textContent?.trim() ?? '';
   });
-const storedPreferences = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('vantor-preferences') ?? '{}') as Record<string, unknown>);
+
 const position = (page: Page) => page.locator('.control-readout.is-position').textContent();
 const pressed = (page: Page, title: string) => page.locator(`button[title="${title}"]`).getAttribute('aria-pressed');
 
@@ -90,7 +90,7 @@ describe('the Preferences dialog', () => {
     await slider.focus();
     for (let step = 0; step < 5; step += 1) await page.keyboard.press('ArrowLeft');
     await expect.poll(() => preferences.locator('label', { hasText: 'Overexposure threshold' }).locator('output').textContent()).toBe('93%');
-    expect((await storedPreferences(page)).overexposureThreshold).toBe(0.93);
+    await expect.poll(async () => (await app.settings.json('vantor-preferences')).overexposureThreshold).toBe(0.93);
     await closePreferences(page);
     const reopened = await openPreferences(page, 'Image analysis');
     expect(await reopened.getByRole('slider', { name: /^Overexposure threshold/ }).inputValue()).toBe('93');
@@ -105,7 +105,7 @@ describe('the Preferences dialog', () => {
     await independent.click();
     await expect.poll(() => independent.getAttribute('aria-checked')).toBe('false');
     await expect.poll(() => page.locator('.batch-count').textContent()).toBe('1 in Tray');
-    expect((await storedPreferences(page)).advancedSelection).toBe(false);
+    await expect.poll(async () => (await app.settings.json('vantor-preferences')).advancedSelection).toBe(false);
     await closePreferences(page);
   });
 
@@ -126,7 +126,7 @@ describe('the Preferences dialog', () => {
     await slider.fill('110');
     await expect.poll(() => page.evaluate(() => document.documentElement.style.fontSize)).toBe('110%');
     expect(await preferences.locator('label', { hasText: 'Interface scale' }).locator('output').textContent()).toBe('110%');
-    expect((await storedPreferences(page)).interfaceScale).toBe(110);
+    await expect.poll(async () => (await app.settings.json('vantor-preferences')).interfaceScale).toBe(110);
     await closePreferences(page);
   });
 
@@ -134,7 +134,7 @@ describe('the Preferences dialog', () => {
     const { page } = app;
     const preferences = await openPreferences(page, 'Files & companions');
     await preferences.getByLabel('Default rendition').selectOption({ label: 'Sensor render — analytical' });
-    await expect.poll(async () => (await storedPreferences(page)).defaultSource).toBe('RAW');
+    await expect.poll(async () => (await app.settings.json('vantor-preferences')).defaultSource).toBe('RAW');
     await closePreferences(page);
     // The open shoot keeps its rendition; the preference is for shoots opened from now on.
     expect(await pressed(page, 'Camera appearance — recommended for culling')).toBe('true');
@@ -144,7 +144,7 @@ describe('the Preferences dialog', () => {
   });
 
   it('keeps the whole record in the stored field order after the changes', async () => {
-    const stored = await storedPreferences(app.page);
+    const stored = await app.settings.json('vantor-preferences');
     expect(Object.keys(stored)).toHaveLength(27);
     expect(Object.keys(stored).slice(0, 3)).toEqual(['pairRawJpeg', 'useXmp', 'writeXmpImmediately']);
     expect(stored).toMatchObject({ overexposureThreshold: 0.93, advancedSelection: false, autoAdvanceRating: true, interfaceScale: 110, defaultSource: 'RAW' });

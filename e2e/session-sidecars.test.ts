@@ -55,10 +55,8 @@ describe('the shoot session over a real folder', () => {
   /** Launches with immediate sidecar writing switched off (as a stored preference) and opens the shoot. */
   async function openWithQueuedWrites(folder: string): Promise<LaunchedApp> {
     app = await launchApp({ userDataDir: path.join(root, 'profile') });
-    await app.page.evaluate(() => {
-      const stored = JSON.parse(localStorage.getItem('vantor-preferences') ?? '{}') as Record<string, unknown>;
-      localStorage.setItem('vantor-preferences', JSON.stringify({ ...stored, writeXmpImmediately: false }));
-    });
+    const stored = await app.settings.json('vantor-preferences');
+    await app.settings.set('vantor-preferences', JSON.stringify({ ...stored, writeXmpImmediately: false }));
     await app.page.reload();
     await openShoot(folder);
     await expect.poll(() => toast().textContent()).toContain('4 images ready to cull');

@@ -181,7 +181,7 @@ describe('the window at a larger interface scale', () => {
 
   beforeAll(async () => {
     app = await launchApp();
-    await app.page.evaluate(() => localStorage.setItem('vantor-preferences', JSON.stringify({ interfaceScale: 125 })));
+    await app.settings.set('vantor-preferences', JSON.stringify({ interfaceScale: 125 }));
     await app.page.reload();
     await app.page.locator('.breadcrumb-frame').waitFor();
   });

@@ -30,11 +30,13 @@ describe('the menu bar', () => {
     expect(await page.getByRole('button', { name: 'File', exact: true }).getAttribute('aria-expanded')).toBe('true');
     await page.getByRole('button', { name: 'Tray', exact: true }).click();
     await expect.poll(openMenus).toEqual(['Tray']);
-    // A click elsewhere leaves it open; only its name, another menu or an entry closes it.
+    await page.getByRole('button', { name: 'Tray', exact: true }).click();
+    await expect.poll(openMenus).toEqual([]);
+    // A click outside the menu bar closes it too.
+    await page.getByRole('button', { name: 'Tray', exact: true }).click();
+    await expect.poll(openMenus).toEqual(['Tray']);
     const viewer = await page.locator('.view-area').boundingBox();
     await page.mouse.click((viewer?.x ?? 0) + (viewer?.width ?? 0) / 2, (viewer?.y ?? 0) + (viewer?.height ?? 0) / 2);
-    expect(await openMenus()).toEqual(['Tray']);
-    await page.getByRole('button', { name: 'Tray', exact: true }).click();
     await expect.poll(openMenus).toEqual([]);
   });
 
@@ -53,7 +55,7 @@ describe('the menu bar', () => {
       ['Cull files to Culled…', 'Ctrl+Shift+Delete', true],
       ['Empty Culled to Trash…', '', true],
       ['Rename…', 'Shift+F2', false],
-      ['Reveal in Finder / Explorer', 'Ctrl+F', false],
+      ['Reveal in file manager', 'Ctrl+F', false],
     ]);
     await page.getByRole('button', { name: 'File', exact: true }).click();
   });

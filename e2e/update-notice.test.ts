@@ -136,7 +136,7 @@ describe('the update notice and the Updates tab', () => {
 
     await page.getByRole('button', { name: 'Dismiss Vantor 1.0.0 update notice' }).click();
     await expect.poll(() => noticeCount(page)).toBe(0);
-    expect(await page.evaluate(() => localStorage.getItem('vantor-dismissed-update'))).toBe('1.0.0');
+    await expect.poll(() => app!.settings.get('vantor-dismissed-update')).toBe('1.0.0');
     expect(feed.requests).toBe(1);
 
     await openUpdatesTab(page);

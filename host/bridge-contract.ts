@@ -54,6 +54,22 @@ export interface MetadataSummary {
   orientation: number;
 }
 
+/** The UI's stored settings as the host keeps them; `stored` is false until the host has a settings file. */
+export interface StoredSettings {
+  entries: Record<string, string>;
+  stored: boolean;
+}
+
+/** A shoot folder the user opened before, as the host recorded it. */
+export interface RecentShoot {
+  folder: string;
+  /** Opened with its subfolders. */
+  recursive: boolean;
+  name: string;
+  /** The folder is there now. */
+  available: boolean;
+}
+
 /** The kind of a recorded file command. */
 export type FileOperationKind = 'copy' | 'move' | 'select' | 'cull' | 'undelete' | 'rename';
 
@@ -227,6 +243,14 @@ export interface BridgeOperations {
   refreshFolder(folder: string): Promise<FileDescription[]>;
   /** Read the EXIF summary of an approved file, or null. */
   readMetadata(path: string): Promise<MetadataSummary | null>;
+  /** The shoot folders the user opened before, newest first. */
+  recentShoots(): Promise<RecentShoot[]>;
+  /** Open again a folder the host recorded as opened by the user, as it was opened then. */
+  reopenShoot(folder: string): Promise<OpenedFolder>;
+  /** The UI's stored settings, read from the application-data folder. */
+  readSettings(): Promise<StoredSettings>;
+  /** Set settings to texts, or remove them for null; written atomically before answering. */
+  writeSettings(changes: Record<string, string | null>): Promise<void>;
 
   /** Start or stop watching an opened folder. */
   setFolderWatching(folder: string, enabled: boolean): Promise<boolean>;

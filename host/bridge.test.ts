@@ -32,6 +32,13 @@ describe('the bridge choke point', () => {
     ['queueXmp', [{ ...payload, rating: '5' }]],
     ['queueXmp', [{ ...payload, path: 5 }]],
     ['queueXmp', [{ ...payload, rating: Number.NaN }]],
+    ['queueXmp', [{ ...payload, rating: 6 }]],
+    ['queueXmp', [{ ...payload, rating: -2 }]],
+    ['queueXmp', [{ ...payload, rating: 2.5 }]],
+    ['writeXmp', [{ ...payload, rating: 100_000 }]],
+    ['writeSettings', [{ 'vantor-preferences': 7 }]],
+    ['writeSettings', [['vantor-preferences']]],
+    ['reopenShoot', ['']],
     ['renameFile', [{ path: '/a', newName: 3 }]],
     ['renameFile', [{ path: '/a', newName: 'b', confirmed: '/a' }]],
     ['cullFiles', [['/a'], { confirmed: [1] }]],
@@ -47,13 +54,15 @@ describe('the bridge choke point', () => {
 
   it('passes valid arguments through once, and a left-out optional path as undefined', async () => {
     const flushXmp = vi.fn(async () => []);
-    const queueXmp = vi.fn(async () => '/shoot/a.NEF');
+    const queueXmp = vi.fn(async (_given: typeof payload) => '/shoot/a.NEF');
     const table = tableWith({ flushXmp, queueXmp });
     await invokeBridgeOperation(table, 'flushXmp', [null]);
     await invokeBridgeOperation(table, 'flushXmp', []);
     await invokeBridgeOperation(table, 'queueXmp', [payload]);
+    await invokeBridgeOperation(table, 'queueXmp', [{ ...payload, rating: -1 }]);
+    await invokeBridgeOperation(table, 'queueXmp', [{ ...payload, rating: 5 }]);
     expect(flushXmp.mock.calls).toEqual([[undefined], []]);
-    expect(queueXmp).toHaveBeenCalledWith(payload);
+    expect(queueXmp.mock.calls.map(([given]) => given.rating)).toEqual([3, -1, 5]);
   });
 
   it('passes a file command\'s confirmed list and an undo\'s operation id, and left-out options as undefined', async () => {

@@ -7,7 +7,7 @@ export type BridgeTable = {
 };
 
 type ArgumentKind = 'path' | 'optional-path' | 'paths' | 'flag' | 'index' | 'slot' | 'payload' | 'name' | 'rename' | 'record'
-  | 'command-options' | 'optional-operation-id' | 'records';
+  | 'command-options' | 'optional-operation-id' | 'records' | 'settings';
 
 // Every operation, with the kinds of its arguments; the choke point checks each request against it.
 const ARGUMENT_KINDS: { [Name in BridgeOperationName]: ArgumentKind[] } = {
@@ -17,6 +17,10 @@ const ARGUMENT_KINDS: { [Name in BridgeOperationName]: ArgumentKind[] } = {
   openFileList: [],
   refreshFolder: ['path'],
   readMetadata: ['path'],
+  recentShoots: [],
+  reopenShoot: ['path'],
+  readSettings: [],
+  writeSettings: ['settings'],
   setFolderWatching: ['path', 'flag'],
   queueXmp: ['payload'],
   flushXmp: ['optional-path'],
@@ -87,6 +91,8 @@ function fitsKind(kind: ArgumentKind, value: unknown): boolean {
     case 'payload':
       return isRecord(value)
         && isText(value.path)
+        // A rating is a whole number from −1 (culled) to 5 stars; anything else would be written as it came.
+        && Number.isInteger(value.rating) && (value.rating as number) >= -1 && (value.rating as number) <= 5
         && PAYLOAD_NUMBERS.every((field) => typeof value[field] === 'number' && Number.isFinite(value[field]))
         && PAYLOAD_TEXTS.every((field) => value[field] === undefined || isText(value[field]));
     case 'rename':
@@ -97,6 +103,8 @@ function fitsKind(kind: ArgumentKind, value: unknown): boolean {
       return value === undefined || value === null || (isText(value) && value !== '');
     case 'record':
       return isRecord(value);
+    case 'settings':
+      return isRecord(value) && Object.values(value).every((text) => text === null || isText(text));
     case 'records':
       return Array.isArray(value) && value.every(isRecord);
     default: {

@@ -95,7 +95,7 @@ export function createFileCommands(dependencies: FileCommandDependencies): FileC
 
   function requireApprovedFolder(folder: string): void {
     // No command creates or fills a folder outside what the user opened or chose.
-    if (!approvedPaths.isApproved(folder)) throw new Error(OUTSIDE_WORKSPACE_MESSAGE);
+    if (!approvedPaths.isApprovedDestination(folder)) throw new Error(OUTSIDE_WORKSPACE_MESSAGE);
   }
 
   function requireConfirmed(expanded: readonly string[], options: FileCommandOptions | undefined): void {

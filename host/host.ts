@@ -1,5 +1,5 @@
 import { createApprovedPaths, type ApprovedPaths } from './approved-paths.js';
-import type { BridgeTable } from './bridge.js';
+import { failureMessage, type BridgeTable } from './bridge.js';
 import { nodeFileSystem, type FileSystem } from './file-system.js';
 import { fileAddress } from './file-address.js';
 import { createEditorReturnOperations } from './editor-return-operations.js';
@@ -15,6 +15,8 @@ import { randomUUID } from 'node:crypto';
 import { createInternalWatchSuppressor, type InternalWatchSuppressor } from './internal-watch-suppressor.js';
 import { createOperationJournal, type OperationJournal } from './operation-journal.js';
 import { createQuitSequence } from './quit-sequence.js';
+import { createRecentShootOperations, createRecentShoots, type RecentShoots } from './recent-shoots.js';
+import { createSettingsStore, type SettingsStore } from './settings-store.js';
 import { createRelayOperations } from './relay-operations.js';
 import { createRequestHandler } from './request-handler.js';
 import { createSidecarQueue, type SidecarQueue } from './sidecar-queue.js';
@@ -127,12 +129,22 @@ export function createHost(options: HostOptions): Host {
     recursiveFolders,
     fileAddress: (absolutePath) => fileAddress(absolutePath, options.fileAddressRoot),
   });
+  const logError = options.logError ?? ((line: string) => console.error(line));
+  // Made on first use: the application-data folder is touched only when the UI asks.
+  let settingsStore: SettingsStore | undefined;
+  const settings = () => (settingsStore ??= createSettingsStore({ fileSystem, folder: platform.paths.appData, logError }));
+  let recentShootsRecord: RecentShoots | undefined;
+  const recentShoots = () => (recentShootsRecord ??= createRecentShoots({ fileSystem, folder: platform.paths.appData, logError }));
+  const recent = createRecentShootOperations(recentShoots, indexer);
   const opening = createOpeningOperations({
     indexer,
     dialogs: platform.dialogs,
     approvedPaths,
     metadataFor: (target) => metadataFor(target, fileSystem),
     fileSystem,
+    folderOpened: (folder, recursive) => {
+      recentShoots().remember(folder, recursive).catch((error: unknown) => logError(`Vantor could not record the recent shoot: ${failureMessage(error)}`));
+    },
   });
   const handoff = createHandoffOperations({
     approvedPaths: state.approvedPaths,
@@ -172,6 +184,10 @@ export function createHost(options: HostOptions): Host {
     openFileList: opening.openFileList,
     refreshFolder: opening.refreshFolder,
     readMetadata: opening.readMetadata,
+    recentShoots: recent.recentShoots,
+    reopenShoot: recent.reopenShoot,
+    readSettings: () => settings().readSettings(),
+    writeSettings: (changes) => settings().writeSettings(changes),
     setFolderWatching: folderWatch.setFolderWatching,
     queueXmp: sidecarQueue.queueXmp,
     flushXmp: sidecarQueue.flushXmp,
@@ -217,7 +233,7 @@ export function createHost(options: HostOptions): Host {
     stopWatching: () => folderWatch.suspend(),
     sidecarQueue,
     dialogs: platform.dialogs,
-    logError: options.logError ?? ((line) => console.error(line)),
+    logError,
     proceedToQuit: () => { requestQuit(); },
     keptOpen: () => {
       void folderWatch.resume();

@@ -47,7 +47,7 @@ describe('cancelled dialogs', () => {
 });
 
 describe('openFiles', () => {
-  it('asks for several files with the image filter, describes each and approves their folders', async () => {
+  it('asks for several files with the image filter, describes each and approves them with their companions, not their folders', async () => {
     const { operations, dialogs, approvedPaths, at } = await setUp();
     dialogs.answer('openFiles', [at('shoot/DSC1.ARW'), at('shoot/Day 2/DSC2.NEF')]);
     const files = await operations.openFiles();
@@ -57,10 +57,14 @@ describe('openFiles', () => {
     }]);
     expect((dialogs.asked[0]?.options as { filters: Array<{ extensions: string[] }> }).filters[0]?.extensions.slice(0, 3)).toEqual(['3fr', 'ari', 'arw']);
     expect(names(files)).toEqual(['DSC1.ARW', 'DSC2.NEF']);
-    // Every other file of a chosen file's folder, and of its subfolders, may now be fetched.
-    expect(approvedPaths.isApproved(at('shoot/notes.txt'))).toBe(true);
-    expect(approvedPaths.isApproved(at('shoot/Day 2/Deeper/DSC3.NEF'))).toBe(true);
-    expect(approvedPaths.isApproved(at('elsewhere/DSC9.NEF'))).toBe(false);
+    // The same-stem JPEG and the sidecars beside a chosen file come with it; the rest of its folder does not.
+    for (const companion of ['shoot/DSC1.ARW', 'shoot/dsc1.jpg', 'shoot/DSC1.xmp', 'shoot/dsc1.XMP', 'shoot/DSC1.pp3', 'shoot/Day 2/DSC2.xmp']) {
+      expect(approvedPaths.isApproved(at(companion)), companion).toBe(true);
+    }
+    for (const other of ['shoot/notes.txt', 'shoot/DSC1.txt', 'shoot/DSC1.ARW.xmp', 'shoot/Day 2/Deeper/DSC3.NEF', 'shoot/Day 2/DSC2.NEF/x', 'elsewhere/DSC9.NEF', 'shoot/Day 2/DSC1.jpg']) {
+      expect(approvedPaths.isApproved(at(other)), other).toBe(false);
+    }
+    expect(approvedPaths.isApprovedFolder(at('shoot'))).toBe(false);
   });
 
   it('fails with the file system message when a chosen file has gone', async () => {
@@ -106,7 +110,7 @@ describe('openFolder and openFolderTree', () => {
 });
 
 describe('openFileList', () => {
-  it('asks for one text list, describes the images it names in order and approves their folders, not the list', async () => {
+  it('asks for one text list, describes the images it names in order and approves them with their companions, not their folders or the list', async () => {
     const { operations, dialogs, approvedPaths, at } = await setUp();
     const list = at('lists/picks.lst');
     await fs.writeFile(list, `\uFEFF${at('shoot/dsc1.jpg')}\r\n\r\n  ${at('shoot/Day 2/DSC2.NEF')} \r\n${at('shoot/clip.mov')}\r\n${at('shoot/missing.jpg')}\r\n${at('shoot/dsc1.jpg')}\r\n`);
@@ -114,8 +118,10 @@ describe('openFileList', () => {
     const files = await operations.openFileList();
     expect(dialogs.asked).toEqual([{ kind: 'openFiles', options: { multiple: false, filters: [{ name: 'Text file lists', extensions: ['txt', 'lst'] }] } }]);
     expect(files.map((file) => file.path)).toEqual([at('shoot/dsc1.jpg'), at('shoot/Day 2/DSC2.NEF'), at('shoot/dsc1.jpg')]);
-    expect(approvedPaths.isApprovedFolder(at('shoot'))).toBe(true);
-    expect(approvedPaths.isApprovedFolder(at('shoot/Day 2'))).toBe(true);
+    expect(approvedPaths.isApproved(at('shoot/DSC1.ARW'))).toBe(true);
+    expect(approvedPaths.isApproved(at('shoot/notes.txt'))).toBe(false);
+    expect(approvedPaths.isApprovedFolder(at('shoot'))).toBe(false);
+    expect(approvedPaths.isApprovedFolder(at('shoot/Day 2'))).toBe(false);
     expect(approvedPaths.isApproved(list)).toBe(false);
     expect(approvedPaths.isApproved(at('lists/notes.jpg'))).toBe(false);
   });

@@ -25,6 +25,8 @@ export interface OpeningDependencies {
   /** Reads the EXIF summary of a file; null when the file cannot be read. */
   metadataFor(target: string): Promise<MetadataSummary | null>;
   fileSystem: FileSystem;
+  /** Told of every folder the user chose in a dialog and that opened. */
+  folderOpened?(folder: string, recursive: boolean): void;
 }
 
 /** The bridge operations that open a shoot, refresh it and read a file's EXIF summary. */
@@ -40,17 +42,19 @@ export function createOpeningOperations(dependencies: OpeningDependencies): Open
     const files = await indexer.listFolder(folder, recursive);
     // A failed opening leaves the folder's tree flag as it was.
     indexer.setRecursiveFolder(folder, recursive);
+    dependencies.folderOpened?.(path.resolve(folder), recursive);
     return { folder: path.resolve(folder), files };
   }
 
-  function approveParentFolders(files: string[]): void {
-    for (const file of files) approvedPaths.approve(path.dirname(path.resolve(file)), true);
+  // A lone file brings its companions and sidecars along, never the rest of its folder.
+  function approveWithCompanions(files: string[]): void {
+    for (const file of files) approvedPaths.approveWithCompanions(file);
   }
 
   return {
     async openFiles() {
       const chosen = await dialogs.openFiles({ multiple: true, filters: [IMAGE_FILE_FILTER] });
-      approveParentFolders(chosen);
+      approveWithCompanions(chosen);
       return Promise.all(chosen.map((file) => indexer.describeFile(file)));
     },
     openFolder: () => openChosenFolder(false),
@@ -59,7 +63,7 @@ export function createOpeningOperations(dependencies: OpeningDependencies): Open
       const [listFile] = await dialogs.openFiles({ multiple: false, filters: [PATH_LIST_FILTER] });
       if (!listFile) return [];
       const files = await readPathList(listFile, fileSystem);
-      approveParentFolders(files);
+      approveWithCompanions(files);
       return mapLimit(files, DESCRIBE_CONCURRENCY, (file) => indexer.describeFile(file));
     },
     async refreshFolder(folder) {

@@ -1,4 +1,5 @@
-import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, mkdir, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -48,6 +49,19 @@ describe('UI assets', () => {
     expect(page).not.toContain("'unsafe-eval'");
     expect(script).not.toContain("'unsafe-eval'");
     expect(worker).toContain("script-src 'self' 'wasm-unsafe-eval' 'unsafe-eval'");
+  });
+
+  it.each([
+    ['a content-hashed WebAssembly module', 'assets/libraw-CKnqEbQ6.wasm', 'public, max-age=31536000, immutable'],
+    ['a content-hashed worker script', 'assets/libraw-worker-Cwt5JjZk.js', 'public, max-age=31536000, immutable'],
+    ['the start page', 'index.html', 'no-cache'],
+    ['an asset without a content hash', 'assets/app.js', 'no-cache'],
+    ['a hash-like name outside assets/', 'index-Dd45tD4b.js', 'no-cache'],
+  ])('lets the page keep %s only when its name names its content', async (_case, asset, cacheControl) => {
+    await writeFile(path.join(assets, asset), 'x');
+    const response = await handle(`vantor://app/${asset}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('Cache-Control')).toBe(cacheControl);
   });
 
   it('serves a nested asset with its content type', async () => {
@@ -130,5 +144,85 @@ describe('fileAddress', () => {
     expect(fileAddress("-_.!~*'()")).toBe("vantor://local/file?path=-_.!~*'()");
     expect(fileAddress('/a b', '/')).toBe('/local/file?path=%2Fa%20b');
     expect(fileAddress('/a\uD800b')).toBe('vantor://local/file?path=%2Fa%EF%BF%BDb');
+  });
+});
+
+describe('the gate on disk', () => {
+  let outside: string;
+  let linked: string;
+  let gateShoot: string;
+  const gatePaths = createApprovedPaths('linux');
+  let gate: (address: string) => Promise<Response>;
+
+  beforeAll(async () => {
+    gateShoot = path.join(root, 'gate-shoot');
+    outside = path.join(root, 'gate-outside');
+    linked = path.join(root, 'gate-linked');
+    await mkdir(gateShoot);
+    await mkdir(outside);
+    await writeFile(path.join(outside, 'private.key'), 'private');
+    await writeFile(path.join(gateShoot, 'DSC1.NEF'), 'raw bytes');
+    await mkdir(path.join(gateShoot, 'folder.jpg'));
+    await symlink(path.join(outside, 'private.key'), path.join(gateShoot, 'key.jpg'));
+    await symlink('/etc/passwd', path.join(gateShoot, 'passwd.jpg'));
+    await symlink('/proc/self/status', path.join(gateShoot, 'status.jpg'));
+    await symlink(outside, path.join(gateShoot, 'outside-folder'));
+    await symlink(path.join(gateShoot, 'DSC1.NEF'), path.join(gateShoot, 'alias.NEF'));
+    await symlink(path.join(gateShoot, 'gone.NEF'), path.join(gateShoot, 'dangling.NEF'));
+    execFileSync('mkfifo', [path.join(gateShoot, 'pipe.jpg')]);
+    // A folder the user reached through a link of their own: its real place is approved with it.
+    await symlink(gateShoot, linked);
+    gatePaths.approve(gateShoot, true);
+    gatePaths.approve(linked, true);
+    gate = createRequestHandler({ assetDirectory: assets, approvedPaths: gatePaths, platformId: 'linux' });
+  });
+
+  it.each([
+    ['a link to a file outside every approved folder', 'key.jpg', 403],
+    ['a link to a system file', 'passwd.jpg', 403],
+    ['a link to a /proc file', 'status.jpg', 403],
+    ['a file inside a linked folder outside', 'outside-folder/private.key', 403],
+    ['a link to an approved file beside it', 'alias.NEF', 200],
+    ['a dangling link', 'dangling.NEF', 404],
+    ['a folder', 'folder.jpg', 404],
+    ['a named pipe, without waiting for a writer', 'pipe.jpg', 404],
+  ])('answers %s (%s) with %i', async (_case, name, status) => {
+    const response = await gate(fileAddress(path.join(gateShoot, name)));
+    expect(response.status).toBe(status);
+    if (status === 403) expect(await response.text()).toBe('Not allowed');
+    if (status === 200) expect(await response.text()).toBe('raw bytes');
+  });
+
+  it('serves a file of an approved folder reached through a link, and refuses the escapes there too', async () => {
+    expect(await (await gate(fileAddress(path.join(linked, 'DSC1.NEF')))).text()).toBe('raw bytes');
+    expect((await gate(fileAddress(path.join(linked, 'key.jpg')))).status).toBe(403);
+  });
+
+  it('declares the length it sends, even for a file whose size the system reports as 0', async () => {
+    const procPaths = createApprovedPaths('linux');
+    procPaths.approve('/proc/self', true);
+    const procGate = createRequestHandler({ assetDirectory: assets, approvedPaths: procPaths, platformId: 'linux' });
+    const response = await procGate(fileAddress('/proc/self/status'));
+    expect(response.status).toBe(200);
+    const body = Buffer.from(await response.arrayBuffer());
+    expect(Number(response.headers.get('Content-Length'))).toBe(body.length);
+  });
+
+  it.each([
+    ['page.html', 'text/plain; charset=utf-8', '<script>parent.vantorNative</script>'],
+    ['drawing.svg', 'text/plain; charset=utf-8', '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'],
+    ['sidecar.xmp', 'text/plain; charset=utf-8', '<x:xmpmeta xmlns:x="adobe:ns:meta/"/>'],
+    ['code.js', 'application/octet-stream', 'alert(1)'],
+    ['frame.NEF', 'application/octet-stream', 'raw'],
+    ['frame.JPG', 'image/jpeg', 'jpeg'],
+    ['frame.webp', 'image/webp', 'webp'],
+  ])('serves %s inert: sandboxed, not sniffed, as %s', async (name, type, content) => {
+    await writeFile(path.join(gateShoot, name), content);
+    const response = await gate(fileAddress(path.join(gateShoot, name)));
+    expect(response.status).toBe(200);
+    expect(response.headers.get('Content-Type')).toBe(type);
+    expect(response.headers.get('Content-Security-Policy')).toBe("sandbox; default-src 'none'");
+    expect(response.headers.get('X-Content-Type-Options')).toBe('nosniff');
+    expect(await response.text()).toBe(content);
   });
 });

@@ -1,7 +1,6 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { open, realpath, stat, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
-import { Readable } from 'node:stream';
 import type { HostPlatformId } from './bridge-contract.js';
 import type { ApprovedPaths } from './approved-paths.js';
 import { isPathWithin, pathRulesFor, resolvePathFor } from './lib/path-safety.js';
@@ -52,26 +51,122 @@ function isLibRawWorkerScript(assetPath: string): boolean {
   return /^libraw-worker(-[\w-]+)?\.js$/.test(path.basename(assetPath));
 }
 
+// Files under `local` come from anywhere on disk: only raster images keep their type, text shows as text,
+// and the rest is opaque data. Nothing served from there can run as a page of the app's origin.
+const LOCAL_CONTENT_TYPES: Record<string, string> = {
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.jpe': 'image/jpeg',
+  '.jfif': 'image/jpeg',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.avif': 'image/avif',
+  '.bmp': 'image/bmp',
+  '.tif': 'image/tiff',
+  '.tiff': 'image/tiff',
+  '.xmp': 'text/plain; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.html': 'text/plain; charset=utf-8',
+  '.htm': 'text/plain; charset=utf-8',
+  '.svg': 'text/plain; charset=utf-8',
+  '.xml': 'text/plain; charset=utf-8',
+};
+
+// Opened as a document anyway, a local file gets an opaque origin, no script and no loads.
+const LOCAL_FILE_POLICY = "sandbox; default-src 'none'";
+
+// Large chunks: a RAW file is read whole by the decoder, and 64 KiB reads cost a fifth more time.
+const READ_CHUNK_BYTES = 1024 * 1024;
+
+// Vite names every built asset under assets/ by its content hash: such a file never changes, so
+// the page keeps it (the LibRaw WebAssembly and worker script above all) instead of asking again.
+function isContentAddressed(assetPath: string): boolean {
+  return /^\/assets\/[\w.-]+-[\w-]{8}\.(?:js|css|wasm)$/.test(assetPath);
+}
+
 function notAllowed(): Response {
   return new Response('Not allowed', { status: 403, headers: { 'Content-Type': 'text/plain; charset=utf-8' } });
 }
 
-async function serveFile(filePath: string, headers: Record<string, string>): Promise<Response> {
+function notFound(headers: Record<string, string>): Response {
+  return new Response('Not found', { status: 404, headers: { ...headers, 'Content-Type': 'text/plain; charset=utf-8' } });
+}
+
+/**
+ * The first `size` bytes of an open file, and never more: the length the answer declares is the
+ * length it sends. A file that shrinks meanwhile fails the body, so the connection ends instead of
+ * running short into the next answer.
+ */
+function fileBody(handle: FileHandle, size: number): ReadableStream<Uint8Array> {
+  let position = 0;
+  const finish = () => handle.close().catch(() => {});
+  return new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      try {
+        if (position >= size) {
+          await finish();
+          controller.close();
+          return;
+        }
+        const length = Math.min(READ_CHUNK_BYTES, size - position);
+        const { bytesRead, buffer } = await handle.read(Buffer.allocUnsafe(length), 0, length, position);
+        if (bytesRead === 0) throw new Error('The file became shorter while it was sent.');
+        position += bytesRead;
+        controller.enqueue(buffer.subarray(0, bytesRead));
+      } catch (error) {
+        await finish();
+        controller.error(error);
+      }
+    },
+    cancel: finish,
+  });
+}
+
+/**
+ * Opens a regular file for serving, or answers why not. Opened without blocking, so a named pipe
+ * cannot hold the request; `check` sees the opened file's real path and may refuse it.
+ */
+async function serveFile(
+  filePath: string,
+  headers: Record<string, string>,
+  contentType: (name: string) => string,
+  check?: (realPath: string) => Promise<boolean>,
+): Promise<Response> {
+  let handle: FileHandle;
   try {
-    const info = await stat(filePath);
-    if (!info.isFile()) return new Response('Not found', { status: 404, headers });
-    // Large chunks: a RAW file is read whole by the decoder, and 64 KiB reads cost a fifth more time.
-    const body = Readable.toWeb(createReadStream(filePath, { highWaterMark: 1024 * 1024 })) as ReadableStream<Uint8Array>;
-    const contentType = CONTENT_TYPES[path.extname(filePath).toLowerCase()] ?? 'application/octet-stream';
-    return new Response(body, {
-      status: 200,
-      headers: { ...headers, 'Content-Type': contentType, 'Content-Length': String(info.size) },
-    });
+    handle = await open(filePath, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
   } catch {
     // An approved file that has gone, or cannot be read, is simply not there.
-    return new Response('Not found', { status: 404, headers });
+    return notFound(headers);
+  }
+  try {
+    const info = await handle.stat();
+    if (!info.isFile()) {
+      await handle.close();
+      return notFound(headers);
+    }
+    if (check) {
+      // The real path must name the very file that was opened, or a swapped link could slip between the two.
+      const real = await realpath(filePath);
+      const realInfo = await stat(real);
+      if (realInfo.ino !== info.ino || realInfo.dev !== info.dev || !(await check(real))) {
+        await handle.close();
+        return notAllowed();
+      }
+    }
+    return new Response(fileBody(handle, info.size), {
+      status: 200,
+      headers: { ...headers, 'Content-Type': contentType(filePath), 'Content-Length': String(info.size) },
+    });
+  } catch {
+    await handle.close().catch(() => {});
+    return notFound(headers);
   }
 }
+
+const assetContentType = (filePath: string) => CONTENT_TYPES[path.extname(filePath).toLowerCase()] ?? 'application/octet-stream';
+const localContentType = (filePath: string) => LOCAL_CONTENT_TYPES[path.extname(filePath).toLowerCase()] ?? 'application/octet-stream';
 
 /** What the private-scheme handler needs to answer requests. */
 export interface RequestHandlerOptions {
@@ -101,15 +196,19 @@ export function createRequestHandler(options: RequestHandlerOptions): (address: 
         'Cross-Origin-Resource-Policy': 'same-origin',
         'Content-Security-Policy': isLibRawWorkerScript(resolved) ? workerPolicy : policy,
         'X-Content-Type-Options': 'nosniff',
-        'Cache-Control': 'no-cache',
-      });
+        'Cache-Control': isContentAddressed(assetPath) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      }, assetContentType);
     }
     const filePath = url.searchParams.get('path');
     if (!filePath || filePath.includes('\0') || !options.approvedPaths.isApproved(filePath)) return notAllowed();
-    return serveFile(resolvePathFor(filePath, options.platformId), {
+    const resolved = resolvePathFor(filePath, options.platformId);
+    // Containment holds on the path's text and on its real path: a link inside an approved folder
+    // reaches nothing outside what was approved.
+    return serveFile(resolved, {
       'Cross-Origin-Resource-Policy': 'cross-origin',
+      'Content-Security-Policy': LOCAL_FILE_POLICY,
       'X-Content-Type-Options': 'nosniff',
       'Cache-Control': 'no-store',
-    });
+    }, localContentType, async (real) => real === resolved || options.approvedPaths.isRealPathApproved(real));
   };
 }

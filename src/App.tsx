@@ -7,9 +7,9 @@ import { ShellPlatformContext } from './views/shell/shell-platform';
 import { createWindowRuntime } from './views/window-runtime';
 
 /** The main component: owns the window's session for its whole life and renders the shell around it. */
-export function App() {
+export function App({ storage }: { readonly storage: Storage }) {
   // Created once; the session lives as long as the window.
-  const [runtime] = useState(() => createWindowRuntime(window));
+  const [runtime] = useState(() => createWindowRuntime(window, storage));
   useEffect(() => runtime.start(), [runtime]);
   useEffect(() => startDecodePipeline(runtime.environment), [runtime]);
   return (

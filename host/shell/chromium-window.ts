@@ -1,4 +1,5 @@
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { SessionCookie } from './loopback-server.js';
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 
@@ -42,10 +43,14 @@ export interface ChromiumWindow {
   isFocused(): boolean;
 }
 
-/** Opens Chromium in app mode on the launch address: no address bar, no automation banner. */
+/**
+ * Opens Chromium in app mode on the start page: no address bar, no automation banner. The session
+ * cookie is set through the driver, so no secret stands in the command line or the profile's history.
+ */
 export async function openChromiumWindow(options: {
   executablePath: string;
-  address: string;
+  startAddress: string;
+  sessionCookie: SessionCookie;
   profileDirectory: string;
   headless: boolean;
   onClosed: () => void;
@@ -59,10 +64,11 @@ export async function openChromiumWindow(options: {
     chromiumSandbox: !isRoot,
     ignoreDefaultArgs: ['--enable-automation'],
     // As root, --test-type keeps the no-sandbox warning bar out of the application's window.
-    args: [`--app=${options.address}`, '--window-size=1560,980', ...QUIET_CHROMIUM_FLAGS, ...(isRoot ? ['--test-type'] : [])],
+    args: ['--app=about:blank', '--window-size=1560,980', ...QUIET_CHROMIUM_FLAGS, ...(isRoot ? ['--test-type'] : [])],
   });
-  const page = context.pages().find((candidate) => candidate.url().includes('127.0.0.1')) ?? context.pages()[0] ?? (await context.waitForEvent('page'));
-  if (!page.url().includes('127.0.0.1')) await page.goto(options.address);
+  await context.addCookies([options.sessionCookie]);
+  const page = context.pages()[0] ?? (await context.waitForEvent('page'));
+  await page.goto(options.startAddress);
   let closed = false;
   const notifyClosed = () => {
     if (closed) return;

@@ -50,7 +50,11 @@ export function rememberedPort(appData: string): number | undefined {
   }
 }
 
-/** Records the port for the next run. */
+/**
+ * Records the port for later runs unless one is remembered already: a fallback taken while another
+ * program held the remembered port must not replace it.
+ */
 export function rememberPort(appData: string, port: number): void {
+  if (rememberedPort(appData) !== undefined) return;
   writeFileSync(path.join(appData, 'shell-port'), String(port));
 }

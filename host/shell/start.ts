@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { HostPlatformId } from '../bridge-contract.js';
@@ -9,7 +9,9 @@ import { findChromium, openChromiumWindow, type ChromiumWindow } from './chromiu
 import { rememberPort, rememberedPort, takeInstanceLock } from './instance-lock.js';
 import { startLoopbackServer, type LoopbackServer } from './loopback-server.js';
 
-const projectRoot = path.resolve(import.meta.dirname, '..', '..', '..');
+// Built, this file lies in dist-host/host/shell; run from its source, in host/shell.
+const projectRoot = [path.resolve(import.meta.dirname, '..', '..', '..'), path.resolve(import.meta.dirname, '..', '..')]
+  .find((folder) => existsSync(path.join(folder, 'package.json'))) ?? process.cwd();
 
 function packageVersion(): string {
   const manifest = JSON.parse(readFileSync(path.join(projectRoot, 'package.json'), 'utf8')) as { version: string };
@@ -65,14 +67,15 @@ async function main(): Promise<void> {
     // The user kept Vantor open after a failed flush: the closed window comes back.
     onKeptOpen: () => { if (!window) void openWindow(); },
   });
-  server = await startLoopbackServer(host, { preferredPort: lock.isPrimary ? rememberedPort(appData) : undefined });
-  if (lock.isPrimary) rememberPort(appData, server.port);
-  const launchAddress = server.launchAddress;
+  const loopback = await startLoopbackServer(host, { preferredPort: lock.isPrimary ? rememberedPort(appData) : undefined });
+  server = loopback;
+  if (lock.isPrimary) rememberPort(appData, loopback.port);
 
   async function openWindow(): Promise<void> {
     window = await openChromiumWindow({
       executablePath: executablePath!,
-      address: launchAddress,
+      startAddress: loopback.startAddress,
+      sessionCookie: loopback.createSessionCookie(),
       profileDirectory,
       headless,
       onClosed: () => {
@@ -85,7 +88,8 @@ async function main(): Promise<void> {
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => { host.requestQuit(); });
   await openWindow();
-  if (headless) console.log(`Vantor is running headless at ${launchAddress}`);
+  // The printed address works once and expires: it is no standing key in a terminal's scroll-back.
+  if (headless) console.log(`Vantor is running headless; open the UI once at ${loopback.issueLaunchAddress()}`);
 }
 
 main().catch((error: unknown) => {

@@ -102,8 +102,8 @@ describe('the action catalog', () => {
     expect(isActionId('empty-culled')).toBe(false);
   });
 
-  it('leaves 50 actions without a Classic binding', () => {
-    expect(shortcutActions.filter((action) => action.keys.length === 0)).toHaveLength(50);
+  it('leaves 48 actions without a Classic binding', () => {
+    expect(shortcutActions.filter((action) => action.keys.length === 0)).toHaveLength(48);
   });
 
   it.each([

@@ -148,8 +148,9 @@ const catalogSections = [
     ['layout-four', 'Four-frame Compare Bench', 'Ctrl+B'],
     ['layout-four-copy', 'Four-up layout and copy to slot 1', 'Ctrl+Shift+B'],
     ['copy-to-1', 'Copy main image to slot 1', 'Y'],
-    ['copy-to-2', 'Copy main image to slot 2'],
-    ['copy-to-3', 'Copy main image to slot 3'],
+    // Free in both presets, and clear of the systems' own chords (Shift+Command+3 is a Mac screenshot).
+    ['copy-to-2', 'Copy main image to slot 2', 'Alt+Shift+2'],
+    ['copy-to-3', 'Copy main image to slot 3', 'Alt+Shift+3'],
     ['copy-next-1', 'Copy to slot 1 and open next', 'Alt+Y'],
     ['copy-next-2', 'Copy to slot 2 and open next'],
     ['copy-next-3', 'Copy to slot 3 and open next'],
@@ -486,6 +487,13 @@ export function assignBinding(bindings: Readonly<BindingMap>, id: ActionId, bind
       throw new Error(`Unknown assignment mode ${String(unknown)}.`);
     }
   }
+}
+
+/** The actions other than `id` that held `binding` before and no longer hold it after, in catalog order. */
+export function actionsThatLost(before: Readonly<BindingMap>, after: Readonly<BindingMap>, id: ActionId, binding: string): ActionId[] {
+  return shortcutActions
+    .filter((action) => action.id !== id && actionBindings(before, action.id).includes(binding) && !actionBindings(after, action.id).includes(binding))
+    .map((action) => action.id);
 }
 
 /** A copy of the map in which that one action no longer holds that one binding. */

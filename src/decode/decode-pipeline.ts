@@ -1,14 +1,31 @@
-// The decode pipeline of a window: the scheduler with a fresh LibRaw worker per decode, the
+// The decode pipeline of a window: the scheduler over a warm pool of LibRaw workers, the
 // persistent preview cache on the page's IndexedDB, the rendition encoders, and the request
 // policy following the session store. It also takes over the session's two decoder seams.
 import type { SessionEnvironment } from '../session/shoot-session';
 import { startDecodeRequestPolicy } from './decode-request-policy';
 import { createDecodeScheduler } from './decode-scheduler';
 import { frameWithoutRenditions } from './frame-without-renditions';
-import { createLibRawSession } from './libraw-worker-client';
+import { CURRENT_FRAME_PRIORITY } from './decode-request-plans';
+import { createLibRawWorkerPool } from './libraw-worker-pool';
 import { createPreviewCache } from './preview-cache';
 import { encodeEmbeddedPreview, encodeSensorRendition } from './sensor-rendering';
+import { startSheetFill, type SheetFill } from './sheet-fill';
+import { shownTiles } from './shown-tiles';
 import { startLibRawWorker } from './start-libraw-worker';
+
+/** How long an idle LibRaw worker waits for work before it ends and frees its memory. */
+const IDLE_WORKER_MS = 10_000;
+
+/**
+ * How many decodes run at once: bounded by the cores (one left for the page) and by memory (a
+ * 24-megapixel decode holds a few hundred MiB), at least two so that the current frame never
+ * waits behind background work, at most four.
+ */
+export function decodeConcurrency(platform: { readonly hardwareConcurrency?: number; readonly deviceMemory?: number }): number {
+  const cores = Number.isFinite(platform.hardwareConcurrency) ? Math.floor(platform.hardwareConcurrency!) - 1 : 2;
+  const memory = Number.isFinite(platform.deviceMemory) ? Math.floor(platform.deviceMemory! / 2) : 4;
+  return Math.max(2, Math.min(4, cores, memory));
+}
 
 /**
  * Starts decoding for the window's session. Answers the stop function, which cancels all decode
@@ -23,8 +40,12 @@ export function startDecodePipeline(environment: SessionEnvironment): () => void
     estimateStorage: typeof storage?.estimate === 'function' ? () => storage.estimate() : undefined,
     timers: environment.timers,
   });
+  const concurrency = decodeConcurrency(navigator);
+  const pool = createLibRawWorkerPool({ startWorker: startLibRawWorker, warm: concurrency, idleMs: IDLE_WORKER_MS, timers: environment.timers });
   const scheduler = createDecodeScheduler({
-    createLibRawSession: () => createLibRawSession(startLibRawWorker),
+    createLibRawSession: () => pool.createSession(),
+    concurrency,
+    foregroundPriority: CURRENT_FRAME_PRIORITY,
     fetch: (url, init) => fetch(url, init),
     createPreviewHandle: (jpeg) => URL.createObjectURL(jpeg),
     releasePreviewHandle: (handle) => URL.revokeObjectURL(handle),
@@ -43,8 +64,16 @@ export function startDecodePipeline(environment: SessionEnvironment): () => void
   environment.releasePreviewHandles = (handles) => scheduler.releasePreviewHandles(handles);
   environment.cancelDecodesExcept = (frameIds) => scheduler.cancelDecodesExcept(frameIds);
 
+  // Started after the policy, so that on every change the current frame is asked for first.
+  const started: { fill?: SheetFill } = {};
+  // Navigation keeps the background fill's few requests; cancelling everything (a new shoot,
+  // emptied caches, closing) ends them too.
+  const cancelDecodesExcept = (frameIds: ReadonlySet<string>) => {
+    const inFlight = started.fill?.inFlightFrameIds();
+    scheduler.cancelDecodesExcept(frameIds.size === 0 || inFlight === undefined || inFlight.size === 0 ? frameIds : new Set([...frameIds, ...inFlight]));
+  };
   const policy = startDecodeRequestPolicy(environment, {
-    scheduler,
+    scheduler: { ...scheduler, cancelDecodesExcept },
     previewCache,
     preloadImage(url) {
       const image = new Image();
@@ -54,13 +83,17 @@ export function startDecodePipeline(environment: SessionEnvironment): () => void
   });
   environment.clearPreviewCaches = () => policy.clearPreviewCaches();
   environment.fetchThumbnails = () => policy.fetchThumbnails();
+  // One more than the background slots, so that a slot freed finds the next frame queued.
+  started.fill = startSheetFill(environment, { scheduler, shownTiles, parallel: concurrency });
 
   let isRunning = true;
   return () => {
     if (!isRunning) return;
     isRunning = false;
+    started.fill?.dispose();
     policy.dispose();
     scheduler.cancelDecodesExcept(new Set());
+    pool.dispose();
     scheduler.clearDecodedStages();
     // The released handles no longer display: frames must not keep pointing at them.
     environment.store.update((session) => ({ ...session, frames: session.frames.map(frameWithoutRenditions) }));

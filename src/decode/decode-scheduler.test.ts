@@ -14,6 +14,7 @@ import {
 } from './decode-scheduler';
 import type { LibRawOperationName, LibRawRequest } from './libraw-protocol';
 import { createLibRawSession, type LibRawWorker } from './libraw-worker-client';
+import { createLibRawWorkerPool } from './libraw-worker-pool';
 import { createPreviewCache } from './preview-cache';
 import { deferred } from '../session/test-session-environment';
 import { CAMERA_OPTIONS, createManualTimers, SENSOR_OPTIONS } from './test-decode-seams';
@@ -131,7 +132,11 @@ interface Harness {
   /** The most workers alive at one time. */
   maxAliveWorkers(): number;
   timers: ReturnType<typeof createManualTimers>;
+  /** The worker pool's idle timer, apart from the disk cache's. */
+  poolTimers: ReturnType<typeof createManualTimers>;
   factory: IDBFactory;
+  /** While set, every file fetch waits for it. */
+  fetchGate?: Promise<void>;
   /** Holds the next call at the point until released. */
   hold(point: HoldPoint): Hold;
   pass(point: HoldPoint, signal?: AbortSignal): Promise<void>;
@@ -139,7 +144,14 @@ interface Harness {
   encodedImages: LibRawImage[];
 }
 
-function createHarness(options: { factory?: IDBFactory; indexedDB?: 'none' } = {}): Harness {
+/** Options of a harness: the disk cache's store, and how many decodes run at once over a warm pool of that many workers. */
+interface HarnessOptions {
+  factory?: IDBFactory;
+  indexedDB?: 'none';
+  pooled?: { concurrency: number };
+}
+
+function createHarness(options: HarnessOptions = {}): Harness {
   const factory = options.factory ?? new IDBFactory();
   const timers = createManualTimers();
   const holds = new Map<HoldPoint, { reached: ReturnType<typeof deferred<void>>; released: ReturnType<typeof deferred<void>> }>();
@@ -155,6 +167,7 @@ function createHarness(options: { factory?: IDBFactory; indexedDB?: 'none' } = {
     liveHandles,
     encodedImages: [],
     timers,
+    poolTimers: createManualTimers(),
     factory,
     maxAliveWorkers: () => maxAlive,
     hold(point) {
@@ -183,6 +196,7 @@ function createHarness(options: { factory?: IDBFactory; indexedDB?: 'none' } = {
     const name = url.slice(url.lastIndexOf('/') + 1);
     harness.log.push(`${name}:fetch`);
     if (init.signal.aborted) throw new DOMException('The operation was aborted.', 'AbortError');
+    await harness.fetchGate;
     await harness.pass('fetch', init.signal);
     const script = harness.files.get(name) ?? {};
     if (script.networkError) throw new TypeError('Failed to fetch');
@@ -196,13 +210,17 @@ function createHarness(options: { factory?: IDBFactory; indexedDB?: 'none' } = {
     };
   };
 
+  const startWorker = () => {
+    const worker = new ScriptedWorker(harness);
+    harness.workers.push(worker);
+    maxAlive = Math.max(maxAlive, harness.workers.filter((each) => !each.terminated).length);
+    return worker;
+  };
+  const pool = options.pooled && createLibRawWorkerPool({ startWorker, warm: options.pooled.concurrency, idleMs: 10_000, timers: harness.poolTimers });
   harness.scheduler = createDecodeScheduler({
-    createLibRawSession: () => createLibRawSession(() => {
-      const worker = new ScriptedWorker(harness);
-      harness.workers.push(worker);
-      maxAlive = Math.max(maxAlive, harness.workers.filter((each) => !each.terminated).length);
-      return worker;
-    }),
+    createLibRawSession: () => (pool ? pool.createSession() : createLibRawSession(startWorker)),
+    concurrency: options.pooled?.concurrency,
+    foregroundPriority: 100,
     fetch: fetchFile,
     createPreviewHandle(jpeg) {
       const handle = `blob:vantor/${nextHandle}`;
@@ -336,10 +354,28 @@ describe('requestDecode on a RAW frame', () => {
       renditions: { embedded: false, raw: true, histogram: true },
     },
     {
-      name: 'a file without a thumbnail',
+      name: 'a file without a thumbnail, under the Camera source, which gets its Sensor rendition instead',
       file: { thumbnail: null },
       target: frame('A001.ARW'),
       options: CAMERA,
+      statuses: ['metadata', 'ready'],
+      calls: ['open', 'metadata', 'thumbnailData', 'imageData'],
+      renditions: { embedded: false, raw: true, histogram: false },
+    },
+    {
+      name: 'a bitmap16 thumbnail under the Camera source, which gets the Sensor rendition instead',
+      file: { thumbnail: { format: 'bitmap16', width: 2, height: 2, data: new Uint8Array(24) } },
+      target: frame('A001.ARW'),
+      options: CAMERA,
+      statuses: ['metadata', 'ready'],
+      calls: ['open', 'metadata', 'thumbnailData', 'imageData'],
+      renditions: { embedded: false, raw: true, histogram: false },
+    },
+    {
+      name: 'a full-resolution Camera-less decode, which never renders a Sensor rendition it was not asked for',
+      file: { thumbnail: null },
+      target: frame('A001.ARW'),
+      options: { ...CAMERA, resolution: 'full' as const, quality: 'Best' as const },
       statuses: ['metadata', 'ready'],
       calls: ['open', 'metadata', 'thumbnailData'],
       renditions: { embedded: false, raw: false, histogram: false },
@@ -519,6 +555,64 @@ describe('one job at a time, by priority', () => {
   });
 });
 
+describe('several decodes at once over a warm pool', () => {
+  const fetched = (harness: Harness) => harness.log.filter((entry) => entry.endsWith(':fetch')).map((entry) => entry.slice(0, -':fetch'.length));
+
+  it('runs background work on all slots but one, gives the current frame the free one, and the rest by priority', async () => {
+    const harness = createHarness({ pooled: { concurrency: 3 } });
+    const gate = deferred<void>();
+    harness.fetchGate = gate.promise;
+    const background = ['A.ARW', 'B.ARW', 'C.ARW', 'D.ARW'].map((name, index) => harness.scheduler.requestDecode(frame(name), CAMERA, -index));
+    await vi.waitFor(() => expect(fetched(harness)).toEqual(['A.ARW', 'B.ARW']));
+    const current = harness.scheduler.requestDecode(frame('CUR.ARW'), SENSOR, 100);
+    await vi.waitFor(() => expect(fetched(harness)).toEqual(['A.ARW', 'B.ARW', 'CUR.ARW']));
+    const later = harness.scheduler.requestDecode(frame('E.ARW'), CAMERA, 10);
+    gate.resolve();
+    await Promise.all([...background, current, later]);
+    expect(fetched(harness)).toEqual(['A.ARW', 'B.ARW', 'CUR.ARW', 'E.ARW', 'C.ARW', 'D.ARW']);
+    expect(harness.maxAliveWorkers()).toBe(3);
+  });
+
+  it('reuses the worker of a job that ended well for the next file, and never starts more than the pool holds', async () => {
+    const harness = createHarness({ pooled: { concurrency: 2 } });
+    for (const name of ['A.ARW', 'B.ARW', 'C.ARW', 'D.ARW']) await harness.scheduler.requestDecode(frame(name), CAMERA, 0);
+    expect(harness.workers).toHaveLength(2);
+    expect(harness.workers.filter((worker) => worker.terminated)).toHaveLength(0);
+    expect(opens(harness)).toEqual(['A.ARW', 'B.ARW', 'C.ARW', 'D.ARW']);
+    // Idle workers end after a while, and free their memory.
+    harness.poolTimers.runPending();
+    expect(harness.workers.every((worker) => worker.terminated)).toBe(true);
+  });
+
+  it.each([
+    { name: 'a full-size decode', file: {}, options: { ...SENSOR, resolution: 'full' as const, quality: 'Best' as const } },
+    { name: 'a failed decode', file: { failures: { open: 'Unexpected end of file.' } }, options: CAMERA },
+  ])('ends the worker of $name instead of reusing it, and the pool replaces it', async ({ file, options }) => {
+    const harness = createHarness({ pooled: { concurrency: 2 } });
+    harness.files.set('A.ARW', file);
+    await outcome(harness.scheduler.requestDecode(frame('A.ARW'), options, 100));
+    expect(harness.workers.filter((worker) => worker.terminated)).toHaveLength(1);
+    expect(harness.workers.filter((worker) => !worker.terminated)).toHaveLength(2);
+  });
+
+  it('cancels each running job by terminating its own worker, and decodes on with fresh ones', async () => {
+    const harness = createHarness({ pooled: { concurrency: 3 } });
+    const gate = deferred<void>();
+    harness.fetchGate = gate.promise;
+    const left = [outcome(harness.scheduler.requestDecode(frame('A.ARW'), CAMERA, 0)), outcome(harness.scheduler.requestDecode(frame('B.ARW'), CAMERA, 0))];
+    const kept = harness.scheduler.requestDecode(frame('K.ARW'), CAMERA, 100);
+    await vi.waitFor(() => expect(fetched(harness)).toHaveLength(3));
+    harness.scheduler.cancelDecodesExcept(new Set([frame('K.ARW').id]));
+    gate.resolve();
+    expect(await Promise.all(left)).toEqual([{ error: SUPERSEDED_BY_NEWER_WORK }, { error: SUPERSEDED_BY_NEWER_WORK }]);
+    await expect(kept).resolves.toMatchObject({ status: 'ready' });
+    expect(harness.workers.filter((worker) => worker.terminated)).toHaveLength(2);
+    await expect(harness.scheduler.requestDecode(frame('A.ARW'), CAMERA, 0)).resolves.toMatchObject({ status: 'ready', embeddedPreviewUrl: expect.any(String) });
+    // A worker's replacement starts only once it is gone.
+    expect(harness.maxAliveWorkers()).toBe(3);
+  });
+});
+
 describe('cancellation', () => {
   const points: Array<'lookup' | 'fetch' | 'body' | 'open' | 'metadata' | 'thumbnailData' | 'encodeEmbedded' | 'imageData' | 'encodeSensor' | 'rawImageData'> = [
     'lookup', 'fetch', 'body', 'open', 'metadata', 'thumbnailData', 'encodeEmbedded', 'imageData', 'encodeSensor', 'rawImageData',
@@ -645,6 +739,15 @@ describe('failures', () => {
     await expect(harness.scheduler.requestDecode(frame('A001.ARW'), SENSOR)).resolves.toMatchObject({ status: 'ready' });
   });
 
+  it('fails a Camera request for a file with neither a thumbnail nor a rendering, so its frame ends in an error', async () => {
+    const harness = createHarness();
+    harness.files.set('A001.ARW', { thumbnail: null, failures: { imageData: 'Unexpected end of file.' } });
+    const stages = recorder();
+    expect(await outcome(harness.scheduler.requestDecode(frame('A001.ARW'), CAMERA, 100, stages.listener))).toEqual({ error: 'Unexpected end of file.' });
+    expect(stages.statuses()).toEqual(['metadata', 'error']);
+    expect(harness.workers.every((worker) => worker.terminated)).toBe(true);
+  });
+
   it.each([
     { name: 'with a listener, which keeps the Camera handle it received', listen: true, owned: 1 },
     { name: 'without a listener, which releases the Camera handle nobody received', listen: false, owned: 0 },
@@ -762,18 +865,21 @@ describe('persistent preview cache', () => {
     expect(opens(second)).toEqual(['A001.ARW']);
   });
 
-  it('runs LibRaw when the stored result lacks the Sensor rendition its key asks for', async () => {
+  it.each([
+    { name: 'the Sensor rendition its key asks for', options: SENSOR, embedded: new Blob([new Uint8Array([1])]) },
+    { name: 'any picture at all, as stored before files without a Camera preview got their Sensor rendition', options: CAMERA, embedded: undefined },
+  ])('runs LibRaw when the stored result lacks $name', async ({ options, embedded }) => {
     const factory = new IDBFactory();
     const timers = createManualTimers();
     const cache = createPreviewCache({ indexedDB: factory, estimateStorage: undefined, timers });
-    const key = decodeKey(frame('A001.ARW'), SENSOR);
-    const writing = cache.writeCachedPreview(key, { camera: 'Stale' }, undefined, new Blob([new Uint8Array([1])]), undefined);
+    const key = decodeKey(frame('A001.ARW'), options);
+    const writing = cache.writeCachedPreview(key, { camera: 'Stale' }, undefined, embedded, undefined);
     await vi.waitFor(() => expect(timers.pendingDelays()).toEqual([75]));
     timers.runPending();
     await writing;
 
     const harness = createHarness({ factory });
-    const stage = await harness.scheduler.requestDecode(frame('A001.ARW'), SENSOR);
+    const stage = await harness.scheduler.requestDecode(frame('A001.ARW'), options);
     expect(opens(harness)).toEqual(['A001.ARW']);
     expect(stage.metadataPatch?.camera).toBe('Sony ILCE-7M3');
   });

@@ -1,5 +1,6 @@
-// The decode scheduler: turns requests for a RAW frame's renditions into LibRaw work, one job at a
-// time and highest priority first. It answers from the stage cache, joins a job that already
+// The decode scheduler: turns requests for a RAW frame's renditions into LibRaw work, highest
+// priority first, one job at a time or as many as its seams allow (with one slot kept for the
+// current frame). It answers from the stage cache, joins a job that already
 // answers the key, merges into a queued job for the same file, asks the persistent cache, and only
 // then starts a LibRaw worker; it cancels stale work and reports progress as decode stages.
 import type { LibRawImage, LibRawThumbnail } from 'libraw-wasm/dist/libraw.js';
@@ -40,6 +41,13 @@ export interface DecodeSchedulerSeams {
   encodeSensorRendition(image: LibRawImage, allowGpu: boolean, resolution: Quality): Promise<Blob> | Blob;
   /** The second cache level, on disk. */
   readonly previewCache: Pick<PreviewCache, 'readCachedPreview' | 'writeCachedPreview'>;
+  /**
+   * How many decodes may run at once (1 when absent). With more than one, jobs below
+   * `foregroundPriority` use all but one of them, so the current frame always finds one free.
+   */
+  readonly concurrency?: number;
+  /** The lowest priority that may take the slot kept free (the current frame's). */
+  readonly foregroundPriority?: number;
 }
 
 /** The scheduler's operations; one scheduler per UI, used on the UI thread only. */
@@ -162,8 +170,10 @@ export function createDecodeScheduler(seams: DecodeSchedulerSeams): DecodeSchedu
 
     const stored = await seams.previewCache.readCachedPreview(job.key).catch(() => undefined);
     check();
-    // A record without the Sensor rendition its key asks for is damaged: LibRaw makes it again.
-    if (stored !== undefined && (!options.rawPreview || stored.rawBlob !== undefined)) {
+    // A record without the Sensor rendition its key asks for, or without any picture, is damaged
+    // (or older than the Sensor stand-in for a missing Camera rendition): LibRaw makes it again.
+    const isUsable = stored !== undefined && (options.rawPreview ? stored.rawBlob !== undefined : stored.embeddedBlob !== undefined || stored.rawBlob !== undefined);
+    if (stored !== undefined && isUsable) {
       const hit: WorkingStage = { status: 'ready', resolution };
       if (stored.metadataPatch) hit.metadataPatch = stored.metadataPatch;
       if (stored.histogram) hit.histogram = stored.histogram;
@@ -175,6 +185,7 @@ export function createDecodeScheduler(seams: DecodeSchedulerSeams): DecodeSchedu
 
     const session = seams.createLibRawSession();
     job.workerClient = session;
+    let isDone = false;
     try {
       const bytes = await fetchBytes(job);
       check();
@@ -212,8 +223,11 @@ export function createDecodeScheduler(seams: DecodeSchedulerSeams): DecodeSchedu
       }
       // Processing runs before the mosaic pass: in this LibRaw build a mosaic read first blackens
       // the processed image. The worker reopens the file for the mosaic, so both come out right.
+      // A file without a usable Camera rendition gets its Sensor rendition instead, so that every
+      // frame shows a picture; the views label it as the Sensor rendition.
+      const rendersSensor = options.rawPreview || (resolution === 'preview' && embeddedBlob === undefined);
       let rawBlob: Blob | undefined;
-      if (options.rawPreview) {
+      if (rendersSensor) {
         const rendered = await session.imageData();
         check();
         if (!rendered?.data || rendered.data.length === 0) throw new Error('LibRaw did not return a rendered preview.');
@@ -235,10 +249,14 @@ export function createDecodeScheduler(seams: DecodeSchedulerSeams): DecodeSchedu
       stage.status = 'ready';
       report(job, stage);
       seams.previewCache.writeCachedPreview(job.key, stage.metadataPatch, stage.histogram, embeddedBlob, rawBlob).catch(() => undefined);
+      isDone = true;
       return Object.freeze({ ...stage });
     } finally {
       if (job.workerClient === session) job.workerClient = undefined;
-      session.terminate();
+      // A pooled worker that ended its job well serves the next file; after a failure, a
+      // cancellation or a full-size decode (which leaves LibRaw's memory at its high-water mark) it ends.
+      if (isDone && !job.cancelled && resolution === 'preview' && session.release !== undefined) session.release();
+      else session.terminate();
     }
   };
 
@@ -289,11 +307,22 @@ export function createDecodeScheduler(seams: DecodeSchedulerSeams): DecodeSchedu
     return best;
   };
 
+  const concurrency = Math.max(1, Math.floor(seams.concurrency ?? 1));
+  const foregroundPriority = seams.foregroundPriority ?? Number.POSITIVE_INFINITY;
+  const isBackground = (job: DecodeJob) => concurrency > 1 && job.priority < foregroundPriority;
+  const backgroundRunning = () => {
+    let count = 0;
+    for (const job of running.values()) if (isBackground(job)) count += 1;
+    return count;
+  };
+
   function pumpDecodeQueue(): void {
-    if (pumping || running.size > 0) return;
+    if (pumping || running.size >= concurrency) return;
     pumping = true;
     try {
-      for (let job = highestQueued(); job !== undefined && running.size === 0; job = highestQueued()) {
+      for (let job = highestQueued(); job !== undefined && running.size < concurrency; job = highestQueued()) {
+        // The highest queued job is background work and only the current frame's slot is left.
+        if (isBackground(job) && backgroundRunning() >= concurrency - 1) break;
         queued.delete(job.key);
         running.set(job.key, job);
         const started = job;

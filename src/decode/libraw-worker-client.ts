@@ -97,6 +97,11 @@ export class LibRawWorkerClient {
     return this.runFn('imageData');
   }
 
+  /** True once the client is disposed or its worker stopped: it can serve no further call. */
+  isUnusable(): boolean {
+    return this.disposed || this.stopped !== undefined;
+  }
+
   /** Resolves once the worker has loaded LibRaw and constructed its processor. */
   probe(): Promise<{ ready: true }> {
     return this.runFn('probe');
@@ -170,11 +175,20 @@ export interface LibRawSession {
   /** The first call kills the worker and whatever it was doing; later calls do nothing. */
   terminate(): void;
   isTerminated(): boolean;
+  /**
+   * Present on sessions of a worker pool: the job ended well, so its worker may serve the next
+   * file. The session is unusable afterwards; a session without it is terminated instead.
+   */
+  release?(): void;
 }
 
 /** Starts a new worker and wraps its client so that termination turns every call into a `LibRawWorkerTerminatedError`. */
 export function createLibRawSession(startWorker: () => LibRawWorker): LibRawSession {
-  const client = new LibRawWorkerClient(startWorker);
+  return sessionOver(new LibRawWorkerClient(startWorker));
+}
+
+/** A session over a client that has a worker already; termination disposes the client. */
+export function sessionOver(client: LibRawWorkerClient): LibRawSession {
   let terminated = false;
   const guarded = async <Result>(run: () => Promise<Result>): Promise<Result> => {
     if (terminated) throw new LibRawWorkerTerminatedError();

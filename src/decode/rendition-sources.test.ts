@@ -3,6 +3,7 @@ import type { Frame } from '../session/frame';
 import { testFrame } from '../session/test-session-environment';
 import type { SourceId } from '../session/preferences';
 import {
+  cameraStandInNotice,
   displayableOriginal,
   renditionFallbackText,
   renditionLabel,
@@ -46,6 +47,11 @@ describe('renditionUrl and renditionLabel', () => {
     ['an inline demo picture under Sensor', { url: svg }, 'RAW', 'preview', svg, 'Original'],
     ['an inline demo picture under Camera', { url: svg }, 'Embedded', 'preview', svg, 'Original'],
     ['a JPEG frame under Sensor', { format: 'JPG', url: 'blob:jpeg' }, 'RAW', 'preview', 'blob:jpeg', 'Original'],
+    ['Camera while the decode is under way never shows Sensor pixels', { rawPreviewUrl: 'sensor', decodeStatus: 'metadata' }, 'Embedded', 'preview', undefined, 'Pending'],
+    ['Camera for a file without one shows the Sensor rendition', { rawPreviewUrl: 'sensor', decodeStatus: 'ready' }, 'Embedded', 'preview', 'sensor', 'Sensor'],
+    ['Camera for a file without one prefers the companion JPEG', { rawPreviewUrl: 'sensor', pairedPreviewUrl: 'paired', decodeStatus: 'ready' }, 'Embedded', 'preview', 'paired', 'Companion'],
+    ['Companion without one, for a file without a Camera preview, shows Sensor', { rawPreviewUrl: 'sensor', decodeStatus: 'ready' }, 'Paired', 'preview', 'sensor', 'Sensor'],
+    ['Camera for a file without one whose decode failed shows nothing', { decodeStatus: 'error' }, 'Embedded', 'preview', undefined, 'Pending'],
   ])('%s', (_case, fields, source, quality, url, label) => {
     expect(renditionUrl(frame(fields), source, quality)).toBe(url);
     expect(renditionLabel(frame(fields), source)).toBe(label);
@@ -81,5 +87,19 @@ describe('thumbnailUrl', () => {
     ['nothing for undecoded RAW bytes', {}, undefined],
   ])('takes %s', (_case, fields, expected) => {
     expect(thumbnailUrl(frame(fields))).toBe(expected);
+  });
+});
+
+describe('cameraStandInNotice', () => {
+  it.each<[string, Partial<Frame>, SourceId, string | undefined]>([
+    ['Sensor standing in under Camera', { rawPreviewUrl: 'sensor', decodeStatus: 'ready' }, 'Embedded', 'This file has no Camera preview: showing the Sensor rendition.'],
+    ['the companion standing in under Camera', { rawPreviewUrl: 'sensor', pairedPreviewUrl: 'paired', decodeStatus: 'ready' }, 'Embedded', 'This file has no Camera preview: showing the Companion JPEG.'],
+    ['Sensor standing in under Companion', { rawPreviewUrl: 'sensor', decodeStatus: 'ready' }, 'Paired', 'This file has no Camera preview: showing the Sensor rendition.'],
+    ['the companion itself under Companion', { rawPreviewUrl: 'sensor', pairedPreviewUrl: 'paired', decodeStatus: 'ready' }, 'Paired', undefined],
+    ['the Sensor source, which asked for Sensor', { rawPreviewUrl: 'sensor', decodeStatus: 'ready' }, 'RAW', undefined],
+    ['a file with its Camera preview', { embeddedPreviewUrl: 'camera', decodeStatus: 'ready' }, 'Embedded', undefined],
+    ['a decode still under way', { decodeStatus: 'metadata' }, 'Embedded', undefined],
+  ])('for %s', (_case, fields, source, notice) => {
+    expect(cameraStandInNotice(frame(fields), source)).toBe(notice);
   });
 });

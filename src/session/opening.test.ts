@@ -49,9 +49,15 @@ describe('openFrames', () => {
     expect(test.environment.store.get().slots).toEqual(slots);
   });
 
-  it('makes the first frame of the shoot current even when the visible order sorts it elsewhere', () => {
+  it('makes the first frame of the visible order current, not the first by name', () => {
     const test = createTestSessionEnvironment({ visibleFrames: (session) => [...session.frames].reverse() });
     openFrames(test.environment, ['a.jpg', 'b.jpg', 'c.jpg'].map((name) => testFrame({ name })), 'New');
+    expect(test.environment.store.get().currentId).toBe('/shoot/c.jpg');
+  });
+
+  it('falls back to the first frame when the filters hide every frame', () => {
+    const test = createTestSessionEnvironment({ visibleFrames: () => [] });
+    openFrames(test.environment, ['a.jpg', 'b.jpg'].map((name) => testFrame({ name })), 'New');
     expect(test.environment.store.get().currentId).toBe('/shoot/a.jpg');
   });
 

@@ -1,4 +1,4 @@
-import type { FileDescription, OpenedFolder, VantorNative } from '../../host/bridge-contract.js';
+import type { FileDescription, OpenedFolder, RecentShoot, VantorNative } from '../../host/bridge-contract.js';
 import type { Frame } from './frame.js';
 import { frameFromDescription, frameFromLocalFile, type LocalFile } from './opening-frame-records.js';
 import { restorePathlessMarks } from './opening-marks.js';
@@ -11,6 +11,7 @@ import {
   showToast,
   type CompareSlots,
   type SessionEnvironment,
+  type ShootSession,
 } from './shoot-session.js';
 
 /** What the platform's own picker accepts when there is no host: image types and the common RAW extensions. */
@@ -36,17 +37,21 @@ export function openFrames(environment: SessionEnvironment, frames: readonly Fra
   releaseFrameHandles(environment, [...paired.unreferenced, ...distinct.dropped]);
   const opened = marked.frames;
   const slots: CompareSlots = [opened[1]?.id ?? null, opened[2]?.id ?? null, opened[3]?.id ?? null];
-  environment.store.update((session) => ({
-    ...session,
-    frames: opened,
-    currentId: opened[0]?.id ?? '',
-    shootName,
-    shootFolder,
-    lastRelay: null,
-    viewMode: 'grid',
-    sourceMode: session.preferences.defaultSource,
-    slots,
-  }));
+  environment.store.update((session) => {
+    const next: ShootSession = {
+      ...session,
+      frames: opened,
+      currentId: '',
+      shootName,
+      shootFolder,
+      lastRelay: null,
+      viewMode: 'grid',
+      sourceMode: session.preferences.defaultSource,
+      slots,
+    };
+    // The first frame the user sees, in the sort order and filters they have, not the first by name.
+    return { ...next, currentId: environment.visibleFrames(next)[0]?.id ?? opened[0]?.id ?? '' };
+  });
   const pairPart = paired.pairs > 0 ? ` • ${paired.pairs} RAW+JPEG pair${pluralSuffix(paired.pairs)}` : '';
   const marksPart = marked.restored > 0 ? ` • ${marked.restored} session mark${pluralSuffix(marked.restored)} restored` : '';
   showToast(environment, `${opened.length} image${pluralSuffix(opened.length)} ready to cull${pairPart}${marksPart}`);
@@ -94,20 +99,19 @@ export function folderShootName(folder: string): string {
   return segments[segments.length - 1] || folder;
 }
 
-type HostFlow =
-  | { kind: 'files'; ask: (host: VantorNative) => Promise<FileDescription[]>; what: string; shootName: string }
-  | { kind: 'folder'; ask: (host: VantorNative) => Promise<OpenedFolder>; what: string; nameSuffix: string; nothingFound: string };
+type FolderFlow = { kind: 'folder'; ask: (host: VantorNative) => Promise<OpenedFolder>; what: string; nameSuffix: string; nothingFound: string };
+type HostFlow = { kind: 'files'; ask: (host: VantorNative) => Promise<FileDescription[]>; what: string; shootName: string } | FolderFlow;
 
 const OPEN_FILES: HostFlow = { kind: 'files', ask: (host) => host.openFiles(), what: 'Open files', shootName: 'Opened files' };
 const OPEN_FILE_LIST: HostFlow = { kind: 'files', ask: (host) => host.openFileList(), what: 'Open file list', shootName: 'File list' };
-const OPEN_FOLDER: HostFlow = {
+const OPEN_FOLDER: FolderFlow = {
   kind: 'folder',
   ask: (host) => host.openFolder(),
   what: 'Open folder',
   nameSuffix: '',
   nothingFound: 'No supported image files found in that folder',
 };
-const OPEN_FOLDER_TREE: HostFlow = {
+const OPEN_FOLDER_TREE: FolderFlow = {
   kind: 'folder',
   ask: (host) => host.openFolderTree(),
   what: 'Open folder tree',
@@ -167,6 +171,12 @@ export function openFolder(environment: SessionEnvironment): Promise<void> {
 /** Opens the image files of a folder and its subfolders. */
 export function openFolderTree(environment: SessionEnvironment): Promise<void> {
   return openSource(environment, OPEN_FOLDER_TREE);
+}
+
+/** Opens again a shoot folder the host recorded, with or without its subfolders as it was opened then. */
+export function reopenShootFolder(environment: SessionEnvironment, shoot: Pick<RecentShoot, 'folder' | 'recursive'>): Promise<void> {
+  const like = shoot.recursive ? OPEN_FOLDER_TREE : OPEN_FOLDER;
+  return openSource(environment, { ...like, ask: (host) => host.reopenShoot(shoot.folder), what: 'Reopen shoot' });
 }
 
 /** Opens the image files a text list of paths names; only the desktop host can read one. */

@@ -70,3 +70,26 @@ export function defaultPreferences(): Preferences {
     notifyNewVersions: true,
   };
 }
+
+/** The numeric preferences. */
+export type NumberPreference = { [Field in keyof Preferences]: Preferences[Field] extends number ? Field : never }[keyof Preferences];
+
+/** The range of each numeric preference; `step` 1 for whole numbers, 0.01 for the threshold. */
+export const PREFERENCE_RANGES: { readonly [Field in NumberPreference]: { readonly min: number; readonly max: number; readonly step: number } } = {
+  underexposureLimit: { min: 5, max: 14, step: 1 },
+  overexposureThreshold: { min: 0.9, max: 1, step: 0.01 },
+  previewCacheGb: { min: 1, max: 64, step: 1 },
+  decodedCacheCount: { min: 2, max: 50, step: 1 },
+  prefetchCount: { min: 1, max: 12, step: 1 },
+  interfaceScale: { min: 85, max: 125, step: 1 },
+  slideshowSeconds: { min: 1, max: 15, step: 1 },
+};
+
+/** A stored number held to its preference's range and step; a number that is not finite gives the default. */
+export function clampPreference(field: NumberPreference, value: number): number {
+  const { min, max, step } = PREFERENCE_RANGES[field];
+  if (!Number.isFinite(value)) return defaultPreferences()[field];
+  const stepped = Math.round(Math.min(max, Math.max(min, value)) / step) * step;
+  // Two decimals at most, so 0.93 stays 0.93 and not 0.9300000000000001.
+  return Math.round(stepped * 100) / 100;
+}

@@ -1,4 +1,4 @@
-import type { CulledManifest, RelayReceipt, VantorNative } from '../../host/bridge-contract.js';
+import type { CulledManifest, RecentShoot, RelayReceipt, VantorNative } from '../../host/bridge-contract.js';
 import type { Adjustments, Frame, Histogram } from './frame.js';
 import type { LocalFile } from './opening-frame-records.js';
 import { defaultPreferences, type Preferences, type SourceId } from './preferences.js';
@@ -117,6 +117,8 @@ export interface ShootSession extends FilterSettings {
   readonly dismissedUpdate: string;
   /** A source is being opened; further openings wait until it has ended. */
   readonly opening: boolean;
+  /** The shoot folders the host recorded as opened before, newest first; null until it has answered. */
+  readonly recentShoots: readonly RecentShoot[] | null;
 }
 
 /** The capture fields a decode or the host's EXIF summary gives a frame. */
@@ -317,6 +319,7 @@ export function createShootSession(fields: Partial<ShootSession> = {}): ShootSes
     updateChecking: false,
     dismissedUpdate: '',
     opening: false,
+    recentShoots: null,
     ...fields,
   };
 }

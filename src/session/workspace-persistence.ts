@@ -1,4 +1,4 @@
-import { defaultPreferences, type DownsampleQuality, type HistogramMode, type Preferences, type SourceId } from './preferences.js';
+import { clampPreference, defaultPreferences, PREFERENCE_RANGES, type DownsampleQuality, type NumberPreference, type HistogramMode, type Preferences, type SourceId } from './preferences.js';
 import type { SessionStore } from './session-store.js';
 import {
   defaultPanels,
@@ -81,10 +81,16 @@ function layOver<Value extends object>(defaults: Value, stored: unknown, choices
   return result as Value;
 }
 
-/** The preferences a stored value gives: the defaults, with every stored member of the right type. */
+/**
+ * The preferences a stored value gives: the defaults, with every stored member of the right type,
+ * each number held to its range (a stored interface scale of 100 000 or 1 must still leave a usable window).
+ */
 export function migratePreferences(stored: unknown): Preferences {
   const defaults = defaultPreferences();
-  const preferences = layOver(defaults, stored, PREFERENCE_CHOICES);
+  const laid = layOver(defaults, stored, PREFERENCE_CHOICES);
+  const clamped: Partial<Record<NumberPreference, number>> = {};
+  for (const field of Object.keys(PREFERENCE_RANGES) as NumberPreference[]) clamped[field] = clampPreference(field, laid[field]);
+  const preferences: Preferences = { ...laid, ...clamped };
   if (!isRecord(stored) || Object.hasOwn(stored, 'autoAdvanceCull')) return preferences;
   // An earlier release stored the physical cull's advance under another autoAdvance… name.
   const former = Object.entries(stored).filter(

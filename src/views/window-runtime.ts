@@ -17,13 +17,13 @@ import { createSidecarSync, flushSidecarsOnUnload } from '../session/sidecar-syn
 import { bindSingleSelection } from '../session/tray';
 import { createLaunchUpdateCheck, loadHostVersion, runUpdateCheck } from '../session/update-notice';
 import { visibleFrames } from '../session/visible-order';
+import { bindLastShootPersistence, bindRecentShoots, reopenLastShootAtStart } from '../session/last-shoot';
 import { bindWorkspacePersistence, restoreWorkspaceAtStart, storedSessionFields } from '../session/workspace-persistence';
 import { createActionView } from './action-view';
 import { applyInterfaceScale, bindInterfaceScale } from './interface-scale';
 import { bindKeyListener } from './key-listener';
 import { pickLocalFiles } from './local-file-picker';
 import { offerFile } from './offer-file';
-import { safeStorage } from './safe-storage';
 import type { ShellPlatform } from './shell/shell-platform';
 import { updateNoticeContext } from './update-notice-context';
 
@@ -37,10 +37,9 @@ export interface WindowRuntime {
   start(): () => void;
 }
 
-/** Builds the window's runtime on the demo shoot, with the stored preferences, panels and bindings. */
-export function createWindowRuntime(page: Window): WindowRuntime {
+/** Builds the window's runtime on the demo shoot, with the preferences, panels and bindings of the settings store. */
+export function createWindowRuntime(page: Window, storage: Storage): WindowRuntime {
   const host = page.vantorNative;
-  const storage = safeStorage();
   const isMac = isMacPlatform(host?.platform, page.navigator.platform);
   const platform: ShellPlatform = { host, hostPlatform: host?.platform, isMac, drawsWindowButtons: host !== undefined && !isMac };
   const store = createSessionStore(
@@ -77,6 +76,9 @@ function startWindow(page: Window, runtime: Omit<WindowRuntime, 'start'>): () =>
   const stops: (() => void)[] = [];
   stops.push(bindWorkspacePersistence(store, storage));
   restoreWorkspaceAtStart(store, storage);
+  stops.push(bindLastShootPersistence(store, storage));
+  stops.push(bindRecentShoots(environment));
+  void reopenLastShootAtStart(environment, storage);
   stops.push(bindInterfaceScale(store, page.document.documentElement));
   stops.push(bindKeyListener(page, actions, platform.isMac));
   stops.push(bindSingleSelection(environment));

@@ -13,6 +13,7 @@ import { Thumbnail } from './Thumbnail';
 import { TrayToggle } from './TrayToggle';
 import { useFrameItemActions, type FrameItemActions } from './use-frame-item-actions';
 import { useKeepInView } from './use-keep-in-view';
+import { useReportShownTiles } from './use-report-shown-tiles';
 import { useScrollViewport } from './use-scroll-viewport';
 
 const selectShowBadges = (session: ShootSession) => session.preferences.showBadges;
@@ -92,6 +93,8 @@ export function ContactSheet() {
     current === undefined || currentTop === undefined ? null : { frameId: current.id, start: currentTop, end: currentTop + itemHeight },
     measureNow,
   );
+
+  useReportShownTiles('contact-sheet', frames, layout.start, layout.end);
 
   const tiles: ReactElement[] = [];
   for (let index = layout.start; index < layout.end; index += 1) {

@@ -12,6 +12,7 @@ import { Thumbnail } from './Thumbnail';
 import { TrayToggle } from './TrayToggle';
 import { useFrameItemActions, type FrameItemActions } from './use-frame-item-actions';
 import { useKeepInView } from './use-keep-in-view';
+import { useReportShownTiles } from './use-report-shown-tiles';
 import { useScrollViewport } from './use-scroll-viewport';
 
 interface SequenceItemProps {
@@ -79,6 +80,8 @@ export function Sequence() {
     current === undefined || currentIndex < 0 ? null : { frameId: current.id, start: currentLeft, end: currentLeft + itemWidth },
     measureNow,
   );
+
+  useReportShownTiles('sequence', frames, strip.start, strip.end);
 
   const items: ReactElement[] = [];
   for (let index = strip.start; index < strip.end; index += 1) {

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { Frame } from '../../session/frame';
-import { thumbnailUrl } from '../../decode/rendition-sources';
+import { cameraStandInNotice, thumbnailUrl } from '../../decode/rendition-sources';
 import { thumbnailPlaceholder } from './item-texts';
 
 /** A frame's cheapest available image, filling its picture area; a placeholder while there is none. */
@@ -16,5 +16,9 @@ export function Thumbnail({ frame }: { readonly frame: Frame }) {
       </div>
     );
   }
-  return <img className="thumbnail-image" src={url} alt="" loading="eager" decoding="async" draggable={false} onError={() => setFailedUrl(url)} />;
+  // A tile showing a stand-in for a Camera preview the file cannot give says so in its tooltip.
+  const standIn = cameraStandInNotice(frame, 'Embedded');
+  return (
+    <img className="thumbnail-image" src={url} alt="" title={standIn} loading="eager" decoding="async" draggable={false} onError={() => setFailedUrl(url)} />
+  );
 }

@@ -1,4 +1,4 @@
-import { renditionFallbackText, renditionLabel, requestedRenditionTitle } from '../../decode/rendition-sources';
+import { RenditionName } from '../RenditionName';
 import type { Frame } from '../../session/frame';
 import type { SourceId } from '../../session/preferences';
 import { Icon } from '../shell/Icon';
@@ -64,9 +64,7 @@ function CellHeader({ frame, isMain, source, bench }: { readonly frame: Frame; r
       <span className="bench-cell-name">
         <span className={isMain ? 'bench-cell-role is-main' : 'bench-cell-role'}>{isMain ? 'LOUPE' : 'BENCH'}</span> {frame.name}
       </span>
-      <span className="bench-cell-rendition" title={requestedRenditionTitle(source)}>
-        {renditionFallbackText(renditionLabel(frame, source), source)}
-      </span>
+      <RenditionName frame={frame} source={source} className="bench-cell-rendition" />
       <span className="bench-cell-corner">
         <span className="bench-cell-position">{bench.position === 0 ? '#L' : `#${bench.position}`}</span>
         {bench.onSwap !== undefined && (

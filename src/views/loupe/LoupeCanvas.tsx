@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type MouseEvent, type PointerEvent } from 'react';
-import { renditionLabel, renditionUrl } from '../../decode/rendition-sources';
+import { cameraStandInNotice, renditionLabel, renditionUrl } from '../../decode/rendition-sources';
 import type { Frame } from '../../session/frame';
 import type { SourceId } from '../../session/preferences';
 import type { Quality } from '../../session/shoot-session';
@@ -124,6 +124,7 @@ export function LoupeCanvas(props: LoupeCanvasProps) {
   const isShown = image !== null && drawn?.image === image;
   const message = viewerMessage(state, frame, label, source);
   const badge = resolutionBadge(frame, source, quality);
+  const standIn = cameraStandInNotice(frame, source);
   const placement = { pan, zoom, orientation: adjustments };
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
@@ -199,6 +200,11 @@ export function LoupeCanvas(props: LoupeCanvasProps) {
           {GRID_LINES[display.gridOverlay].map((at) => (
             <span key={`h${at}`} className="loupe-grid-line is-horizontal" style={{ top: `${at}%` }} />
           ))}
+        </div>
+      )}
+      {standIn !== undefined && (
+        <div className="loupe-stand-in" role="note">
+          {standIn}
         </div>
       )}
       {badge !== null && <ResolutionIndicator badge={badge} failure={frame.fullDecodeError} />}

@@ -23,6 +23,12 @@ export function TitleDescriptionDialog({ frame, onClose }: { readonly frame: Fra
           event.preventDefault();
           save();
         }}
+        onKeyDown={(event) => {
+          // Ctrl+Enter (Command+Enter on a Mac) saves from either field, the description's too.
+          if (event.key !== 'Enter' || !(event.ctrlKey || event.metaKey)) return;
+          event.preventDefault();
+          save();
+        }}
       >
         <label className="field">
           <span className="field-label">Title</span>

@@ -1,4 +1,4 @@
-import type { Preferences } from '../../session/preferences';
+import { PREFERENCE_RANGES, type Preferences } from '../../session/preferences';
 
 type FieldHolding<Value> = { [Field in keyof Preferences]: Preferences[Field] extends Value ? Field : never }[keyof Preferences];
 
@@ -78,8 +78,10 @@ function toggle(label: string, description: string, field: FlagField): ToggleIte
   return { kind: 'toggle', label, description, field };
 }
 
-function range(label: string, field: NumberField, min: number, max: number, suffix: string, scale = 1): RangeItem {
-  return { kind: 'range', label, field, min, max, suffix, scale };
+// The slider spans the field's stored range, times the row's scale.
+function range(label: string, field: NumberField, suffix: string, scale = 1): RangeItem {
+  const { min, max } = PREFERENCE_RANGES[field];
+  return { kind: 'range', label, field, min: Math.round(min * scale), max: Math.round(max * scale), suffix, scale };
 }
 
 function sameTexts(...texts: string[]): ChoiceOption[] {
@@ -137,8 +139,8 @@ export const preferenceTabs: readonly PreferenceTab[] = [
       toggle('Restore last workspace', 'Remember panels, view mode and layout on relaunch.', 'restoreWorkspace'),
       toggle('Show filename overlays', 'Display the source name in single and compare views.', 'showFilename'),
       toggle('Show thumbnail badges', 'Display format, rating and metadata markers in the grid.', 'showBadges'),
-      range('Interface scale', 'interfaceScale', 85, 125, '%'),
-      range('Slideshow interval', 'slideshowSeconds', 1, 15, ' sec'),
+      range('Interface scale', 'interfaceScale', '%'),
+      range('Slideshow interval', 'slideshowSeconds', ' sec'),
     ],
   },
   {
@@ -147,8 +149,8 @@ export const preferenceTabs: readonly PreferenceTab[] = [
     description: 'Thresholds drive the clipping overlay and channel statistics.',
     items: [
       { kind: 'choice', label: 'Histogram drawing', field: 'histogramMode', options: sameTexts('Overlay', 'RGB', 'Luminance') },
-      range('Underexposure limit', 'underexposureLimit', 5, 14, ' EV'),
-      range('Overexposure threshold', 'overexposureThreshold', 90, 100, '%', 100),
+      range('Underexposure limit', 'underexposureLimit', ' EV'),
+      range('Overexposure threshold', 'overexposureThreshold', '%', 100),
     ],
   },
   {
@@ -169,9 +171,9 @@ export const preferenceTabs: readonly PreferenceTab[] = [
     description: 'Defaults favor uninterrupted keyboard navigation on modern machines.',
     items: [
       toggle('GPU image processing', 'Use accelerated rendering for display adjustments and overlays.', 'gpuProcessing'),
-      range('Preview cache', 'previewCacheGb', 1, 64, ' GB'),
-      range('Decoded images in memory', 'decodedCacheCount', 2, 50, ''),
-      range('Look-ahead prefetch', 'prefetchCount', 1, 12, ' files'),
+      range('Preview cache', 'previewCacheGb', ' GB'),
+      range('Decoded images in memory', 'decodedCacheCount', ''),
+      range('Look-ahead prefetch', 'prefetchCount', ' files'),
       { kind: 'choice', label: 'Downsampling quality', field: 'downsampleQuality', options: sameTexts('Fast', 'Balanced', 'Best') },
     ],
   },

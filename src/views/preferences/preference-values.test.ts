@@ -59,9 +59,14 @@ describe('range rows', () => {
     expect(rangeReading(defaults, rangeNamed('Overexposure threshold'))).toEqual({ sliderValue: 98, label: '98%' });
   });
 
-  it('labels a stored value outside the range as it is, with the slider at the bound', () => {
+  it('labels a value outside the range as it is, with the slider at the bound', () => {
+    const record: Preferences = { ...defaultPreferences(), previewCacheGb: 200 };
+    expect(rangeReading(record, rangeNamed('Preview cache'))).toEqual({ sliderValue: 64, label: '200 GB' });
+  });
+
+  it('reads a stored value outside the range at its bound, slider and label alike', () => {
     const stored = migratePreferences({ previewCacheGb: 200 });
-    expect(rangeReading(stored, rangeNamed('Preview cache'))).toEqual({ sliderValue: 64, label: '200 GB' });
+    expect(rangeReading(stored, rangeNamed('Preview cache'))).toEqual({ sliderValue: 64, label: '64 GB' });
   });
 
   it('replaces exactly one field and keeps the stored field order', () => {

@@ -1,5 +1,5 @@
 import type { ShootSession } from '../../session/shoot-session';
-import { renditionFallbackText, renditionLabel, requestedRenditionTitle } from '../../decode/rendition-sources';
+import { RenditionName } from '../RenditionName';
 import { selectCurrentFrame } from '../select-current-frame';
 import { useSession } from '../use-session';
 import { exposureText, qualityText } from './shell-texts';
@@ -19,9 +19,7 @@ export function FactsLine() {
   return (
     <div className="facts-line" aria-label="Image facts">
       <span className="fact is-name">{frame.name}</span>
-      <span className="fact is-rendition" title={requestedRenditionTitle(source)}>
-        {renditionFallbackText(renditionLabel(frame, source), source)}
-      </span>
+      <RenditionName frame={frame} source={source} className="fact is-rendition" />
       <span className="fact">{qualityText(frame, source, quality)}</span>
       <span className="fact">{channel}</span>
       {frame.rating < 0 && <span className="fact is-danger">CULLED</span>}

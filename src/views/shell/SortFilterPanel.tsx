@@ -36,6 +36,13 @@ export function SortFilterPanel() {
         data-focus-region="filter-name"
         value={query}
         onChange={(event) => setFilters(environment, { filterQuery: event.target.value })}
+        onKeyDown={(event) => {
+          // Escape and Enter leave the field with its text kept, so the next culling keys act on frames.
+          if (event.key !== 'Escape' && event.key !== 'Enter') return;
+          event.preventDefault();
+          event.stopPropagation();
+          event.currentTarget.blur();
+        }}
       />
       <div className="filter-row">
         <span className="caption">Sort</span>

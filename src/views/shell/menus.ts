@@ -1,3 +1,4 @@
+import type { HostPlatformId } from '../../../host/bridge-contract';
 import type { DispatchableId } from '../../session/action-environment';
 
 /** The names of the menu bar, in order. */
@@ -81,3 +82,15 @@ export const MENUS: readonly Menu[] = [
     ],
   },
 ];
+
+/** The reveal entry names the file manager of the platform the host runs on. */
+export function revealLabel(platform: { readonly hostPlatform: HostPlatformId | undefined; readonly isMac: boolean }): string {
+  if (platform.hostPlatform === 'darwin' || (platform.hostPlatform === undefined && platform.isMac)) return 'Reveal in Finder';
+  if (platform.hostPlatform === 'win32') return 'Reveal in Explorer';
+  return 'Reveal in file manager';
+}
+
+/** An entry's label as the menu shows it on this platform. */
+export function menuEntryLabel(entry: MenuEntry, platform: Parameters<typeof revealLabel>[0]): string {
+  return entry.action === 'reveal-file' ? revealLabel(platform) : entry.label;
+}

@@ -7,15 +7,16 @@ import {
   detectProfile,
   presetBindings,
   removeBinding,
+  shortcutAction,
   shortcutPresets,
   type BindingMap,
   type ShortcutProfile,
 } from '../../data/shortcuts';
-import type { RecordingTarget } from '../../session/key-chords';
+import { platformLabel, type RecordingTarget } from '../../session/key-chords';
 import type { OfferedFile } from '../../session/shoot-session';
 import { ModalDialog } from '../modal/ModalDialog';
 import { shortcutCategories, shortcutListing, type CategoryFilter, type ListedAction } from './shortcut-listing';
-import { useBindingRecorder, type BindingRecorder } from './use-binding-recorder';
+import { useBindingRecorder, type BindingRecorder, type TakenBinding } from './use-binding-recorder';
 import './shortcut-dialog.css';
 
 /** What the shortcut editor and the shortcut reference are given. */
@@ -97,6 +98,7 @@ function ShortcutDialogBody({ bindings, isMac, isReference, onReplaceBindings, o
         {!isReference && <BindingFileButtons bindings={bindings} onReplaceBindings={onReplaceBindings} onImportError={setImportError} offerFile={offerFile} />}
       </div>
       {!isReference && <ProfileBar profile={profile} onReplaceBindings={onReplaceBindings} />}
+      {!isReference && recorder.taken !== null && <TakenNotice taken={recorder.taken} isMac={isMac} />}
       {!isReference && importError !== '' && (
         <p className="shortcut-import-error" role="alert">
           {importError}
@@ -136,6 +138,15 @@ function ShortcutDialogBody({ bindings, isMac, isReference, onReplaceBindings, o
         </footer>
       )}
     </div>
+  );
+}
+
+function TakenNotice({ taken, isMac }: { readonly taken: TakenBinding; readonly isMac: boolean }) {
+  const from = taken.from.map((id) => `“${shortcutAction(id).title}”`).join(', ');
+  return (
+    <p className="shortcut-taken" role="status">
+      {platformLabel(taken.binding, isMac)} moved to “{shortcutAction(taken.to).title}”; {from} no longer {taken.from.length === 1 ? 'has' : 'have'} it.
+    </p>
   );
 }
 

@@ -1,10 +1,18 @@
 import { useLayoutEffect, useRef, useState } from 'react';
-import type { ActionId, AssignMode, BindingMap } from '../../data/shortcuts';
-import { recordKeyEvent, type RecordingTarget } from '../../session/key-chords';
+import { actionsThatLost, type ActionId, type AssignMode, type BindingMap } from '../../data/shortcuts';
+import { chordFromKeyEvent, recordKeyEvent, type RecordingTarget } from '../../session/key-chords';
 
-/** The recording target of the shortcut editor and the function that sets it. */
+/** A binding the last recording moved to an action from the actions that held it. */
+export interface TakenBinding {
+  readonly binding: string;
+  readonly to: ActionId;
+  readonly from: readonly ActionId[];
+}
+
+/** The recording target of the shortcut editor, the function that sets it, and what the last recording took. */
 export interface BindingRecorder {
   readonly target: RecordingTarget | null;
+  readonly taken: TakenBinding | null;
   startRecording(id: ActionId, mode: AssignMode): void;
 }
 
@@ -20,6 +28,7 @@ export function useBindingRecorder(
   onReplaceBindings: (bindings: Readonly<BindingMap>) => void,
 ): BindingRecorder {
   const [target, setTarget] = useState<RecordingTarget | null>(null);
+  const [taken, setTaken] = useState<TakenBinding | null>(null);
   const latest = useRef({ target, bindings, isMac, onReplaceBindings });
   useLayoutEffect(() => {
     latest.current = { target, bindings, isMac, onReplaceBindings };
@@ -33,7 +42,13 @@ export function useBindingRecorder(
       event.preventDefault();
       event.stopImmediatePropagation();
       const next = recordKeyEvent({ bindings: current.bindings, target: current.target }, event, current.isMac);
-      if (next.bindings !== current.bindings) current.onReplaceBindings(next.bindings);
+      if (next.bindings !== current.bindings) {
+        const binding = chordFromKeyEvent(event, current.isMac);
+        const from = actionsThatLost(current.bindings, next.bindings, current.target.id, binding);
+        // Said out loud, so a key never leaves another action without the user knowing which.
+        setTaken(from.length > 0 ? { binding, to: current.target.id, from } : null);
+        current.onReplaceBindings(next.bindings);
+      }
       if (next.target === null) {
         // Ended at once, so a key repeat arriving before the next render is not recorded again.
         latest.current = { ...current, target: null };
@@ -45,7 +60,9 @@ export function useBindingRecorder(
   }, []);
   return {
     target,
+    taken,
     startRecording: (id, mode) => {
+      setTaken(null);
       latest.current = { ...latest.current, target: { id, mode } };
       setTarget({ id, mode });
     },
