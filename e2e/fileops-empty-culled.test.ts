@@ -116,9 +116,15 @@ describe('Empty Culled to Trash in the app', () => {
     await mkdir(copies);
     const { page } = app!;
     const toast = () => page.locator('.toast').textContent();
+    const current = () => page.locator('.breadcrumb-frame').textContent();
+    // The second frame is copied, then the first is culled.
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(current).toBe('DSC_0002.NEF');
     app!.host.dialogs.answer('openFolder', copies);
     await chooseFileEntry(page, 'Copy to…');
-    await expect.poll(() => readdir(copies)).toHaveLength(1);
+    await expect.poll(() => readdir(copies)).toEqual(['DSC_0002.NEF']);
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(current).toBe('DSC_0001.NEF');
     await page.keyboard.press('Control+Shift+Delete');
     await page.getByRole('dialog', { name: 'Confirm file operation' }).getByRole('button', { name: 'OK' }).click();
     await expect.poll(toast).toContain('moved to Culled • Undo available');
@@ -128,11 +134,32 @@ describe('Empty Culled to Trash in the app', () => {
     await page.keyboard.press('Control+z');
     await expect.poll(toast).toBe('Undid copy • 1 file restored');
     expect(await readdir(copies)).toEqual([]);
-    // Nothing came back from the Trash, and the shoot's other frame is untouched.
+    // Nothing came back from the Trash, and the copied frame's original is untouched.
     expect(await readdir(path.join(shoot, 'Culled'))).toEqual([]);
+    expect(await readdir(shoot)).toEqual(expect.not.arrayContaining(['DSC_0001.NEF']));
     expect(await readFile(path.join(shoot, 'DSC_0002.NEF'), 'utf8')).toBe('two');
     await page.keyboard.press('Control+z');
     await expect.poll(toast).toBe('File-operation history is empty');
+  });
+
+  it('drops a copy taken before the cull with it: the copy stays, and undo does not stall on it', async () => {
+    await openShoot({ 'DSC_0001.NEF': 'one', 'DSC_0002.NEF': 'two' });
+    const copies = path.join(root, 'Copies');
+    await mkdir(copies);
+    const { page } = app!;
+    const toast = () => page.locator('.toast').textContent();
+    app!.host.dialogs.answer('openFolder', copies);
+    await chooseFileEntry(page, 'Copy to…');
+    await expect.poll(() => readdir(copies)).toEqual(['DSC_0001.NEF']);
+    await page.keyboard.press('Control+Shift+Delete');
+    await page.getByRole('dialog', { name: 'Confirm file operation' }).getByRole('button', { name: 'OK' }).click();
+    await expect.poll(toast).toContain('moved to Culled • Undo available');
+    await chooseFileEntry(page, 'Empty Culled to Trash…');
+    await dialog().getByRole('button', { name: /^Move 1 to Trash$/ }).click();
+    await expect.poll(toast).toBe('1 file moved from Culled to Trash');
+    await page.keyboard.press('Control+z');
+    await expect.poll(toast).toBe('File-operation history is empty');
+    expect(await readFile(path.join(copies, 'DSC_0001.NEF'), 'utf8')).toBe('one');
   });
 
   it('is busy while the Trash works, cannot be closed then, and keeps a refusal of the first file in its error line', async () => {

@@ -81,6 +81,21 @@ describe('emptying Culled', () => {
     expect((await stat(shoot.at('C.NEF'))).size).toBe(4);
   });
 
+  it('also drops an older record that names a trashed file at the place it was culled from, and keeps unrelated ones', async () => {
+    const { shoot, operations, journal } = await setUp();
+    const step = (source: string, target: string) => ({ source, target, dev: 1n, ino: 1n, size: 1n, mtimeMs: 1 });
+    // Before the cull (op-2) the user had copied A.RAF; the copy can no longer be undone once the original is in the Trash.
+    const all = journal.list();
+    for (const record of all) journal.remove(record.operationId);
+    const copyOfA = journal.append({ kind: 'copy', moving: false, operations: [step(shoot.at('A.RAF'), shoot.at('copies/A.RAF'))] });
+    const copyOfC = journal.append({ kind: 'copy', moving: false, operations: [step(shoot.at('C.NEF'), shoot.at('copies/C.NEF'))] });
+    const cull = journal.append({ kind: 'cull', moving: true, operations: [step(shoot.at('A.RAF'), shoot.at('Culled/A.RAF'))] });
+    const manifest = await operations.inspectCulled(shoot.root);
+    const result = await operations.trashCulled(shoot.root, manifest.files);
+    expect(result.prunedOperationIds).toEqual([copyOfA.operationId, cull.operationId]);
+    expect(journal.list().map((record) => record.operationId)).toEqual([copyOfC.operationId]);
+  });
+
   it.each([
     ['a reviewed file grew by one byte', (at: (relative: string) => string) => appendFile(at('Culled/A.xmp'), '!')],
     ['a reviewed file was removed', (at: (relative: string) => string) => rm(at('Day2/Culled/B.NEF'))],
