@@ -1,15 +1,16 @@
 import { appendFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { createApprovedPaths } from './approved-paths.js';
-import { invokeBridgeOperation, type BridgeTable } from './bridge.js';
+import { failureMessage, invokeBridgeOperation, type BridgeTable } from './bridge.js';
 import { createCulledOperations } from './culled-operations.js';
-import { nodeFileSystem } from './file-system.js';
+import { nodeFileSystem, type FileSystem } from './file-system.js';
+import { createFaultInjectingFileSystem, fileSystemError } from '../test-support/fault-injecting-file-system.js';
 import { createOperationJournal } from './operation-journal.js';
 import { shootFoldersRemovedAfterEach } from '../test-support/shoot-folder.js';
 
 const shootFolder = shootFoldersRemovedAfterEach();
 
-async function setUp(options: { refuse?: (target: string) => Error | undefined } = {}) {
+async function setUp(options: { refuse?: (target: string) => Error | undefined; fileSystem?: FileSystem } = {}) {
   const shoot = await shootFolder({
     'Culled/A.RAF': 'raf',
     'Culled/A.xmp': 'xmp',
@@ -30,7 +31,7 @@ async function setUp(options: { refuse?: (target: string) => Error | undefined }
   journal.append({ kind: 'move', moving: true, operations: [step(shoot.at('D.NEF'), shoot.at('out/D.NEF'))] });
   const operations = createCulledOperations({
     approvedPaths,
-    fileSystem: nodeFileSystem,
+    fileSystem: options.fileSystem ?? nodeFileSystem,
     platformId: 'linux',
     flushSidecars: async () => { events.push('flush'); },
     suppressor: { mark: (target) => { marked.push(target); } },
@@ -62,6 +63,23 @@ describe('reviewing Culled', () => {
     const target = folder.startsWith('/') ? folder : shoot.at(folder);
     await expect(operations.inspectCulled(target)).rejects.toThrow('Open a shoot folder before reviewing Culled.');
     await expect(operations.trashCulled(target, [])).rejects.toThrow('Open a shoot folder before emptying Culled.');
+    expect(events.filter((event) => event.startsWith('trash'))).toEqual([]);
+  });
+});
+
+describe('a shoot folder that cannot be read', () => {
+  it('fails the review and the emptying with the file system\'s message, and trashes nothing', async () => {
+    const fileSystem = createFaultInjectingFileSystem();
+    const { shoot, operations, events } = await setUp({ fileSystem });
+    const manifest = await operations.inspectCulled(shoot.root);
+    const denied = () => Object.assign(fileSystemError('EACCES', 'EACCES: permission denied'), { path: shoot.at('Day2') });
+    const isDay2 = (target: string) => target === shoot.at('Day2');
+    fileSystem.failNext('readdir', denied(), { matches: isDay2 });
+    const review = await operations.inspectCulled(shoot.root).catch((error: unknown) => error);
+    expect(failureMessage(review)).toBe('Permission denied for Day2.');
+    fileSystem.failNext('readdir', denied(), { matches: isDay2 });
+    const emptying = await operations.trashCulled(shoot.root, manifest.files).catch((error: unknown) => error);
+    expect(failureMessage(emptying)).toBe('Permission denied for Day2.');
     expect(events.filter((event) => event.startsWith('trash'))).toEqual([]);
   });
 });
