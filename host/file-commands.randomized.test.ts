@@ -87,7 +87,34 @@ function locationsByContent(snapshot: Map<string, string>): Map<string, string[]
 }
 
 /** The real file system with an agent that interferes before and after chosen calls, and injected faults. */
-function interferingFileSystem(random: Random, world: { active: boolean; log: AgentLog; nextToken: () => string; intensity: number }): FileSystem {
+interface AgentWorld {
+  seed: number;
+  root: string;
+  /** The number of the command running, so that each call's decisions depend on it and not on timing. */
+  command: number;
+  active: boolean;
+  log: AgentLog;
+  nextToken: () => string;
+  intensity: number;
+}
+
+function hashText(text: string): number {
+  let hash = 2166136261;
+  for (let index = 0; index < text.length; index += 1) hash = Math.imul(hash ^ text.charCodeAt(index), 16777619);
+  return hash >>> 0;
+}
+
+function interferingFileSystem(world: AgentWorld): FileSystem {
+  // Steps overlap, so calls arrive in an order that timing decides: each call draws from a generator of
+  // its own, seeded by the command, the call, its path and how often that call was made for that path.
+  const callCounts = new Map<string, number>();
+  let random: Random = randomFrom(0);
+  function draw(call: string, target: string): void {
+    const key = `${world.command}:${call}:${path.relative(world.root, target)}`;
+    const count = (callCounts.get(key) ?? 0) + 1;
+    callCounts.set(key, count);
+    random = randomFrom(hashText(`${world.seed}:${key}:${count}`));
+  }
   const p = (probability: number) => world.active && random.chance(probability * world.intensity);
   // The sidecar marks folder is outside the checks: the agent only injects faults there.
   const followed = (target: string) => !target.includes(`${path.sep}marks${path.sep}`);
@@ -146,6 +173,7 @@ function interferingFileSystem(random: Random, world: { active: boolean; log: Ag
   return {
     ...nodeFileSystem,
     async link(existing, created) {
+      draw('link', created);
       if (p(0.03)) await createForeign(created);
       if (p(0.02)) await editInPlace(existing);
       if (p(0.015)) await remove(existing);
@@ -160,6 +188,7 @@ function interferingFileSystem(random: Random, world: { active: boolean; log: Ag
       if (p(0.015)) await remove(existing);
     },
     async openExclusive(target, mode) {
+      draw('openExclusive', target);
       if (p(0.02)) await createForeign(target);
       if (p(0.015)) throw fault('ENOSPC', target);
       const file = await nodeFileSystem.openExclusive(target, mode);
@@ -174,6 +203,7 @@ function interferingFileSystem(random: Random, world: { active: boolean; log: Ag
       return wrapped;
     },
     async openForReading(target) {
+      draw('openForReading', target);
       if (p(0.01)) throw fault('EACCES', target);
       const file = await nodeFileSystem.openForReading(target);
       // While the copy reads the source.
@@ -181,18 +211,22 @@ function interferingFileSystem(random: Random, world: { active: boolean; log: Ag
       return file;
     },
     async unlink(target) {
+      draw('unlink', target);
       if (p(0.02)) throw fault('EIO', target);
       return nodeFileSystem.unlink(target);
     },
     async rename(from, to) {
+      draw('rename', from.replace(/vantor-tmp-.*$/, 'vantor-tmp'));
       if (p(0.05)) throw fault('EIO', from);
       return nodeFileSystem.rename(from, to);
     },
     async readdir(target) {
+      draw('readdir', target);
       if (p(0.004)) throw fault('EIO', target);
       return nodeFileSystem.readdir(target);
     },
     async mkdir(target) {
+      draw('mkdir', target);
       if (p(0.004)) throw fault('EACCES', target);
       return nodeFileSystem.mkdir(target);
     },
@@ -205,7 +239,12 @@ const SUBFOLDER_NAMES = ['Picks', 'Picks', 'picks', 'Best', '..', 'a/b', 'Picks.
 async function runWorld(seed: number): Promise<void> {
   const random = randomFrom(seed);
   let tokenCount = 0;
-  const world = {
+  // On a memory volume where there is one: the checks read every file after every command.
+  const root = await fs.mkdtemp(path.join(memoryVolume ?? os.tmpdir(), 'vantor-randomized-'));
+  const world: AgentWorld = {
+    seed,
+    root,
+    command: -1,
     active: false,
     log: emptyLog(),
     nextToken: () => `content ${seed}-${(tokenCount += 1)}`,
@@ -213,9 +252,7 @@ async function runWorld(seed: number): Promise<void> {
   };
   const platformId = random.chance(0.5) ? 'darwin' : 'linux';
   const windowsNames = random.chance(0.3);
-  // On a memory volume where there is one: the checks read every file after every command.
-  const root = await fs.mkdtemp(path.join(memoryVolume ?? os.tmpdir(), 'vantor-randomized-'));
-  const made: FileCommandHost = await createFileCommandHost({ root, platformId, fileSystem: interferingFileSystem(random, world), planValidation: { windowsNames } });
+  const made: FileCommandHost = await createFileCommandHost({ root, platformId, fileSystem: interferingFileSystem(world), planValidation: { windowsNames } });
   const { host, dialogs, shoot } = made;
   const describeWorld = `seed ${seed} (${platformId}${windowsNames ? ', Windows names' : ''})`;
   try {
@@ -279,6 +316,7 @@ async function runWorld(seed: number): Promise<void> {
       }
 
       world.log = emptyLog();
+      world.command = index;
       let answer: FileOperationResult | UndoResult | null = null;
       let message: string | null = null;
       let description = commandKind;

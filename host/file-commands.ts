@@ -313,7 +313,7 @@ export function createFileCommands(dependencies: FileCommandDependencies): FileC
       return serialised(() => sidecarQueue.holdWritesDuring(async () => {
         const resolved = path.resolve(target);
         const folder = path.dirname(resolved);
-        const group = await associatedFiles(resolved, { listFolder });
+        const group = await associatedFiles(resolved, companionSource);
         requireConfirmed(group, request);
         const newStem = splitName(newName).stem;
         const plan = group

@@ -166,7 +166,12 @@ async function removeIfSameFile(fileSystem: AtomicFileSystem, target: string, id
 
 /** The failure of a step whose own cleanup failed too: both messages, so the file left behind is named. */
 function withCleanupFailure(failure: unknown, cleanupFailure: unknown): Error {
-  return kindedError(`${messageOf(failure) || 'Move failed.'} Cleanup also failed: ${messageOf(cleanupFailure) || 'unknown error'}`, codeOf(failure), failure);
+  const error = kindedError(`${messageOf(failure) || 'Move failed.'} Cleanup also failed: ${messageOf(cleanupFailure) || 'unknown error'}`, codeOf(failure), failure);
+  return Object.assign(error, { leftFileBehind: true });
+}
+
+function leftFileBehind(error: unknown): boolean {
+  return (error as { leftFileBehind?: unknown } | null)?.leftFileBehind === true;
 }
 
 /** The copy of `copyFileExclusive`, answering also the source's fingerprint as it was read. */
@@ -350,6 +355,8 @@ export async function executeAtomicFilePlan(plan: ReadonlyArray<{ source: string
   const completed: Array<CompletedOperation & { index: number }> = [];
   // The failure of the earliest failing step in plan order.
   const outcome: { failure?: { index: number; error: unknown } } = {};
+  // Failures of steps that were in progress beside the first one and left a file behind: they are named too.
+  const alsoLeft: Array<{ index: number; error: unknown }> = [];
   let next = 0;
   // Hooks run one at a time and in plan order, so each step's marks precede it.
   let hookTurn: Promise<void> = Promise.resolve();
@@ -374,8 +381,13 @@ export async function executeAtomicFilePlan(plan: ReadonlyArray<{ source: string
           completed.push({ source: operation.source, target: operation.target, atomicFingerprint: error.receipt.fingerprint, index });
           cause = error.failure;
         }
-        const earlier = outcome.failure as { index: number } | undefined;
-        if (earlier === undefined || index < earlier.index) outcome.failure = { index, error: cause };
+        const earlier = outcome.failure as { index: number; error: unknown } | undefined;
+        if (earlier === undefined || index < earlier.index) {
+          if (earlier && leftFileBehind(earlier.error)) alsoLeft.push(earlier);
+          outcome.failure = { index, error: cause };
+        } else if (leftFileBehind(cause)) {
+          alsoLeft.push({ index, error: cause });
+        }
       }
     }
   }
@@ -394,11 +406,13 @@ export async function executeAtomicFilePlan(plan: ReadonlyArray<{ source: string
       rollbackFailures.push(`${baseName(step.target)}: ${messageOf(error) || 'rollback failed'}`);
     }
   }
+  const first = [messageOf(failure.error) || 'File operation failed.', ...alsoLeft.sort((a, b) => a.index - b.index).map((other) => messageOf(other.error))].join(' ');
   if (rollbackFailures.length > 0) {
     // Each collected message is a sentence of its own; the list ends with one period.
     const collected = rollbackFailures.join(', ').replace(/\.$/, '');
-    throw kindedError(`${messageOf(failure.error) || 'File operation failed.'} Rollback also failed for ${collected}.`, codeOf(failure.error), failure.error);
+    throw kindedError(`${first} Rollback also failed for ${collected}.`, codeOf(failure.error), failure.error);
   }
+  if (alsoLeft.length > 0) throw kindedError(first, codeOf(failure.error), failure.error);
   throw failure.error;
 }
 
