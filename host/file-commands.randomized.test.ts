@@ -131,14 +131,17 @@ function interferingFileSystem(world: AgentWorld): FileSystem {
   async function editInPlace(target: string): Promise<void> {
     if (!followed(target)) return;
     let old: string;
+    let names: number;
     try {
       old = await fs.readFile(target, 'utf8');
+      names = (await fs.stat(target)).nlink;
     } catch {
       return;
     }
     const token = world.nextToken();
     await fs.writeFile(target, token);
-    noteGone(world.log, target, old);
+    // An edit in place changes every name of the file (a failed cleanup can leave two).
+    for (let name = 0; name < names; name += 1) noteGone(world.log, target, old);
     world.log.created.add(token);
     world.log.editedAt.set(target, token);
   }

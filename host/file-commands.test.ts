@@ -121,6 +121,17 @@ describe('_Selected, Culled and restoring', () => {
     expect(await shoot.snapshot()).toEqual({ 'elsewhere/Culled/1.NEF': 'c' });
   });
 
+  it('refuses to move through a link that leads out of the opened folder, for a destination or a source', async () => {
+    const shoot = await shootWith({ ...frame, 'outside/x.NEF': 'outside' });
+    const { symlink } = await import('node:fs/promises');
+    await symlink(shoot.at('outside'), shoot.at('shoot/Picks'));
+    await symlink(shoot.at('outside'), shoot.at('shoot/linked'));
+    await expect(shoot.bridge.transferSubfolder([shoot.at('shoot/DSC1.ARW')], 'Picks', true)).rejects.toThrow('File is outside the user-approved workspace.');
+    await expect(shoot.bridge.cullFiles([shoot.at('shoot/linked/x.NEF')])).rejects.toThrow('File is outside the user-approved workspace.');
+    expect(await shoot.snapshot()).toEqual({ ...frame, 'outside/x.NEF': 'outside' });
+    expect(await import('node:fs/promises').then((fs) => fs.readdir(shoot.at('outside')))).toEqual(['x.NEF']);
+  });
+
   it.each([
     ['cullFiles', ['/etc/passwd']],
     ['operationScope', ['/etc/hosts']],

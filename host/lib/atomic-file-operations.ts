@@ -403,13 +403,13 @@ export async function executeAtomicFilePlan(plan: ReadonlyArray<{ source: string
       if (moving) await moveFileExclusive(fileSystem, step.target, step.source);
       else await removeFileIfUnchanged(fileSystem, step.target, step.atomicFingerprint);
     } catch (error) {
-      rollbackFailures.push(`${baseName(step.target)}: ${messageOf(error) || 'rollback failed'}`);
+      // One list of "name: reason" items ending in one period, however each reason ends.
+      rollbackFailures.push(`${baseName(step.target)}: ${(messageOf(error) || 'rollback failed').replace(/\.$/, '')}`);
     }
   }
   const first = [messageOf(failure.error) || 'File operation failed.', ...alsoLeft.sort((a, b) => a.index - b.index).map((other) => messageOf(other.error))].join(' ');
   if (rollbackFailures.length > 0) {
-    // Each collected message is a sentence of its own; the list ends with one period.
-    const collected = rollbackFailures.join(', ').replace(/\.$/, '');
+    const collected = rollbackFailures.join(', ');
     throw kindedError(`${first} Rollback also failed for ${collected}.`, codeOf(failure.error), failure.error);
   }
   if (alsoLeft.length > 0) throw kindedError(first, codeOf(failure.error), failure.error);
