@@ -190,11 +190,11 @@ export const nodeFileSystem: FileSystem = {
     }
   },
   async copyMetadata(from, to) {
-    const status = await fs.stat(from);
+    const [status, current] = await Promise.all([fs.stat(from), fs.stat(to)]);
     // Only a privileged process may give a file away; anyone else keeps the owner they have. The mode
     // comes after, since a change of owner clears set-id bits.
-    await fs.chown(to, status.uid, status.gid).catch(() => undefined);
-    await fs.chmod(to, status.mode & 0o7777);
+    if (status.uid !== current.uid || status.gid !== current.gid) await fs.chown(to, status.uid, status.gid).catch(() => undefined);
+    if ((status.mode & 0o7777) !== (current.mode & 0o7777)) await fs.chmod(to, status.mode & 0o7777);
     await copyExtendedAttributes(from, to);
   },
 };
