@@ -277,6 +277,18 @@ describe('failing disks and the watch marks', () => {
     expect(Object.fromEntries(Object.entries(await shoot.snapshot()).filter(([name]) => !name.includes('Culled/')))).toEqual(frame);
   });
 
+  it('leaves a copy\'s staging file, should a crash leave one, to the scan\'s clean-up of stale transaction files', async () => {
+    const shoot = await shootWith(frame);
+    const { stagingNameFor } = await import('./lib/atomic-file-operations.js');
+    const staging = stagingNameFor(shoot.at('shoot/Picks/DSC1.ARW'));
+    await mkdir(shoot.at('shoot/Picks'));
+    await writeFile(staging, 'partial');
+    await utimes(staging, 1_600_000_000, 1_600_000_000);
+    shoot.host.state.approvedPaths.approve(shoot.at('shoot/Picks'), true);
+    await shoot.bridge.refreshFolder(shoot.at('shoot/Picks'));
+    expect(Object.keys(await shoot.snapshot())).not.toContain(path.relative(shoot.root, staging));
+  });
+
   it('marks every step\'s source and target before it runs', async () => {
     const shoot = await shootWith(frame);
     const result = await shoot.bridge.cullFiles([shoot.at('shoot/DSC1.ARW')]);
