@@ -230,3 +230,49 @@ describe('tree flags', () => {
     expect(indexer.isRecursiveFolder('/shoot')).toBe(false);
   });
 });
+
+describe('describeFiles', () => {
+  it('describes many files in their order, reading a sidecar shared by a RAW file and its JPEG once', async () => {
+    const shoot = await shootWith({ 'DSC1.ARW': 'raw', 'DSC1.JPG': 'jpeg', 'DSC1.xmp': SIDECAR, 'DSC2.NEF': 'raw two' });
+    const fileSystem = createFaultInjectingFileSystem();
+    const { indexer, approvedPaths } = indexerOver(fileSystem);
+    const described = await indexer.describeFiles(['DSC1.JPG', 'DSC2.NEF', 'DSC1.ARW'].map(shoot.at));
+    expect(described.map((file) => [file.name, file.xmp])).toEqual([['DSC1.JPG', SIDECAR_FIELDS], ['DSC2.NEF', null], ['DSC1.ARW', SIDECAR_FIELDS]]);
+    expect(fileSystem.calls.filter((entry) => entry.call === 'readText' && entry.path.endsWith('DSC1.xmp'))).toHaveLength(1);
+    expect(approvedPaths.isApproved(shoot.at('DSC2.NEF'))).toBe(true);
+  });
+});
+
+describe('scanFolder with odd names and leftovers', () => {
+  it('opens the rest of a folder holding a file whose name is not valid UTF-8, and names that file', async () => {
+    const { root } = await shootWith({ 'DSC1.ARW': 'raw', 'caf\uFFFD real.JPG': 'jpeg' });
+    // Latin-1 bytes for "café" followed by ".NEF": not valid UTF-8.
+    await fs.writeFile(Buffer.concat([Buffer.from(`${root}/caf`), Buffer.from([0xe9]), Buffer.from('.NEF')]), 'raw');
+    const { indexer } = indexerOver();
+    const { files, unreadableNames } = await indexer.scanFolder(root, false);
+    expect(files.map(({ name }) => name).sort()).toEqual(['DSC1.ARW', 'caf\uFFFD real.JPG']);
+    expect(unreadableNames).toEqual([path.join(root, 'caf\uFFFD.NEF')]);
+  });
+
+  it('removes only our own stale transaction files, and turns an orphaned backup back into its sidecar', async () => {
+    const id = (digit: string) => `${digit.repeat(8)}-1111-4111-8111-${digit.repeat(12)}`;
+    const { root } = await shootWith({
+      'A.ARW': 'raw',
+      'A.xmp': 'sidecar',
+      [`A.xmp.vantor-tmp-${id('1')}`]: 'stale temporary',
+      [`A.xmp.vantor-backup-${id('2')}`]: 'stale backup',
+      [`B.xmp.vantor-backup-${id('3')}`]: 'the only copy of B',
+      [`A.xmp.vantor-tmp-${id('4')}`]: 'a write in progress',
+      'A.xmp.vantor-tmp-mine': 'not a transaction name',
+      'B.ARW': 'raw',
+    });
+    const old = new Date(Date.now() - 60 * 60 * 1000);
+    for (const digit of ['1', '2', '3']) {
+      const [name] = (await fs.readdir(root)).filter((entry) => entry.includes(id(digit)));
+      await fs.utimes(path.join(root, name as string), old, old);
+    }
+    await indexerOver().indexer.scanFolder(root, false);
+    expect((await fs.readdir(root)).sort()).toEqual(['A.ARW', 'A.xmp', `A.xmp.vantor-tmp-${id('4')}`, 'A.xmp.vantor-tmp-mine', 'B.ARW', 'B.xmp']);
+    expect(await fs.readFile(path.join(root, 'B.xmp'), 'utf8')).toBe('the only copy of B');
+  });
+});

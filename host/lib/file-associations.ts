@@ -54,10 +54,12 @@ export function isSafeCompanionName(reference: string, candidate: string, option
  */
 export async function expandAssociated(paths: readonly string[], source: CompanionSource): Promise<string[]> {
   const stemsByFolder = new Map<string, Set<string>>();
+  const checked = new Set<string>();
   for (const given of paths) {
     if (typeof given !== 'string' || given === '') throw new Error(OUTSIDE_WORKSPACE_MESSAGE);
     const resolved = path.resolve(given);
     if (!source.isApproved(resolved)) throw new Error(OUTSIDE_WORKSPACE_MESSAGE);
+    checked.add(resolved);
     const folder = path.dirname(resolved);
     let stems = stemsByFolder.get(folder);
     if (!stems) stemsByFolder.set(folder, (stems = new Set()));
@@ -68,18 +70,21 @@ export async function expandAssociated(paths: readonly string[], source: Compani
     for (const entry of await source.listFolder(folder)) {
       if (!entry.isFile) continue;
       const { stem, extension } = splitName(entry.name);
-      if (safeCompanionExtensions.has(extension) && stems.has(stemKey(stem, true))) expanded.push(path.join(folder, entry.name));
+      const file = path.join(folder, entry.name);
+      // A given folder's own name matches files beside it; only what the user opened is ever answered.
+      if (safeCompanionExtensions.has(extension) && stems.has(stemKey(stem, true)) && (checked.has(file) || source.isApproved(file))) expanded.push(file);
     }
   }
   return expanded;
 }
 
-/** The companion group of one file, in listing order: the regular files of its folder that are its safe companions. */
-export async function associatedFiles(target: string, source: Pick<CompanionSource, 'listFolder'>): Promise<string[]> {
+/** The companion group of one file, in listing order: the approved regular files of its folder that are its safe companions. */
+export async function associatedFiles(target: string, source: CompanionSource): Promise<string[]> {
   const resolved = path.resolve(target);
   const folder = path.dirname(resolved);
   const name = path.basename(resolved);
   return (await source.listFolder(folder))
     .filter((entry) => entry.isFile && isSafeCompanionName(name, entry.name))
-    .map((entry) => path.join(folder, entry.name));
+    .map((entry) => path.join(folder, entry.name))
+    .filter((file) => source.isApproved(file));
 }

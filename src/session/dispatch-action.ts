@@ -53,12 +53,14 @@ import type { ActionEnvironment, ActionSlice, DispatchableId, FocusRegion } from
 import { fileDeliveryActions } from './file-delivery-actions.js';
 import { refreshActions } from './refresh-actions.js';
 import { relayActions } from './relay-actions.js';
+import { recentShootActions } from './recent-shoot-actions.js';
 
 // The action families that stand as slices of their own; each adds its module here.
 const sliceHandlers = {
   ...fileDeliveryActions,
   ...refreshActions,
   ...relayActions,
+  ...recentShootActions,
 } as const satisfies Partial<ActionSlice<DispatchableId>>;
 
 type SliceId = keyof typeof sliceHandlers;

@@ -161,8 +161,11 @@ export interface SessionTimers {
 
 /** The sidecar side of the session: sync one frame, flush everything. */
 export interface SidecarSyncer {
-  /** Queues the frame's payload (and flushes it where required); yes when that worked. */
-  syncSidecar(frame: Frame, forced?: boolean): Promise<boolean>;
+  /**
+   * Queues the frame's payload (and flushes it where required); yes when that worked. Given the frame
+   * before the change, the payload names the fields that changed, so the sidecar keeps the others.
+   */
+  syncSidecar(frame: Frame, forced?: boolean, previous?: Frame): Promise<boolean>;
   /** Waits for every started sync, then writes every queued sidecar; yes when that worked. */
   flushSidecars(): Promise<boolean>;
 }
@@ -362,16 +365,18 @@ export function updateFrame(
   writeSidecar = true,
 ): Frame | undefined {
   let updated: Frame | undefined;
+  let previous: Frame | undefined;
   environment.store.update((session) => {
     const index = session.frames.findIndex((frame) => frame.id === frameId);
     const old = session.frames[index];
     if (old === undefined) return session;
+    previous = old;
     updated = change(old);
     const frames = session.frames.slice();
     frames[index] = updated;
     return { ...session, frames };
   });
-  if (updated !== undefined && writeSidecar) void environment.sidecars.syncSidecar(updated);
+  if (updated !== undefined && writeSidecar) void environment.sidecars.syncSidecar(updated, false, previous);
   return updated;
 }
 
