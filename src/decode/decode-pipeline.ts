@@ -5,6 +5,7 @@ import type { SessionEnvironment } from '../session/shoot-session';
 import { startDecodeRequestPolicy } from './decode-request-policy';
 import { createDecodeScheduler } from './decode-scheduler';
 import { frameWithoutRenditions } from './frame-without-renditions';
+import { shownImageUrl } from './lazy-image-handles';
 import { CURRENT_FRAME_PRIORITY } from './decode-request-plans';
 import { createLibRawWorkerPool } from './libraw-worker-pool';
 import { createPreviewCache } from './preview-cache';
@@ -46,7 +47,7 @@ export function startDecodePipeline(environment: SessionEnvironment): () => void
     createLibRawSession: () => pool.createSession(),
     concurrency,
     foregroundPriority: CURRENT_FRAME_PRIORITY,
-    fetch: (url, init) => fetch(url, init),
+    fetch: (url, init) => fetch(shownImageUrl(url), init),
     createPreviewHandle: (jpeg) => URL.createObjectURL(jpeg),
     releasePreviewHandle: (handle) => URL.revokeObjectURL(handle),
     encodeEmbeddedPreview,
@@ -78,7 +79,7 @@ export function startDecodePipeline(environment: SessionEnvironment): () => void
     preloadImage(url) {
       const image = new Image();
       image.decoding = 'async';
-      image.src = url;
+      image.src = shownImageUrl(url);
     },
   });
   environment.clearPreviewCaches = () => policy.clearPreviewCaches();

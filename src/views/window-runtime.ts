@@ -1,4 +1,5 @@
 import { saveBindings, startBindings } from '../data/shortcuts';
+import { windowImageHandles } from '../decode/lazy-image-handles';
 import { demoSessionFields } from '../session/demo-shoot';
 import { bindSlideshow } from '../session/dispatch-action';
 import { createActionEnvironment, type ActionEnvironment } from '../session/action-environment';
@@ -53,8 +54,9 @@ export function createWindowRuntime(page: Window, storage: Storage): WindowRunti
     {
       host,
       visibleFrames,
-      createHandle: (file) => URL.createObjectURL(file as unknown as Blob),
-      releaseHandle: (url) => URL.revokeObjectURL(url),
+      // The object URL is made when a tile or the Loupe first shows the file.
+      createHandle: (file) => windowImageHandles.create(file as unknown as Blob),
+      releaseHandle: (url) => windowImageHandles.release(url),
       // Until the decode pipeline starts and takes these over, no decoder handle or work exists.
       releasePreviewHandles: () => undefined,
       cancelDecodesExcept: () => undefined,

@@ -1,11 +1,12 @@
 import { useState } from 'react';
 import type { Frame } from '../../session/frame';
+import { shownImageUrl } from '../../decode/lazy-image-handles';
 import { cameraStandInNotice, thumbnailUrl } from '../../decode/rendition-sources';
 import { thumbnailPlaceholder } from './item-texts';
 
 /** A frame's cheapest available image, filling its picture area; a placeholder while there is none. */
 export function Thumbnail({ frame }: { readonly frame: Frame }) {
-  const url = thumbnailUrl(frame);
+  const url = shownImageUrl(thumbnailUrl(frame));
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   if (url === undefined || url === failedUrl) {
     // An image the platform could not decode is as unavailable as a failed decode.

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { Frame, Histogram } from '../../session/frame';
 import type { HistogramMode, SourceId } from '../../session/preferences';
+import { shownImageUrl } from '../../decode/lazy-image-handles';
 import { renditionUrl } from '../../decode/rendition-sources';
 import { emptyHistogram } from './compute-display-histogram';
 import { cachedDisplayHistogram } from './display-histogram-cache';
@@ -58,7 +59,7 @@ export function HistogramChart(props: {
       show(rawHistogram, 'ready');
       return undefined;
     }
-    const reference = renditionUrl(frame, source, 'preview');
+    const reference = shownImageUrl(renditionUrl(frame, source, 'preview'));
     if (reference === undefined) {
       show(emptyHistogram(), decodeStatus === 'error' ? 'error' : 'pending');
       return undefined;

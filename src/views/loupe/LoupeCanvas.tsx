@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type MouseEvent, type PointerEvent } from 'react';
+import { shownImageUrl } from '../../decode/lazy-image-handles';
 import { cameraStandInNotice, renditionLabel, renditionUrl } from '../../decode/rendition-sources';
 import type { Frame } from '../../session/frame';
 import type { SourceId } from '../../session/preferences';
@@ -77,7 +78,7 @@ export function LoupeCanvas(props: LoupeCanvasProps) {
   const ratio = useDevicePixelRatio();
   const [drawn, setDrawn] = useState<{ readonly image: HTMLImageElement; readonly signature: string } | null>(null);
 
-  const reference = renditionUrl(frame, source, quality);
+  const reference = shownImageUrl(renditionUrl(frame, source, quality));
   const label = renditionLabel(frame, source);
   const decoded = useDecodedImage(reference, `${frame.id}\u0000${label}`);
   const state: LoadState = reference === undefined && frame.decodeStatus === 'error' ? 'error' : decoded.state;
