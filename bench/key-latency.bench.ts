@@ -1,6 +1,7 @@
-// Key press to painted effect in the real app: a rating key on a session of 5 000 and of 50 000
+// Key press to painted effect in the real app, on a session of 5 000 and of 50 000 small JPEG
 // frames, from the key event's time stamp in the page to the first animation frame after the
-// toast and the filled stars show the new rating. Run with `npm run bench -- key-latency`.
+// effect shows: a rating key (the toast and the filled stars), and an arrow key in the Loupe near
+// the end of the shoot (the next frame's image drawn). Run with `npm run bench -- key-latency`.
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -9,14 +10,21 @@ import { percentiles, reportFigure } from './report.js';
 
 const FRAME_BUDGET_MS = 16.7;
 const EFFECT_LIMIT_MS = 50;
+// The arrow key's goals: within a display frame at 5 000 frames, within the effect limit at 50 000.
+const ARROW_GOAL_MS: Readonly<Record<number, number>> = { 5_000: FRAME_BUDGET_MS, 50_000: EFFECT_LIMIT_MS };
 const PRESSES = 60;
 const WARM_UP = 5;
 const projectRoot = path.resolve(import.meta.dirname, '..');
 
 /** Drops that many small JPEG files onto the window, as a user dropping a card's files would. */
 async function dropFrames(page: Page, count: number): Promise<void> {
-  await page.evaluate((total) => {
-    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
+  await page.evaluate(async (total) => {
+    // A real picture, so that the Loupe has an image to draw for every frame.
+    const canvas = new OffscreenCanvas(64, 48);
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#6a8';
+    context.fillRect(0, 0, 64, 48);
+    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 })).arrayBuffer());
     const transfer = new DataTransfer();
     const start = Date.UTC(2026, 6, 18, 5, 42, 10);
     for (let index = 0; index < total; index += 1) {
@@ -73,6 +81,46 @@ async function measure(page: Page): Promise<number[]> {
   return samples;
 }
 
+/** Arrow key to the next frame's image drawn in the Loupe, walking back from the last frame. */
+async function measureArrows(page: Page): Promise<number[]> {
+  await page.getByRole('button', { name: 'Loupe', exact: true }).click();
+  await page.keyboard.press('Control+Shift+ArrowRight');
+  await page.waitForFunction(() => document.querySelector('.loupe-viewer')?.getAttribute('data-drawn') === 'true', undefined, { timeout: 60_000 });
+  await page.evaluate(() => {
+    const probe = window as unknown as { nextArrowLatency?: () => Promise<number> };
+    probe.nextArrowLatency = () =>
+      new Promise((resolve) => {
+        const before = document.querySelector('.loupe-canvas')?.getAttribute('aria-label');
+        let pressedAt = 0;
+        const shows = () => {
+          const viewer = document.querySelector('.loupe-viewer');
+          const label = document.querySelector('.loupe-canvas')?.getAttribute('aria-label');
+          return label !== before && viewer?.getAttribute('data-state') === 'ready' && viewer.getAttribute('data-drawn') === 'true';
+        };
+        const onKey = (event: KeyboardEvent) => {
+          pressedAt = event.timeStamp;
+          window.removeEventListener('keydown', onKey, true);
+        };
+        window.addEventListener('keydown', onKey, true);
+        const observer = new MutationObserver(() => {
+          if (pressedAt === 0 || !shows()) return;
+          observer.disconnect();
+          requestAnimationFrame(() => resolve(performance.now() - pressedAt));
+        });
+        observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+      });
+  });
+  const samples: number[] = [];
+  for (let press = 0; press < PRESSES + WARM_UP; press += 1) {
+    const latency = page.evaluate(() => (window as unknown as { nextArrowLatency(): Promise<number> }).nextArrowLatency());
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    await page.keyboard.press('ArrowLeft');
+    const milliseconds = await latency;
+    if (press >= WARM_UP) samples.push(milliseconds);
+  }
+  return samples;
+}
+
 async function run(frames: number): Promise<void> {
   const app = await launchApp();
   try {
@@ -82,6 +130,10 @@ async function run(frames: number): Promise<void> {
     const { median, p99 } = percentiles(await measure(app.page));
     reportFigure(`rating key to painted stars and toast, ${frames} frames, median`, median, 'ms', { name: 'frame budget', value: FRAME_BUDGET_MS });
     reportFigure(`rating key to painted stars and toast, ${frames} frames, p99`, p99, 'ms', { name: 'effect limit', value: EFFECT_LIMIT_MS });
+    const arrows = percentiles(await measureArrows(app.page));
+    const goal = { name: 'goal', value: ARROW_GOAL_MS[frames] ?? FRAME_BUDGET_MS };
+    reportFigure(`arrow key to the next JPEG frame drawn in the Loupe, ${frames} frames, near the end, median`, arrows.median, 'ms', goal);
+    reportFigure(`arrow key to the next JPEG frame drawn in the Loupe, ${frames} frames, near the end, p99`, arrows.p99, 'ms', goal);
   } finally {
     await app.close();
   }
