@@ -1,7 +1,9 @@
 // Indexes a flat folder and a folder tree of 20 000 small image files each (half with sidecars)
 // and compares the time with a bare loop doing the same listings and status queries and reading
-// every file's sidecar path at the same concurrency. Also checks that indexing reads no image
+// every file's sidecar path at the same concurrency, and with the plainest form of that work: one
+// synchronous readdir + stat + sidecar-read loop, the goal's reference (2× at most). Also checks that indexing reads no image
 // file's content and no sidecar its folder's listing lacks.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -59,6 +61,29 @@ async function bareIndex(folder: string, recursive: boolean): Promise<number> {
   return sizes.length;
 }
 
+/** The same disk work in one synchronous loop, with nothing in flight at once. */
+function synchronousIndex(folder: string, recursive: boolean): number {
+  let count = 0;
+  const scan = (current: string) => {
+    for (const entry of readdirSync(current, { withFileTypes: true })) {
+      const entryPath = path.join(current, entry.name);
+      if (entry.isDirectory()) {
+        if (recursive) scan(entryPath);
+      } else if (entry.isFile() && entry.name.endsWith('.NEF')) {
+        statSync(entryPath);
+        try {
+          readFileSync(`${entryPath.slice(0, -4)}.xmp`, 'utf8');
+        } catch {
+          // Half the files have no sidecar.
+        }
+        count += 1;
+      }
+    }
+  };
+  scan(folder);
+  return count;
+}
+
 async function index(folder: string, recursive: boolean, fileSystem: FileSystem = nodeFileSystem): Promise<number> {
   const indexer = createIndexer({ fileSystem, approvedPaths: createApprovedPaths('linux'), platformId: 'linux' });
   return (await indexer.listFolder(folder, recursive)).length;
@@ -78,6 +103,8 @@ async function compare(label: string, folder: string, recursive: boolean): Promi
   const indexing: number[] = [];
   const bare: number[] = [];
   const ratios: number[] = [];
+  const synchronous: number[] = [];
+  const synchronousRatios: number[] = [];
   for (let round = 0; round < ROUNDS; round += 1) {
     // Each round times both back to back, in alternating order, so that load from other work on
     // the machine weighs on both sides of a round's ratio alike.
@@ -88,11 +115,18 @@ async function compare(label: string, folder: string, recursive: boolean): Promi
     indexing.push(indexTime);
     bare.push(bareTime);
     ratios.push(indexTime / bareTime);
+    const synchronousTime = await timed(async () => synchronousIndex(folder, recursive));
+    synchronous.push(synchronousTime);
+    synchronousRatios.push(indexTime / synchronousTime);
   }
   reportFigure(`${label}: listFolder, median of ${ROUNDS}`, percentiles(indexing).median, 'ms', {
     name: 'bare readdir + stat + sidecar read loop', value: percentiles(bare).median,
   });
   reportFigure(`${label}: ratio of paired rounds, median (goal 1.25 at most)`, percentiles(ratios).median, 'x');
+  reportFigure(`${label}: listFolder, median of ${ROUNDS}`, percentiles(indexing).median, 'ms', {
+    name: 'synchronous readdir + stat + sidecar-read loop', value: percentiles(synchronous).median,
+  });
+  reportFigure(`${label}: ratio to the synchronous loop, rounds paired, median (goal 2 at most)`, percentiles(synchronousRatios).median, 'x');
 }
 
 async function checkNothingButSidecarsRead(label: string, folder: string, recursive: boolean, folderCount: number): Promise<void> {
