@@ -1,6 +1,8 @@
 // 10 000 rapid changes spread over 1 000 frames (RAW and JPEG paths of each stem) must cost
 // exactly one sidecar write per frame at the next flush. The reference is the same number of bare
-// durable writes of a file of the same size, measured in the same run.
+// durable writes of a file of the same size, measured in the same run, and exiftool writing the
+// same marks into the same sidecars in one process (the goal: at least 10× faster than it).
+import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -69,6 +71,7 @@ try {
       sidecarQueue.queueXmpPayload(culledPayload(path.join(shoot, `frame-${frame}.${extension}`), offset + index));
     }
     const queuingMs = performance.now() - queuingStart;
+    const exiftoolMs = await exiftoolWrites(round, offset);
     const flushStart = performance.now();
     const written = await sidecarQueue.flushXmp();
     const flushMs = performance.now() - flushStart;
@@ -77,6 +80,43 @@ try {
     }
     reportFigure(`${round}: queue ${PAYLOADS} payloads`, queuingMs, 'ms');
     reportFigure(`${round}: flush, ${writes} writes`, flushMs, 'ms', { name: `${FRAMES} bare durable writes`, value: await bareWrites() });
+    reportFigure(`${round}: flush, ${writes} writes`, flushMs, 'ms', { name: 'exiftool in one process (goal ratio 0.10 at most)', value: exiftoolMs });
+    console.log(`${round}: ${(exiftoolMs / flushMs).toFixed(1)}× faster than exiftool in one process`);
+  }
+
+  /**
+   * exiftool writing each frame's last marks into a copy of its sidecar (none for new sidecars),
+   * one file after another in a single process, as a batch tool would.
+   */
+  async function exiftoolWrites(round: string, offset: number): Promise<number> {
+    const folder = path.join(root, `exiftool-${offset}`);
+    await fs.mkdir(folder);
+    const last = new Map<string, XmpPayload>();
+    for (let index = 0; index < PAYLOADS; index += 1) {
+      const frame = String(index % FRAMES).padStart(4, '0');
+      last.set(frame, culledPayload(`frame-${frame}`, offset + index));
+    }
+    if (offset > 0) {
+      for (const frame of last.keys()) await fs.copyFile(path.join(shoot, `frame-${frame}.xmp`), path.join(folder, `frame-${frame}.xmp`));
+    }
+    const lines: string[] = [];
+    for (const [frame, payload] of last) {
+      lines.push(
+        '-overwrite_original', '-m',
+        `-XMP-xmp:Rating=${payload.rating}`, `-XMP-xmp:Label=${payload.label}`,
+        `-XMP-crs:Exposure2012=${payload.exposure}`, `-XMP-crs:ColorTemperature=${payload.temperature}`, `-XMP-crs:Tint=${payload.tint}`,
+        `-XMP-dc:Title=${payload.title}`,
+        path.join(folder, `frame-${frame}.xmp`), '-execute',
+      );
+    }
+    const argumentsFile = path.join(root, `exiftool-${offset}.args`);
+    await fs.writeFile(argumentsFile, `${lines.join('\n')}\n`);
+    const start = performance.now();
+    execFileSync('exiftool', ['-q', '-@', argumentsFile], { stdio: ['ignore', 'ignore', 'inherit'] });
+    const elapsed = performance.now() - start;
+    const written = (await fs.readdir(folder)).filter((name) => name.endsWith('.xmp')).length;
+    if (written !== FRAMES) throw new Error(`${round}: exiftool left ${written} sidecars instead of ${FRAMES}.`);
+    return elapsed;
   }
 
   async function bareWrites(): Promise<number> {
