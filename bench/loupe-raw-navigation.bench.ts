@@ -1,0 +1,80 @@
+// Arrow key to the next RAW frame's Camera image drawn in the Loupe, on generated 24 MP DNGs whose
+// embedded preview is full size (6 000 × 4 000), each press made once the next frame has been
+// prefetched (its Sequence thumbnail shows). The goal is a p99 of 50 ms; the reference beside it is
+// `simple_dcraw -e` extracting one such preview, process start included, measured in this run.
+// Run with `npm run bench -- loupe-raw-navigation`.
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+import { launchCountingApp, openShoot, thumbnail, writeShoot } from '../e2e/decode-driver.js';
+import { generateDng } from '../test-support/dng-generator.js';
+import { percentiles, reportFigure } from './report.js';
+
+const FRAMES = 14;
+const GOAL_MS = 50;
+const projectRoot = path.resolve(import.meta.dirname, '..');
+
+/** One `simple_dcraw -e` run on the file, process start included, in milliseconds. */
+function nativeExtraction(file: string): number {
+  const started = performance.now();
+  execFileSync('simple_dcraw', ['-e', '-c', file], { stdio: ['ignore', 'ignore', 'ignore'], maxBuffer: 256 * 1024 * 1024 });
+  return performance.now() - started;
+}
+
+execFileSync(path.join(projectRoot, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], { cwd: projectRoot, stdio: 'inherit' });
+const shoot = await writeShoot(
+  Array.from({ length: FRAMES }, (_, index) => ({
+    name: `N${String(index).padStart(3, '0')}.DNG`,
+    bytes: generateDng({ width: 6000, height: 4000, preview: { width: 6000, height: 4000 }, sample: (row, column, color) => 300 + ((row * (index + 3) + column * (color + 1)) % 3500) }).bytes,
+  })),
+);
+const app = await launchCountingApp({ dialogs: { openFolder: [] } });
+try {
+  const { page } = app;
+  await openShoot(app, shoot);
+  await page.getByRole('button', { name: 'Loupe', exact: true }).click();
+  await page.waitForFunction(() => document.querySelector('.loupe-viewer')?.getAttribute('data-drawn') === 'true', undefined, { timeout: 120_000 });
+  await page.evaluate('window.__name = (target) => target');
+  await page.evaluate(() => {
+    const probe = window as unknown as { nextArrowLatency?: () => Promise<number> };
+    probe.nextArrowLatency = () =>
+      new Promise((resolve) => {
+        const before = document.querySelector('.loupe-canvas')?.getAttribute('aria-label');
+        let pressedAt = 0;
+        const shows = () => {
+          const viewer = document.querySelector('.loupe-viewer');
+          const label = document.querySelector('.loupe-canvas')?.getAttribute('aria-label');
+          return label !== before && viewer?.getAttribute('data-state') === 'ready' && viewer.getAttribute('data-drawn') === 'true';
+        };
+        const onKey = (event: KeyboardEvent) => {
+          pressedAt = event.timeStamp;
+          window.removeEventListener('keydown', onKey, true);
+        };
+        window.addEventListener('keydown', onKey, true);
+        const observer = new MutationObserver(() => {
+          if (pressedAt === 0 || !shows()) return;
+          observer.disconnect();
+          requestAnimationFrame(() => resolve(performance.now() - pressedAt));
+        });
+        observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+      });
+  });
+  const samples: number[] = [];
+  for (const name of shoot.names.slice(1)) {
+    // Neighbours prefetched: the next frame's Camera preview is there before the key goes down.
+    for (let tries = 0; !(await thumbnail(page, 'Sequence frames', name)).image; tries += 1) {
+      if (tries > 1200) throw new Error(`${name} was never prefetched.`);
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    }
+    const latency = page.evaluate(() => (window as unknown as { nextArrowLatency(): Promise<number> }).nextArrowLatency());
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    await page.keyboard.press('ArrowRight');
+    samples.push(await latency);
+  }
+  const native = percentiles(shoot.names.map((name) => nativeExtraction(path.join(shoot.folder, name)))).median;
+  const { median, p99 } = percentiles(samples);
+  reportFigure(`arrow key to the next 24 MP DNG's full-size Camera preview drawn in the Loupe, prefetched, median of ${samples.length}`, median, 'ms', { name: 'simple_dcraw -e, one process', value: native });
+  reportFigure(`arrow key to the next 24 MP DNG's full-size Camera preview drawn in the Loupe, prefetched, p99 of ${samples.length}`, p99, 'ms', { name: 'goal', value: GOAL_MS });
+} finally {
+  await app.close();
+  await shoot.remove();
+}
