@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createShootFolder, type ShootFolder } from '../test-support/shoot-folder.js';
 import { launchApp, type LaunchedApp } from './harness.js';
 
-const TABS = ['Decision Pass', 'Files & companions', 'XMP & Relay', 'Workspace', 'Image analysis', 'Color', 'Performance', 'Handoff', 'Updates'];
+const TABS = ['Decision Pass', 'Files & companions', 'XMP & Relay', 'Workspace', 'Image analysis', 'Color', 'Performance', 'Moments', 'Handoff', 'Updates'];
 
 const dialog = (page: Page) => page.getByRole('dialog', { name: 'Preferences' });
 const dialogCount = (page: Page) => page.getByRole('dialog').count();
