@@ -116,6 +116,8 @@ describe('Empty Culled to Trash in the app', () => {
     app!.host.dialogs.answer('openFolder', copies);
     await chooseFileEntry(page, 'Copy to…');
     await expect.poll(() => readdir(copies)).toHaveLength(1);
+    // The other frame is culled: undoing a copy whose original is gone keeps the copy, as it may be the last one.
+    await page.keyboard.press('ArrowRight');
     await page.keyboard.press('Control+Shift+Delete');
     await page.getByRole('dialog', { name: 'Confirm file operation' }).getByRole('button', { name: 'OK' }).click();
     await expect.poll(toast).toContain('moved to Culled • Undo available');
@@ -125,9 +127,9 @@ describe('Empty Culled to Trash in the app', () => {
     await page.keyboard.press('Control+z');
     await expect.poll(toast).toBe('Undid copy • 1 file restored');
     expect(await readdir(copies)).toEqual([]);
-    // Nothing came back from the Trash, and the shoot's other frame is untouched.
+    // Nothing came back from the Trash, and the copied frame is untouched.
     expect(await readdir(path.join(shoot, 'Culled'))).toEqual([]);
-    expect(await readFile(path.join(shoot, 'DSC_0002.NEF'), 'utf8')).toBe('two');
+    expect(await readFile(path.join(shoot, 'DSC_0001.NEF'), 'utf8')).toBe('one');
     await page.keyboard.press('Control+z');
     await expect.poll(toast).toBe('File-operation history is empty');
   });

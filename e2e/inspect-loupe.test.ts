@@ -105,7 +105,7 @@ describe('a JPEG in the Loupe', () => {
       label: element.getAttribute('aria-label'),
     }));
     expect(canvas).toEqual({ raster: [512, 256], layout: ['512px', '256px'], label: 'BANDS.JPG' });
-    expect(await page.locator('.facts-line .fact.is-rendition').textContent()).toBe('Original fallback');
+    expect(await page.locator('.facts-line .fact.is-rendition').textContent()).toBe('JPEG');
     expect(await readout(page)).toBe('100%');
     expect(await page.locator('.loupe-filename').textContent()).toBe('BANDS.JPG');
   });

@@ -99,7 +99,7 @@ describe('the Live Folder in the app', () => {
     await app!.page.keyboard.press('3');
     await expect.poll(() => item('AAA_0000.DNG')).toBe('AAA_0000.DNG, 3 stars');
 
-    await copyInFromAnotherProcess(card, shoot, 50, 100);
+    await copyInFromAnotherProcess(card, shoot, 25, 50);
     await expect.poll(supportedFiles, { timeout: 60_000 }).toBe('2001 supported files');
     await hostSettled();
     expect(refreshes).toBeGreaterThanOrEqual(1);
@@ -174,6 +174,24 @@ describe('the Live Folder in the app', () => {
     await unlink(path.join(shoot, 'DSC_0002.NEF'));
     await expect.poll(supportedFiles).toBe('2 supported files');
     await expect.poll(() => current().textContent()).toBe('DSC_0001.NEF');
+  });
+
+  it('with Live Folder turned off, shows outside changes only after a manual refresh, and watches again when turned on', async () => {
+    await writeFile(path.join(shoot, 'DSC_0001.NEF'), 'raw');
+    await openLiveShoot('DSC_0001.NEF');
+    await app!.page.keyboard.press('Alt+Shift+H');
+    await expect.poll(toast).toBe('Live Folder refresh disabled');
+    await expect.poll(() => app!.host.core.state.folderWatch.watchedFolder()).toBeNull();
+    await writeFile(path.join(shoot, 'DSC_0002.NEF'), 'raw');
+    expect([notices(), await supportedFiles()]).toEqual([0, '1 supported file']);
+    await app!.page.keyboard.press('Control+Shift+F4');
+    await expect.poll(toast).toBe('Folder refreshed • 2 culling items');
+    expect(await supportedFiles()).toBe('2 supported files');
+
+    await app!.page.keyboard.press('Alt+Shift+H');
+    await expect.poll(() => app!.host.core.state.folderWatch.watchedFolder()).toBe(shoot);
+    await writeFile(path.join(shoot, 'DSC_0003.NEF'), 'raw');
+    await expect.poll(supportedFiles).toBe('3 supported files');
   });
 
   it('reports a shoot folder renamed away while it is watched, once, and keeps the session', async () => {

@@ -105,6 +105,8 @@ describe('the shoot session over a real folder', () => {
     for (const stem of ['DSC_0001', 'DSC_0003', 'DSC_0004']) await mkdir(path.join(first, `${stem}.xmp`));
     await rm(path.join(first, 'DSC_0002.xmp'));
     await mkdir(path.join(first, 'DSC_0002.xmp'));
+    // The watched folder changed from outside: its refresh (and toast) comes before the flush is tried.
+    await expect.poll(() => toast().textContent()).toBe('Folder refreshed • 4 culling items');
     await app.page.getByRole('button', { name: /^K\s*Keep/ }).click();
     await expect.poll(() => app!.page.locator('.pass-progress-line').textContent()).toContain('1 keep');
 

@@ -113,6 +113,8 @@ describe('the Chromium shell\'s credentials', () => {
     expect(cookie).not.toContain(token);
     expect((await get(new URL('/app/index.html', launchAddress), cookie)).status).toBe(200);
     expect((await get(launchAddress)).status).toBe(403);
+    // The spent address is the only secret the shell ever wrote to its output.
+    expect(output.match(/[0-9a-f]{64}/g)).toEqual([token]);
   });
 
   it('leaves no launch token in the browser profile, which records the start page only', async () => {

@@ -117,6 +117,12 @@ describe('the last shoot and the recent shoots', () => {
     await expect.poll(() => shootName(page)).toBe(path.basename(second.root));
     await placeRows(page).nth(2).click({ force: true });
     expect(await shootName(page)).toBe(path.basename(second.root));
+
+    // One key goes back to the shoot before this one, and back again; the folder that is gone is skipped.
+    await page.keyboard.press('Control+Alt+KeyO');
+    await expect.poll(() => shootName(page)).toBe(path.basename(first.root));
+    await page.keyboard.press('Control+Alt+KeyO');
+    await expect.poll(() => shootName(page)).toBe(path.basename(second.root));
   });
 
   it('re-approves only folders the host recorded, whatever the UI sends, and survives a hostile record', async () => {

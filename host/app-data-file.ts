@@ -38,8 +38,16 @@ export function appDataFile(fileSystem: FileSystem, folder: string, name: string
     }
   }
 
+  // A process killed between writing and renaming leaves its temporary file; the next run removes ours only.
+  const leftover = new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\.tmp-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$`);
+  async function removeLeftovers(): Promise<void> {
+    const entries = await fileSystem.readdir(folder).catch(() => []);
+    await Promise.all(entries.filter((entry) => entry.isFile() && leftover.test(entry.name)).map((entry) => fileSystem.unlink(path.join(folder, entry.name)).catch(() => undefined)));
+  }
+
   return {
     async read() {
+      await removeLeftovers();
       let text: string;
       try {
         text = await fileSystem.readText(file);

@@ -41,7 +41,10 @@ export function createApprovedPaths(platform: HostPlatformId): ApprovedPaths {
 
   const stemOf = (name: string) => splitName(name).stem.toLocaleLowerCase();
   const isCompanionName = (name: string, stems: ReadonlySet<string>) => stems.has(stemOf(name)) && safeCompanionExtensions.has(splitName(name).extension);
-  const withinFolder = (resolved: string) => [...approvedFolders].some((folder) => isPathWithin(resolved, folder, platform));
+  function withinFolder(resolved: string): boolean {
+    for (const folder of approvedFolders) if (isPathWithin(resolved, folder, platform)) return true;
+    return false;
+  }
   const realPlace = (resolved: string) => realpath(resolved).catch(() => null);
 
   function isCompanion(resolved: string): boolean {

@@ -21,6 +21,11 @@ export interface SidecarFields {
 /** What the UI sends to have one sidecar written; `path` is the image file's path. */
 export interface XmpPayload extends SidecarFields {
   path: string;
+  /**
+   * The fields the user changed in the session; only these are written into an existing sidecar, so
+   * what another program wrote meanwhile stays. All fields when absent.
+   */
+  changed?: ReadonlyArray<keyof SidecarFields>;
 }
 
 /** One image file found by indexing. */
@@ -39,6 +44,8 @@ export interface FileDescription {
 export interface OpenedFolder {
   folder: string;
   files: FileDescription[];
+  /** Files left out because their names are not valid text (shown with replacement characters); absent when none. */
+  unreadableNames?: string[];
 }
 
 /** A short EXIF summary of one file, ready for display. */

@@ -214,6 +214,18 @@ describe('undo', () => {
     expect(await shoot.snapshot()).toEqual(frame);
   });
 
+  it.each([
+    ['deleted', (file: string) => import('node:fs/promises').then((fs) => fs.rm(file)), 'DSC1.JPG is missing, so its copy is kept; undo was not applied.'],
+    ['edited', (file: string) => writeFile(file, 'edited by another program'), 'DSC1.JPG changed after it was copied, so its copy is kept; undo was not applied.'],
+  ])('keeps the copies when an original was %s since, as a copy may be the only one left', async (_case, change, message) => {
+    const shoot = await shootWith(frame);
+    await shoot.bridge.transferSubfolder([shoot.at('shoot/DSC1.ARW')], 'Copies', false);
+    await change(shoot.at('shoot/DSC1.JPG'));
+    await expect(shoot.bridge.undoLastOperation()).rejects.toThrow(message);
+    expect(await shoot.snapshot()).toMatchObject({ 'shoot/Copies/DSC1.ARW': 'raw 1', 'shoot/Copies/DSC1.JPG': 'jpeg 1', 'shoot/Copies/DSC1.xmp': 'xmp 1' });
+    expect(shoot.journal.list()).toHaveLength(1);
+  });
+
   it('pairs undo with the UI by operation id, so a pruned or older record is never reversed in its place', async () => {
     const shoot = await shootWith({ ...frame, 'shoot/DSC2.ARW': 'raw 2' });
     const first = await shoot.bridge.cullFiles([shoot.at('shoot/DSC1.ARW')]);
@@ -292,5 +304,44 @@ describe('failing disks and the watch marks', () => {
     expect(await writing).toBe(shoot.at('shoot/Culled/DSC1.xmp'));
     const lastPlanUnlink = fileSystem.calls.findLastIndex((entry) => entry.call === 'unlink' && !entry.path.includes('Culled'));
     expect(fileSystem.calls.indexOf(writes()[1]!)).toBeGreaterThan(lastPlanUnlink);
+  });
+});
+
+const memoryVolume = '/dev/shm';
+const crossDevice = await (async () => {
+  const { stat } = await import('node:fs/promises');
+  const os = await import('node:os');
+  try {
+    return (await stat(memoryVolume)).dev !== (await stat(os.tmpdir())).dev;
+  } catch {
+    return false;
+  }
+})();
+
+describe('a real move to another volume', () => {
+  it.skipIf(!crossDevice)(`copies across devices with times and permission bits, and undoes it the same way (skipped when ${memoryVolume} is missing or on the temporary folder's device)`, async () => {
+    const { chmod, mkdtemp, rm, stat } = await import('node:fs/promises');
+    const shoot = await shootWith(frame);
+    await chmod(shoot.at('shoot/DSC1.ARW'), 0o640);
+    await utimes(shoot.at('shoot/DSC1.ARW'), 1_650_000_000, 1_650_000_000.5);
+    const before = await stat(shoot.at('shoot/DSC1.ARW'));
+    const elsewhere = await mkdtemp(path.join(memoryVolume, 'vantor-other-volume-'));
+    try {
+      shoot.dialogs.answer('openFolder', elsewhere);
+      const moved = await shoot.bridge.moveFiles([shoot.at('shoot/DSC1.ARW')]);
+      const arrived = await stat(path.join(elsewhere, 'DSC1.ARW'));
+      expect(moved.targets).toHaveLength(3);
+      expect(arrived.dev).not.toBe(before.dev);
+      expect(Math.abs(arrived.mtimeMs - before.mtimeMs)).toBeLessThanOrEqual(2);
+      expect(arrived.mode & 0o777).toBe(0o640);
+      expect(Object.keys(await shoot.snapshot())).toEqual(['shoot/DSC1.txt']);
+      await shoot.bridge.undoLastOperation(moved.operationId!);
+      const back = await stat(shoot.at('shoot/DSC1.ARW'));
+      expect(back.dev).toBe(before.dev);
+      expect(Math.abs(back.mtimeMs - before.mtimeMs)).toBeLessThanOrEqual(2);
+      expect(await shoot.snapshot()).toEqual(frame);
+    } finally {
+      await rm(elsewhere, { recursive: true, force: true });
+    }
   });
 });

@@ -6,20 +6,30 @@ import type {
 import type { FileSystem } from './file-system.js';
 import type { InternalWatchSuppressor } from './internal-watch-suppressor.js';
 import {
-  executeAtomicFilePlan, fingerprintOf, fingerprintsMatch, removeFileIfUnchanged, type CompletedOperation, type FileFingerprint,
+  executeAtomicFilePlan, FINGERPRINT_MTIME_TOLERANCE_MS, fingerprintOf, fingerprintsMatch, removeFileIfUnchanged, type CompletedOperation, type FileFingerprint,
 } from './lib/atomic-file-operations.js';
 import { associatedFiles, expandAssociated, OUTSIDE_WORKSPACE_MESSAGE, splitName, type ListedEntry } from './lib/file-associations.js';
 import {
-  buildTransferPlan, preflightPlan, validateNoOverwritePlan, validateWindowsFilename, type FileOperation, type PlanValidationOptions, type PreflightSource,
+  preflightPlan, validateNoOverwritePlan, validateWindowsFilename, type FileOperation, type PlanValidationOptions, type PreflightSource,
 } from './lib/file-plan.js';
 import { CULLED_FOLDER_NAME, isWorkflowFolderName, SELECTED_FOLDER_NAME } from './lib/folder-watch-policy.js';
 import { isImageFileName } from './lib/image-extensions.js';
+import { DESCRIBE_CONCURRENCY } from './indexing.js';
+import { mapLimit } from './map-limit.js';
 import type { JournalRecord, JournalStep, OperationJournal } from './operation-journal.js';
 import type { PlatformDialogs } from './platform.js';
 import type { SidecarQueue } from './sidecar-queue.js';
 
 /** How many recent destinations the file commands remember. */
 export const RECENT_DESTINATION_LIMIT = 5;
+
+// Steps in progress at a time: a move on one volume is a few metadata calls, so several overlap well;
+// copies read and write whole files, and slow cards do best with few at once.
+const MOVE_CONCURRENCY = 8;
+const COPY_CONCURRENCY = 2;
+
+/** Status checks of an undo in progress at a time. */
+const CHECK_CONCURRENCY = 24;
 
 /** The refusal of a command whose confirmed list no longer matches the files on disk. */
 export const CONFIRMATION_CHANGED_MESSAGE = 'The files changed since you confirmed; nothing was moved.';
@@ -120,7 +130,9 @@ export function createFileCommands(dependencies: FileCommandDependencies): FileC
   /** Runs a plan with the watch marks, approves what it created and records it; answers the completed steps and the record. */
   async function executePlan(plan: FileOperation[], kind: FileOperationKind, moving: boolean, record: boolean): Promise<{ completed: CompletedOperation[]; record: JournalRecord | null }> {
     validateNoOverwritePlan(plan, planValidation);
-    const completed = await executeAtomicFilePlan(plan, { fileSystem, moving, onBeforeOperation: markStep, onBeforeRollback: markStep });
+    const completed = await executeAtomicFilePlan(plan, {
+      fileSystem, moving, concurrency: moving ? MOVE_CONCURRENCY : COPY_CONCURRENCY, onBeforeOperation: markStep, onBeforeRollback: markStep,
+    });
     for (const step of completed) approvedPaths.approve(step.target, false);
     if (!record || completed.length === 0) return { completed, record: null };
     const steps: JournalStep[] = completed.map(({ source, target, atomicFingerprint }) => ({ source, target, ...atomicFingerprint }));
@@ -148,7 +160,7 @@ export function createFileCommands(dependencies: FileCommandDependencies): FileC
       if (expanded.length === 0) return emptyResult(kind, moving);
       const destinations = expanded.map((file) => destinationOf(file, expanded));
       for (const destination of new Set(destinations)) requireApprovedFolder(destination);
-      const plan = await preflight(expanded.map((source, index) => buildTransferPlan([source], destinations[index]!, planValidation)[0]!));
+      const plan = await preflight(expanded.map((source, index) => ({ source, target: path.join(destinations[index]!, path.basename(source)) })));
       for (const destination of new Set(destinations)) await fileSystem.mkdir(destination);
       const { completed, record } = await executePlan(plan, kind, moving, true);
       return resultOf(kind, moving, completed, record);
@@ -203,22 +215,38 @@ export function createFileCommands(dependencies: FileCommandDependencies): FileC
           ? 'A later file operation must be undone first; nothing was changed.'
           : 'That file operation can no longer be undone; nothing was changed.');
       }
-      for (const step of record.operations) {
+      // Read-only checks, several at a time; the first refusal in record order is the one reported.
+      const refusals = await mapLimit(record.operations, CHECK_CONCURRENCY, async (step) => {
         const name = path.basename(step.target);
         let current: FileFingerprint;
         try {
           current = fingerprintOf(await fileSystem.statBig(step.target));
         } catch {
-          throw new Error(`${name} is missing; undo was not applied.`);
+          return `${name} is missing; undo was not applied.`;
         }
-        if (!fingerprintsMatch(current, step)) throw new Error(`${name} changed after the operation; undo was not applied.`);
-      }
+        return fingerprintsMatch(current, step) ? null : `${name} changed after the operation; undo was not applied.`;
+      });
+      const refusal = refusals.find((text) => text !== null);
+      if (refusal) throw new Error(refusal);
       let undone: FileOperationPair[] = [];
       if (record.moving) {
         const reverse = await preflight(record.operations.map(({ source, target }) => ({ source: target, target: source })));
         const { completed } = await executePlan(reverse, record.kind, true, false);
         undone = completed.map(({ source, target }) => ({ source, target }));
       } else {
+        // A copy whose original is gone or changed may be the only one left of it: it stays.
+        for (const step of record.operations) {
+          const name = path.basename(step.source);
+          let original: FileFingerprint;
+          try {
+            original = fingerprintOf(await fileSystem.statBig(step.source));
+          } catch {
+            throw new Error(`${name} is missing, so its copy is kept; undo was not applied.`);
+          }
+          if (original.size !== step.size || Math.abs(original.mtimeMs - step.mtimeMs) > FINGERPRINT_MTIME_TOLERANCE_MS) {
+            throw new Error(`${name} changed after it was copied, so its copy is kept; undo was not applied.`);
+          }
+        }
         for (const step of [...record.operations].reverse()) {
           suppressor.mark(step.target);
           await removeFileIfUnchanged(fileSystem, step.target, step);
@@ -226,7 +254,7 @@ export function createFileCommands(dependencies: FileCommandDependencies): FileC
       }
       journal.remove(record.operationId);
       const restored = record.moving
-        ? await Promise.all(record.operations.filter((step) => isImageFileName(path.basename(step.source))).map((step) => dependencies.describeFile(step.source)))
+        ? await mapLimit(record.operations.filter((step) => isImageFileName(path.basename(step.source))), DESCRIBE_CONCURRENCY, (step) => dependencies.describeFile(step.source))
         : [];
       return { operationId: record.operationId, kind: record.kind, restored, removed: record.operations.map((step) => step.target), operations: undone };
     });
@@ -285,7 +313,7 @@ export function createFileCommands(dependencies: FileCommandDependencies): FileC
       return serialised(() => sidecarQueue.holdWritesDuring(async () => {
         const resolved = path.resolve(target);
         const folder = path.dirname(resolved);
-        const group = await associatedFiles(resolved, { listFolder });
+        const group = await associatedFiles(resolved, companionSource);
         requireConfirmed(group, request);
         const newStem = splitName(newName).stem;
         const plan = group

@@ -1,6 +1,38 @@
-import { constants, watch as watchFolder, type BigIntStats, type Dirent, type Stats } from 'node:fs';
+import { constants, linkSync, lstatSync, renameSync, rmSync, watch as watchFolder, type BigIntStats, type Dirent, type Stats } from 'node:fs';
 import fs from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import type { AtomicFileSystem, ExclusiveFile, ReadableFile } from './lib/atomic-file-operations.js';
+
+interface ExtendedAttributes {
+  listAttributes(path: string): Promise<string[]>;
+  getAttribute(path: string, name: string): Promise<Buffer | null>;
+  setAttribute(path: string, name: string, value: Buffer): Promise<void>;
+}
+
+let extendedAttributes: ExtendedAttributes | null | undefined;
+
+// Loaded on first use: a platform without the native part (Windows) simply has no attributes to keep.
+function loadExtendedAttributes(): ExtendedAttributes | null {
+  if (extendedAttributes === undefined) {
+    try {
+      extendedAttributes = createRequire(import.meta.url)('@napi-rs/xattr') as ExtendedAttributes;
+    } catch {
+      extendedAttributes = null;
+    }
+  }
+  return extendedAttributes;
+}
+
+async function copyExtendedAttributes(from: string, to: string): Promise<void> {
+  const attributes = loadExtendedAttributes();
+  if (!attributes) return;
+  const names = await attributes.listAttributes(from).catch(() => [] as string[]);
+  for (const name of names) {
+    const value = await attributes.getAttribute(from, name).catch(() => null);
+    // An attribute this process may not set (a security label) stays the volume's business.
+    if (value !== null) await attributes.setAttribute(to, name, value).catch(() => undefined);
+  }
+}
 
 /** Every file-system call the host makes, in one place so tests can make any of them fail. */
 export interface FileSystem extends AtomicFileSystem {
@@ -18,6 +50,13 @@ export interface FileSystem extends AtomicFileSystem {
   copyFileExclusive(from: string, to: string): Promise<void>;
   /** Reads at most `length` bytes from the start of a file. */
   readHead(path: string, length: number): Promise<Buffer>;
+  /** Gives `to` the permission bits, owner (where allowed) and extended attributes of `from`. */
+  copyMetadata(from: string, to: string): Promise<void>;
+  /**
+   * Renames `from` over `to`, but only while `to` is still the file `sameAs` names (or, with null, is
+   * absent); answers false, leaving `to` as it was, when it is not. `held` is a free name it may use.
+   */
+  replaceIfSameFile(from: string, to: string, sameAs: string | null, held: string): Promise<boolean>;
   /** Copies a folder and everything in it to a path that does not exist yet; links are copied as links. */
   copyFolder(from: string, to: string): Promise<void>;
   /** Removes a folder and everything in it; a missing folder is no failure. */
@@ -122,6 +161,38 @@ export const nodeFileSystem: FileSystem = {
     } finally {
       await handle.close();
     }
+  },
+  async replaceIfSameFile(from, to, sameAs, held) {
+    // Checked and renamed in one turn of the event loop, back to back. Just before the rename the
+    // sidecar gets a second name, so a replacement that slipped in after the check is still there to
+    // put back; only one landing within the rename call itself can go unseen.
+    const current = lstatSync(to, { throwIfNoEntry: false });
+    if (sameAs === null ? current !== undefined : current === undefined) return false;
+    if (sameAs === null || current === undefined) {
+      renameSync(from, to);
+      return true;
+    }
+    const expected = lstatSync(sameAs);
+    if (current.ino !== expected.ino || current.dev !== expected.dev) return false;
+    linkSync(to, held);
+    try {
+      renameSync(from, to);
+      const replaced = lstatSync(held);
+      if (replaced.ino === expected.ino && replaced.dev === expected.dev) return true;
+      // Another program's file was there after all: it goes back over ours, and the caller merges again.
+      renameSync(held, to);
+      return false;
+    } finally {
+      rmSync(held, { force: true });
+    }
+  },
+  async copyMetadata(from, to) {
+    const status = await fs.stat(from);
+    // Only a privileged process may give a file away; anyone else keeps the owner they have. The mode
+    // comes after, since a change of owner clears set-id bits.
+    await fs.chown(to, status.uid, status.gid).catch(() => undefined);
+    await fs.chmod(to, status.mode & 0o7777);
+    await copyExtendedAttributes(from, to);
   },
 };
 

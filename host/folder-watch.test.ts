@@ -10,18 +10,25 @@ import { createInternalWatchSuppressor, type InternalWatchSuppressor } from './i
 import { createSidecarWriter } from './sidecar-writer.js';
 import { systemClock } from './platform.js';
 import { numberedXmpPayload } from '../test-support/numbered-xmp-payload.js';
+import { createFaultInjectingFileSystem, fileSystemError } from '../test-support/fault-injecting-file-system.js';
+import { scriptedDialogs } from '../test-support/scripted-dialogs.js';
+import { createHost } from './host.js';
+import type { Platform } from './platform.js';
 import { randomUUID } from 'node:crypto';
 
 const SHOOT = path.resolve('/shoot');
 
 /** A watcher whose events the test scripts; the folder is always there unless `gone` is set. */
 function scriptedDisk() {
+  /** The modification time each file has, by path; files not listed are missing. */
+  const files = new Map<string, number>();
   const disk = {
     listener: null as FolderWatchListener | null,
     watched: [] as { folder: string; recursive: boolean }[],
     closed: 0,
     startError: null as Error | null,
     gone: false,
+    files,
     emit(kind: FolderWatchEvent['kind'], name: string | null) {
       disk.listener?.event({ kind, name });
     },
@@ -32,7 +39,12 @@ function scriptedDisk() {
         disk.listener = listener;
         return { close: () => { disk.closed += 1; disk.listener = null; } };
       },
-      async stat() {
+      async stat(target) {
+        if (target !== SHOOT) {
+          const modified = files.get(target);
+          if (modified === undefined) throw Object.assign(new Error('ENOENT: no such file or directory, stat'), { code: 'ENOENT' });
+          return { isDirectory: () => false, dev: 1, ino: 3, size: 10, mtimeMs: modified } as Awaited<ReturnType<FileSystem['stat']>>;
+        }
         if (disk.gone) throw Object.assign(new Error("ENOENT: no such file or directory, stat '/shoot'"), { code: 'ENOENT', path: SHOOT });
         return { isDirectory: () => true, dev: 1, ino: 2 } as Awaited<ReturnType<FileSystem['stat']>>;
       },
@@ -135,6 +147,31 @@ describe('the folder watch over scripted events', () => {
     expect(notices).toHaveLength(1);
   });
 
+  it.each([
+    { case: 'as the host left it', edit: null, notices: 0 },
+    { case: 'rewritten by another program while the mark lives', edit: 'rewrite', notices: 1 },
+    { case: 'deleted by another program while the mark lives', edit: 'delete', notices: 1 },
+  ])('looks again at a sidecar the host wrote once its mark settles: $case', async ({ edit, notices: expected }) => {
+    const { disk, changes, suppressor, watch } = setUp();
+    await watch.setFolderWatching(SHOOT, true);
+    const sidecar = path.join(SHOOT, 'DSC_1.xmp');
+    disk.files.set(sidecar, 1);
+    suppressor.markQuiet(sidecar);
+    disk.emit('rename', 'DSC_1.xmp');
+    disk.emit('change', 'DSC_1.xmp');
+    await vi.advanceTimersByTimeAsync(500);
+    if (edit === 'rewrite') disk.files.set(sidecar, 2);
+    if (edit === 'delete') disk.files.delete(sidecar);
+    disk.emit('change', 'DSC_1.xmp');
+    await vi.advanceTimersByTimeAsync(1574);
+    expect(changes()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1 + 300);
+    expect(changes()).toBe(expected);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(changes()).toBe(expected);
+    expect(watch.isSettled()).toBe(true);
+  });
+
   it('lets an outside change cancel a scheduled reconciliation and report through the debounce; a suppressed event keeps the debounce', async () => {
     const { disk, changes, suppressor, watch } = setUp();
     await watch.setFolderWatching(SHOOT, true);
@@ -195,6 +232,14 @@ describe('the folder watch over scripted events', () => {
     disk.emit('rename', 'DSC_1.NEF');
     vi.advanceTimersByTime(1000);
     expect(notices).toEqual([{ kind: 'folder-watch-failed', folder: SHOOT, message: 'Live Folder watcher stopped: watcher broke' }]);
+  });
+
+  it('survives an event it cannot read: the watch ends and says so, the host goes on', async () => {
+    const { disk, notices, watch } = setUp();
+    await watch.setFolderWatching(SHOOT, true);
+    expect(() => disk.listener?.event({ kind: 'rename', name: 42 as unknown as string })).not.toThrow();
+    expect(notices).toEqual([{ kind: 'folder-watch-failed', folder: SHOOT, message: expect.stringMatching(/^Live Folder watcher stopped: /) as unknown as string }]);
+    expect(watch.watchedFolder()).toBeNull();
   });
 
   it('reports the watched folder moved away, from the event for its own name', async () => {
@@ -275,6 +320,11 @@ describe('the folder watch over a real folder', () => {
     const approvedPaths = createApprovedPaths('linux');
     approvedPaths.approve(root, true);
     const write = createSidecarWriter({ fileSystem: nodeFileSystem, approvedPaths, suppressor, randomUuid: randomUUID });
+    // Sidecars are written only for images that are there; the image's own arrival is not the point here.
+    await fs.writeFile(path.join(root, 'DSC_0001.NEF'), 'raw');
+    await vi.waitFor(() => expect(notices).toHaveLength(1), { timeout: 5000 });
+    await settled();
+    notices.length = 0;
     await write(numberedXmpPayload(path.join(root, 'DSC_0001.NEF'), 1));
     await write(numberedXmpPayload(path.join(root, 'DSC_0001.NEF'), 2));
     await settled();
@@ -283,6 +333,20 @@ describe('the folder watch over a real folder', () => {
     await vi.waitFor(() => expect(notices).toHaveLength(1), { timeout: 5000 });
     await settled();
     expect(notices).toEqual([{ kind: 'folder-changed', folder: root }]);
+  });
+
+  it('reports a sidecar another program writes right after the host wrote it, once the mark has settled', async () => {
+    const approvedPaths = createApprovedPaths('linux');
+    approvedPaths.approve(root, true);
+    const write = createSidecarWriter({ fileSystem: nodeFileSystem, approvedPaths, suppressor, randomUuid: randomUUID });
+    const sidecar = await write(numberedXmpPayload(path.join(root, 'DSC_0001.NEF'), 1));
+    // Let the host's own events arrive first, as they do on a real disk.
+    await vi.waitFor(async () => expect(await fs.readdir(root)).toEqual(['Culled', 'DSC_0001.xmp', 'day 2']));
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    await fs.writeFile(sidecar, '<x:xmpmeta xmlns:x="adobe:ns:meta/"/>');
+    await vi.waitFor(() => expect(notices).toEqual([{ kind: 'folder-changed', folder: root }]), { timeout: 5000 });
+    await settled();
+    expect(notices).toHaveLength(1);
   });
 
   it('reports the watched folder renamed away', async () => {
@@ -305,5 +369,44 @@ describe('the folder watch over a real folder', () => {
       isRecursiveFolder: () => false, window: { sendNotice: () => undefined },
     });
     await expect(other.setFolderWatching(missing, true)).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+});
+
+describe('the folder watch in the host core', () => {
+  let root: string;
+
+  beforeEach(async () => {
+    root = await fs.realpath(await fs.mkdtemp(path.join(os.tmpdir(), 'vantor-watch-quit-')));
+  });
+
+  afterEach(async () => {
+    await fs.rm(root, { recursive: true, force: true });
+  });
+
+  it('stops watching for a quit and watches again when the user keeps Vantor open after a failed flush', async () => {
+    const fileSystem = createFaultInjectingFileSystem();
+    const notices: HostNotice[] = [];
+    let keptOpen = 0;
+    const platform = {
+      id: 'linux',
+      clock: systemClock,
+      dialogs: scriptedDialogs({ messageBox: [0] }),
+      window: { sendNotice: (notice: HostNotice) => notices.push(notice), isFocused: () => true },
+    } as unknown as Platform;
+    const host = createHost({
+      platform, assetDirectory: '/nowhere', version: '1.0.0', fileSystem, exit() {}, logError: () => undefined, onKeptOpen: () => { keptOpen += 1; },
+    });
+    host.state.approvedPaths.approve(root, true);
+    expect(await host.bridge.setFolderWatching(root, true)).toBe(true);
+    await host.bridge.queueXmp(numberedXmpPayload(path.join(root, 'DSC_0001.NEF'), 1));
+    fileSystem.failNext('writeTextDurably', fileSystemError('ENOSPC', 'ENOSPC: no space left on device, write'));
+
+    expect(host.requestQuit()).toBe(false);
+    expect(host.state.folderWatch.watchedFolder()).toBeNull();
+    await vi.waitFor(() => expect(keptOpen).toBe(1));
+    await vi.waitFor(() => expect(host.state.folderWatch.watchedFolder()).toBe(root));
+    await fs.writeFile(path.join(root, 'DSC_0002.NEF'), 'raw');
+    await vi.waitFor(() => expect(notices).toEqual([{ kind: 'folder-changed', folder: root }]), { timeout: 5000 });
+    host.state.folderWatch.stopFolderWatch();
   });
 });

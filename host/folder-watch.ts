@@ -54,12 +54,24 @@ export interface FolderWatch {
   readonly counts: FolderWatchCounts;
 }
 
+interface QuietFile {
+  expiresAt: number;
+  /** The file's identity, size and modification time at the first event of its mark. */
+  fingerprint: Promise<string>;
+}
+
 interface Watching {
   folder: string;
   window: Pick<PlatformWindow, 'sendNotice'>;
   recursive: boolean;
   watcher: FolderWatcher | null;
   scheduler: DelayedReconciliationScheduler;
+  /** Sidecars the host wrote itself, each with the mark its events belong to and the file as it found it then. */
+  quietFiles: Map<string, QuietFile>;
+  /** Looks again at those sidecars once their marks have settled. */
+  quietCheck: DelayedReconciliationScheduler;
+  /** Looks still under way. */
+  quietChecksRunning: number;
   debounce: unknown;
   /** The folder's identity when the watch started; a rename or removal of the folder changes it. */
   identity: string;
@@ -84,6 +96,8 @@ export function createFolderWatch(dependencies: FolderWatchDependencies): Folder
     watching.watcher?.close();
     if (watching.debounce !== null) clock.clearTimeout(watching.debounce);
     watching.scheduler.cancel();
+    watching.quietCheck.cancel();
+    watching.quietFiles.clear();
   }
 
   function notifyChanged(watching: Watching): void {
@@ -124,6 +138,42 @@ export function createFolderWatch(dependencies: FolderWatchDependencies): Folder
       });
   }
 
+  function fingerprint(target: string): Promise<string> {
+    return fileSystem.stat(target).then((stats) => `${stats.ino}:${stats.size}:${stats.mtimeMs}`, () => 'missing');
+  }
+
+  // The host's own sidecar write is never reported, but another program may write the same sidecar
+  // while its mark lives: the file as found at the first event of the latest mark is what the host
+  // wrote, and a different file once the mark has settled is another program's change.
+  function noteQuietChange(watching: Watching, changed: string): void {
+    const expiresAt = suppressor.suppressionExpiresAt(changed);
+    if (watching.quietFiles.get(changed)?.expiresAt === expiresAt) return;
+    watching.quietFiles.set(changed, { expiresAt, fingerprint: fingerprint(changed) });
+    watching.quietCheck.schedule(expiresAt);
+  }
+
+  async function checkQuietFiles(watching: Watching): Promise<void> {
+    const now = clock.now();
+    const due = [...watching.quietFiles].filter(([, file]) => file.expiresAt <= now);
+    for (const [target] of due) watching.quietFiles.delete(target);
+    for (const file of watching.quietFiles.values()) watching.quietCheck.schedule(file.expiresAt);
+    watching.quietChecksRunning += 1;
+    try {
+      const changed = await Promise.all(due.map(async ([target, file]) => (await file.fingerprint) !== (await fingerprint(target))));
+      if (current === watching && changed.includes(true)) restartDebounce(watching);
+    } finally {
+      watching.quietChecksRunning -= 1;
+    }
+  }
+
+  function restartDebounce(watching: Watching): void {
+    if (watching.debounce !== null) clock.clearTimeout(watching.debounce);
+    watching.debounce = clock.setTimeout(() => {
+      watching.debounce = null;
+      notifyChanged(watching);
+    }, LIVE_FOLDER_DEBOUNCE_MS);
+  }
+
   function handleEvent(watching: Watching, event: FolderWatchEvent): void {
     if (current !== watching) return;
     counts.eventsSeen += 1;
@@ -134,11 +184,21 @@ export function createFolderWatch(dependencies: FolderWatchDependencies): Folder
         if (event.kind === 'rename') checkFolder(watching);
         return;
       }
-      if (hasWorkflowFolderSegment(event.name)) return;
-      const changed = path.resolve(watching.folder, event.name);
-      // The host's own sidecar writes: the UI already holds what they wrote.
-      if (suppressor.isQuiet(changed)) return;
-      expiry = suppressor.suppressionExpiresAt(changed);
+      // The last segment carries an image or sidecar extension, so only the folders above it can be workflow folders.
+      const folderEnd = Math.max(event.name.lastIndexOf('/'), event.name.lastIndexOf('\\'));
+      if (folderEnd >= 0 && hasWorkflowFolderSegment(event.name.slice(0, folderEnd))) return;
+      // Without any live mark (an outside burst) there is nothing to look up.
+      if (suppressor.hasRecent()) {
+        const changed = path.resolve(watching.folder, event.name);
+        // The host's own sidecar writes: the UI already holds what they wrote.
+        if (suppressor.isQuiet(changed)) {
+          noteQuietChange(watching, changed);
+          return;
+        }
+        expiry = suppressor.suppressionExpiresAt(changed);
+      } else {
+        expiry = 0;
+      }
     } else {
       checkFolder(watching);
       expiry = suppressor.latestExpiration();
@@ -148,11 +208,7 @@ export function createFolderWatch(dependencies: FolderWatchDependencies): Folder
       return;
     }
     watching.scheduler.cancel();
-    if (watching.debounce !== null) clock.clearTimeout(watching.debounce);
-    watching.debounce = clock.setTimeout(() => {
-      watching.debounce = null;
-      notifyChanged(watching);
-    }, LIVE_FOLDER_DEBOUNCE_MS);
+    restartDebounce(watching);
   }
 
   async function startFolderWatch(folder: string, window: Pick<PlatformWindow, 'sendNotice'>, recursive: boolean): Promise<void> {
@@ -165,7 +221,15 @@ export function createFolderWatch(dependencies: FolderWatchDependencies): Folder
     const wholeTree = recursive && (platformId === 'darwin' || platformId === 'win32');
     let watching: Watching | null = null;
     const watcher = await fileSystem.watch(resolved, { recursive: wholeTree }, {
-      event: (event) => { if (watching) handleEvent(watching, event); },
+      event: (event) => {
+        if (!watching) return;
+        // Nothing a watcher reports may end the host: a fault here ends this watch, and says so.
+        try {
+          handleEvent(watching, event);
+        } catch (error) {
+          fail(watching, `Live Folder watcher stopped: ${failureMessage(error)}`);
+        }
+      },
       error: (error) => { if (watching) fail(watching, `Live Folder watcher stopped: ${failureMessage(error)}`); },
     });
     if (generation !== started) {
@@ -178,6 +242,9 @@ export function createFolderWatch(dependencies: FolderWatchDependencies): Folder
       recursive,
       watcher,
       scheduler: createDelayedReconciliationScheduler({ notify: () => { if (watching) notifyChanged(watching); }, clock }),
+      quietFiles: new Map(),
+      quietChecksRunning: 0,
+      quietCheck: createDelayedReconciliationScheduler({ notify: () => { if (watching) void checkQuietFiles(watching); }, clock }),
       debounce: null,
       identity,
       checkingFolder: false,
@@ -217,7 +284,7 @@ export function createFolderWatch(dependencies: FolderWatchDependencies): Folder
       }
     },
     isSettled() {
-      return current === null || (current.debounce === null && !current.scheduler.pending && !suppressor.hasRecent());
+      return current === null || (current.debounce === null && !current.scheduler.pending && !current.quietCheck.pending && current.quietChecksRunning === 0 && current.quietFiles.size === 0 && !suppressor.hasRecent());
     },
     watchedFolder: () => current?.folder ?? null,
     counts,

@@ -230,3 +230,37 @@ describe('tree flags', () => {
     expect(indexer.isRecursiveFolder('/shoot')).toBe(false);
   });
 });
+
+describe('scanFolder with odd names and leftovers', () => {
+  it('opens the rest of a folder holding a file whose name is not valid UTF-8, and names that file', async () => {
+    const { root } = await shootWith({ 'DSC1.ARW': 'raw', 'caf\uFFFD real.JPG': 'jpeg' });
+    // Latin-1 bytes for "café" followed by ".NEF": not valid UTF-8.
+    await fs.writeFile(Buffer.concat([Buffer.from(`${root}/caf`), Buffer.from([0xe9]), Buffer.from('.NEF')]), 'raw');
+    const { indexer } = indexerOver();
+    const { files, unreadableNames } = await indexer.scanFolder(root, false);
+    expect(files.map(({ name }) => name).sort()).toEqual(['DSC1.ARW', 'caf\uFFFD real.JPG']);
+    expect(unreadableNames).toEqual([path.join(root, 'caf\uFFFD.NEF')]);
+  });
+
+  it('removes only our own stale transaction files, and turns an orphaned backup back into its sidecar', async () => {
+    const id = (digit: string) => `${digit.repeat(8)}-1111-4111-8111-${digit.repeat(12)}`;
+    const { root } = await shootWith({
+      'A.ARW': 'raw',
+      'A.xmp': 'sidecar',
+      [`A.xmp.vantor-tmp-${id('1')}`]: 'stale temporary',
+      [`A.xmp.vantor-backup-${id('2')}`]: 'stale backup',
+      [`B.xmp.vantor-backup-${id('3')}`]: 'the only copy of B',
+      [`A.xmp.vantor-tmp-${id('4')}`]: 'a write in progress',
+      'A.xmp.vantor-tmp-mine': 'not a transaction name',
+      'B.ARW': 'raw',
+    });
+    const old = new Date(Date.now() - 60 * 60 * 1000);
+    for (const digit of ['1', '2', '3']) {
+      const [name] = (await fs.readdir(root)).filter((entry) => entry.includes(id(digit)));
+      await fs.utimes(path.join(root, name as string), old, old);
+    }
+    await indexerOver().indexer.scanFolder(root, false);
+    expect((await fs.readdir(root)).sort()).toEqual(['A.ARW', 'A.xmp', `A.xmp.vantor-tmp-${id('4')}`, 'A.xmp.vantor-tmp-mine', 'B.ARW', 'B.xmp']);
+    expect(await fs.readFile(path.join(root, 'B.xmp'), 'utf8')).toBe('the only copy of B');
+  });
+});

@@ -8,6 +8,7 @@ import { pathRulesFor } from './lib/path-safety.js';
 import { parseXmpDocument } from './lib/xmp.js';
 import { xmpSidecarPath } from './lib/xmp-path.js';
 import { mapLimit } from './map-limit.js';
+import { isTransactionFileName, removeStaleTransactionFiles } from './sidecar-writer.js';
 
 /** Descriptions in progress at a time for a folder listing or a path list. */
 export const DESCRIBE_CONCURRENCY = 24;
@@ -34,6 +35,8 @@ export interface Indexer {
   describeFile(target: string): Promise<FileDescription>;
   /** Approves the folder, then scans it and describes every image file found. */
   listFolder(folder: string, recursive: boolean): Promise<FileDescription[]>;
+  /** As `listFolder`, also naming the files left out because their names are not valid text. */
+  scanFolder(folder: string, recursive: boolean): Promise<{ files: FileDescription[]; unreadableNames: string[] }>;
   /** The fields of the file's same-stem sidecar, or null when there is none or it cannot be read or parsed. */
   xmpMetadataFor(target: string): Promise<SidecarFields | null>;
   /** True when the folder was last opened as a folder tree. */
@@ -44,6 +47,8 @@ export interface Indexer {
 
 interface ScannedFolder {
   files: string[];
+  /** Entries whose names the system could not give as text; no call can reach them by that name. */
+  unreadableNames: string[];
   /** The lower-cased names of the folder's entries that end in ".xmp". */
   sidecarNames: Set<string>;
 }
@@ -56,13 +61,22 @@ export function createIndexer(dependencies: IndexerDependencies): Indexer {
 
   /** Lists a folder (and, when recursive, its subfolders): per folder its image files and the names of its sidecars. */
   async function scan(folder: string, recursive: boolean): Promise<ScannedFolder[]> {
-    const entries = await fileSystem.readdir(folder);
+    const listed = await fileSystem.readdir(folder);
+    // A name that is not valid UTF-8 reads with replacement characters and names no file; a real
+    // replacement character in a name still finds its file.
+    const undecodable = await Promise.all(
+      listed.map(async (entry) => entry.name.includes('\uFFFD') && !(await fileSystem.lstat(rules.join(folder, entry.name)).then(() => true, () => false))),
+    );
+    const entries = listed.filter((_entry, index) => !undecodable[index]);
+    const unreadableNames = listed.filter((entry, index) => undecodable[index] && entry.isFile() && isImageFileName(entry.name)).map((entry) => rules.join(folder, entry.name));
     // Dirent kinds come from the listing itself: a symbolic link is neither a file nor a directory here.
     const files = entries
       .filter((entry) => entry.isFile() && isImageFileName(entry.name))
       .map((entry) => rules.join(folder, entry.name));
     const sidecarNames = new Set(entries.map((entry) => entry.name.toLowerCase()).filter((name) => name.endsWith('.xmp')));
-    const scanned: ScannedFolder = { files, sidecarNames };
+    const stale = entries.filter((entry) => entry.isFile() && isTransactionFileName(entry.name)).map((entry) => rules.join(folder, entry.name));
+    if (stale.length > 0) await removeStaleTransactionFiles(fileSystem, stale);
+    const scanned: ScannedFolder = { files, unreadableNames, sidecarNames };
     if (!recursive) return [scanned];
     const subfolders = entries
       .filter((entry) => entry.isDirectory() && !entry.name.startsWith('.') && !isWorkflowFolderName(entry.name))
@@ -112,6 +126,14 @@ export function createIndexer(dependencies: IndexerDependencies): Indexer {
     return describeResolved(file, sidecarNames.has(rules.basename(sidecar).toLowerCase()) ? sidecar : null);
   }
 
+  async function scanFolder(folder: string, recursive: boolean): Promise<{ files: FileDescription[]; unreadableNames: string[] }> {
+    const resolved = approvedPaths.approve(folder, true);
+    const folders = await scan(resolved, recursive);
+    const scanned = folders.flatMap(({ files, sidecarNames }) => files.map((file) => ({ file, sidecarNames })));
+    const files = await mapLimit(scanned, DESCRIBE_CONCURRENCY, ({ file, sidecarNames }) => describeScanned(file, sidecarNames));
+    return { files, unreadableNames: folders.flatMap(({ unreadableNames }) => unreadableNames) };
+  }
+
   return {
     async collectImagePaths(folder, recursive) {
       return (await scan(rules.resolve(folder), recursive)).flatMap((scanned) => scanned.files);
@@ -120,12 +142,8 @@ export function createIndexer(dependencies: IndexerDependencies): Indexer {
       const resolved = rules.resolve(target);
       return describeResolved(resolved, xmpSidecarPath(resolved));
     },
-    async listFolder(folder, recursive) {
-      const resolved = approvedPaths.approve(folder, true);
-      const scanned = (await scan(resolved, recursive))
-        .flatMap(({ files, sidecarNames }) => files.map((file) => ({ file, sidecarNames })));
-      return mapLimit(scanned, DESCRIBE_CONCURRENCY, ({ file, sidecarNames }) => describeScanned(file, sidecarNames));
-    },
+    listFolder: async (folder, recursive) => (await scanFolder(folder, recursive)).files,
+    scanFolder,
     xmpMetadataFor: (target) => readSidecar(xmpSidecarPath(target)),
     isRecursiveFolder: (folder) => recursiveFolders.has(rules.resolve(folder)),
     setRecursiveFolder(folder, recursive) {

@@ -39,11 +39,11 @@ export function createOpeningOperations(dependencies: OpeningDependencies): Open
   async function openChosenFolder(recursive: boolean): Promise<OpenedFolder> {
     const folder = await dialogs.openFolder({ canCreateFolder: false });
     if (!folder) return { folder: '', files: [] };
-    const files = await indexer.listFolder(folder, recursive);
+    const { files, unreadableNames } = await indexer.scanFolder(folder, recursive);
     // A failed opening leaves the folder's tree flag as it was.
     indexer.setRecursiveFolder(folder, recursive);
     dependencies.folderOpened?.(path.resolve(folder), recursive);
-    return { folder: path.resolve(folder), files };
+    return { folder: path.resolve(folder), files, ...(unreadableNames.length > 0 ? { unreadableNames } : {}) };
   }
 
   // A lone file brings its companions and sidecars along, never the rest of its folder.

@@ -42,6 +42,7 @@ let keptOpen: Signal;
 beforeEach(async () => {
   folder = await fs.mkdtemp(path.join(os.tmpdir(), 'vantor-quit-'));
   image = path.join(folder, 'frame.ARW');
+  await fs.writeFile(image, 'raw bytes');
   writeGate = null;
   // The disk is the seam: a write can be held open to catch the quit while it flushes.
   const gatedDisk: FileSystem = {

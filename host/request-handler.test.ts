@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtemp, mkdir, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, rm, symlink, truncate, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -130,6 +130,39 @@ describe('approved files', () => {
     expect(await response.text()).toBe('Not allowed');
   });
 
+  describe('a part of an approved file', () => {
+    const ranged = (bytes: string, file = 'ranged.NEF') => handle(`${fileAddress(path.join(shoot, file))}&bytes=${bytes}`);
+    beforeAll(async () => {
+      await writeFile(path.join(shoot, 'ranged.NEF'), '0123456789');
+    });
+
+    it.each([
+      ['the first bytes', '0-3', '0123', 'bytes 0-3/10'],
+      ['bytes from the middle', '4-6', '456', 'bytes 4-6/10'],
+      ['a range running past the end, cut at it', '8-99', '89', 'bytes 8-9/10'],
+      ['one byte', '9-9', '9', 'bytes 9-9/10'],
+    ])('serves %s', async (_case, bytes, body, contentRange) => {
+      const response = await ranged(bytes);
+      expect(response.status).toBe(206);
+      expect(response.headers.get('Content-Range')).toBe(contentRange);
+      expect(response.headers.get('Content-Length')).toBe(String(body.length));
+      expect(response.headers.get('Cross-Origin-Resource-Policy')).toBe('cross-origin');
+      expect(await response.text()).toBe(body);
+    });
+
+    it.each([['backwards', '5-2', 400], ['not numbers', 'a-b', 400], ['open-ended', '5-', 400], ['negative', '-3', 400], ['beyond the end', '10-20', 416]])(
+      'refuses a range %s',
+      async (_case, bytes, status) => {
+        expect((await ranged(String(bytes))).status).toBe(status);
+      },
+    );
+
+    it('still refuses a part of an unapproved file', async () => {
+      const response = await handle(`${fileAddress(path.join(root, 'secret.txt'))}&bytes=0-3`);
+      expect(response.status).toBe(403);
+    });
+  });
+
   it('does not refuse an approved path whose file has gone', async () => {
     const response = await handle(fileAddress(path.join(shoot, 'deleted.NEF')));
     expect(response.status).toBe(404);
@@ -196,6 +229,15 @@ describe('the gate on disk', () => {
   it('serves a file of an approved folder reached through a link, and refuses the escapes there too', async () => {
     expect(await (await gate(fileAddress(path.join(linked, 'DSC1.NEF')))).text()).toBe('raw bytes');
     expect((await gate(fileAddress(path.join(linked, 'key.jpg')))).status).toBe(403);
+  });
+
+  it('fails the body of a file that shrinks while it is sent, rather than send less than it declared', async () => {
+    const shrinking = path.join(gateShoot, 'shrinking.NEF');
+    await writeFile(shrinking, Buffer.alloc(3 * 1024 * 1024, 1));
+    const response = await gate(fileAddress(shrinking));
+    expect(response.headers.get('Content-Length')).toBe(String(3 * 1024 * 1024));
+    await truncate(shrinking, 0);
+    await expect(response.arrayBuffer()).rejects.toThrow();
   });
 
   it('declares the length it sends, even for a file whose size the system reports as 0', async () => {

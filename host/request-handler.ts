@@ -94,12 +94,12 @@ function notFound(headers: Record<string, string>): Response {
 }
 
 /**
- * The first `size` bytes of an open file, and never more: the length the answer declares is the
- * length it sends. A file that shrinks meanwhile fails the body, so the connection ends instead of
- * running short into the next answer.
+ * Bytes `start` to `size` (exclusive) of an open file, and never more: the length the answer
+ * declares is the length it sends. A file that shrinks meanwhile fails the body, so the connection
+ * ends instead of running short into the next answer.
  */
-function fileBody(handle: FileHandle, size: number): ReadableStream<Uint8Array> {
-  let position = 0;
+function fileBody(handle: FileHandle, size: number, start = 0): ReadableStream<Uint8Array> {
+  let position = start;
   const finish = () => handle.close().catch(() => {});
   return new ReadableStream<Uint8Array>({
     async pull(controller) {
@@ -127,11 +127,27 @@ function fileBody(handle: FileHandle, size: number): ReadableStream<Uint8Array> 
  * Opens a regular file for serving, or answers why not. Opened without blocking, so a named pipe
  * cannot hold the request; `check` sees the opened file's real path and may refuse it.
  */
+/** A byte range asked for as "start-end", both inclusive as in HTTP; "malformed" for anything else. */
+function byteRange(text: string | null): ByteRange | null | 'malformed' {
+  if (text === null) return null;
+  const match = /^(\d{1,15})-(\d{1,15})$/.exec(text);
+  if (match === null) return 'malformed';
+  const start = Number(match[1]);
+  const end = Number(match[2]);
+  return end < start ? 'malformed' : { start, end };
+}
+
+interface ByteRange {
+  readonly start: number;
+  readonly end: number;
+}
+
 async function serveFile(
   filePath: string,
   headers: Record<string, string>,
   contentType: (name: string) => string,
   check?: (realPath: string) => Promise<boolean>,
+  range: ByteRange | null = null,
 ): Promise<Response> {
   let handle: FileHandle;
   try {
@@ -154,6 +170,18 @@ async function serveFile(
         await handle.close();
         return notAllowed();
       }
+    }
+    if (range !== null) {
+      // Only the part asked for: the decoder reads a RAW file's directories and previews this way.
+      if (range.start >= info.size) {
+        await handle.close();
+        return new Response('Range not satisfiable', { status: 416, headers: { ...headers, 'Content-Range': `bytes */${info.size}` } });
+      }
+      const end = Math.min(range.end, info.size - 1);
+      return new Response(fileBody(handle, end + 1, range.start), {
+        status: 206,
+        headers: { ...headers, 'Content-Type': contentType(filePath), 'Content-Length': String(end - range.start + 1), 'Content-Range': `bytes ${range.start}-${end}/${info.size}` },
+      });
     }
     return new Response(fileBody(handle, info.size), {
       status: 200,
@@ -202,13 +230,16 @@ export function createRequestHandler(options: RequestHandlerOptions): (address: 
     const filePath = url.searchParams.get('path');
     if (!filePath || filePath.includes('\0') || !options.approvedPaths.isApproved(filePath)) return notAllowed();
     const resolved = resolvePathFor(filePath, options.platformId);
-    // Containment holds on the path's text and on its real path: a link inside an approved folder
-    // reaches nothing outside what was approved.
-    return serveFile(resolved, {
+    const headers = {
       'Cross-Origin-Resource-Policy': 'cross-origin',
       'Content-Security-Policy': LOCAL_FILE_POLICY,
       'X-Content-Type-Options': 'nosniff',
       'Cache-Control': 'no-store',
-    }, localContentType, async (real) => real === resolved || options.approvedPaths.isRealPathApproved(real));
+    };
+    const range = byteRange(url.searchParams.get('bytes'));
+    if (range === 'malformed') return new Response('Bad range', { status: 400, headers: { ...headers, 'Content-Type': 'text/plain; charset=utf-8' } });
+    // Containment holds on the path's text and on its real path: a link inside an approved folder
+    // reaches nothing outside what was approved.
+    return serveFile(resolved, headers, localContentType, async (real) => real === resolved || options.approvedPaths.isRealPathApproved(real), range);
   };
 }

@@ -21,6 +21,8 @@ beforeEach(async () => {
   folder = await fs.mkdtemp(path.join(os.tmpdir(), 'vantor-sidecar-queue-'));
   approvedPaths = createApprovedPaths('linux');
   approvedPaths.approve(folder, true);
+  // Sidecars are written only for images that are there.
+  for (const name of ['frame.ARW', 'frame.JPG', 'other.ARW', 'a.ARW', 'b.NEF', 'c.JPG']) await fs.writeFile(path.join(folder, name), 'image bytes');
   written = [];
   const writeXmpPayload = createSidecarWriter({
     fileSystem: nodeFileSystem,
@@ -51,7 +53,7 @@ describe('createSidecarQueue', () => {
   it('queues without writing, and a flush writes only the newest payload of a sidecar', async () => {
     await expect(sidecarQueue.queueXmp(numberedXmpPayload(inFolder('frame.ARW'), 1))).resolves.toBe(inFolder('frame.ARW'));
     sidecarQueue.queueXmpPayload(numberedXmpPayload(inFolder('frame.ARW'), 5));
-    expect(await fs.readdir(folder)).toEqual([]);
+    expect((await fs.readdir(folder)).filter((name) => name.endsWith('.xmp'))).toEqual([]);
     expect(sidecarQueue.hasPendingWork()).toBe(true);
     await expect(sidecarQueue.flushXmp(inFolder('frame.ARW'))).resolves.toEqual([inFolder('frame.xmp')]);
     expect(written.map(({ title }) => title)).toEqual(['Frame 5']);
@@ -130,5 +132,24 @@ describe('createSidecarQueue', () => {
     { name: 'not text', imagePath: 7 as unknown as string },
   ])('refuses to flush an image path that is $name', async ({ imagePath }) => {
     await expect(sidecarQueue.flushXmp(imagePath)).rejects.toThrow('File is outside the user-approved workspace.');
+  });
+});
+
+describe('payloads that name their changed fields', () => {
+  it('writes the changed fields of every coalesced payload and keeps what another program wrote in the rest', async () => {
+    const image = inFolder('frame.ARW');
+    await sidecarQueue.writeXmp({ ...numberedXmpPayload(image, 1), rating: 1, label: 'Red' });
+    const theirs = (await fs.readFile(inFolder('frame.xmp'), 'utf8')).replace('>Frame 1<', '>Their title<').replace(/crs:Tint="[^"]*"/, 'crs:Tint="42"');
+    await fs.writeFile(inFolder('frame.xmp'), theirs);
+    const stale = { ...numberedXmpPayload(image, 1), rating: 1, label: 'Red' };
+    sidecarQueue.queueXmpPayload({ ...stale, rating: 4, changed: ['rating'] });
+    sidecarQueue.queueXmpPayload({ ...stale, rating: 4, label: 'Blue', changed: ['label'] });
+    await sidecarQueue.flushXmp();
+    const fields = parseXmpDocument(await fs.readFile(inFolder('frame.xmp'), 'utf8'));
+    expect(fields).toMatchObject({ rating: 4, label: 'Blue', title: 'Their title' });
+    expect(fields.tint).toBe(42);
+    sidecarQueue.queueXmpPayload({ ...stale, decision: 'Keep', changed: ['decision'] });
+    await sidecarQueue.flushXmp();
+    expect(parseXmpDocument(await fs.readFile(inFolder('frame.xmp'), 'utf8'))).toMatchObject({ rating: 4, label: 'Blue', decision: 'Keep' });
   });
 });

@@ -11,7 +11,7 @@ import { nodeFileSystem, type FileSystem, type FileSystemCall } from './file-sys
 import { createInternalWatchSuppressor, type InternalWatchSuppressor } from './internal-watch-suppressor.js';
 import { mergeXmpDocument, newXmpDocument, parseXmpDocument } from './lib/xmp.js';
 import { createSidecarQueue, type SidecarQueue } from './sidecar-queue.js';
-import { createSidecarWriter } from './sidecar-writer.js';
+import { createSidecarWriter, isTransactionFileName } from './sidecar-writer.js';
 
 const VENDOR_SIDECAR = `<?xml version="1.0" encoding="UTF-8"?>
 <x:xmpmeta xmlns:x="adobe:ns:meta/">
@@ -118,9 +118,9 @@ describe('writeXmpPayload', () => {
   it('never leaves the sidecar path empty: the old sidecar stays until one rename replaces it', async () => {
     await fs.writeFile(sidecar, VENDOR_SIDECAR);
     await sidecarQueue.writeXmp(numberedXmpPayload(image, 9));
-    const touchingSidecar = fileSystem.calls.filter(({ call, path: first }) => first === sidecar && call !== 'readText' && call !== 'lstat' && call !== 'stat');
+    const touchingSidecar = fileSystem.calls.filter(({ call, path: first }) => first === sidecar && call !== 'readText' && call !== 'lstat' && call !== 'stat' && call !== 'copyMetadata');
     expect(touchingSidecar.map(({ call }) => call)).toEqual(['link']);
-    const renames = fileSystem.calls.filter(({ call }) => call === 'rename');
+    const renames = fileSystem.calls.filter(({ call }) => call === 'rename' || call === 'replaceIfSameFile');
     expect(renames).toHaveLength(1);
     expect(renames[0]?.path).toMatch(/\.vantor-tmp-/);
   });
@@ -143,8 +143,8 @@ describe('writeXmpPayload when a step fails', () => {
     { step: 'writing the temporary file', call: 'writeTextDurably', code: 'ENOSPC', matches: transaction, existing: true, after: 'previous', leftover: [] },
     { step: 'writing the temporary file, without a sidecar', call: 'writeTextDurably', code: 'ENOSPC', matches: transaction, existing: false, after: 'none', leftover: [] },
     { step: 'linking the backup', call: 'link', code: 'EIO', matches: () => true, existing: true, after: 'previous', leftover: [] },
-    { step: 'the final rename', call: 'rename', code: 'EIO', matches: transaction, existing: true, after: 'previous', leftover: [] },
-    { step: 'the final rename, without a sidecar', call: 'rename', code: 'EIO', matches: transaction, existing: false, after: 'none', leftover: [] },
+    { step: 'the final rename', call: 'replaceIfSameFile', code: 'EIO', matches: transaction, existing: true, after: 'previous', leftover: [] },
+    { step: 'the final rename, without a sidecar', call: 'replaceIfSameFile', code: 'EIO', matches: transaction, existing: false, after: 'none', leftover: [] },
     { step: 'deleting the backup', call: 'unlink', code: 'EBUSY', matches: (first: string) => first.includes('.vantor-backup-'), existing: true, after: 'new', leftover: ['backup'] },
   ] as const)('$step leaves the $after sidecar, keeps the payload pending and a later flush writes it', async ({ call, code, matches, existing, after, leftover }) => {
     if (existing) await fs.writeFile(sidecar, VENDOR_SIDECAR);
@@ -174,8 +174,7 @@ describe('writeXmpPayload when a step fails', () => {
     const failure = fileSystemError('EIO', 'EIO: i/o error, rename');
     build({
       ...nodeFileSystem,
-      async rename(from, to) {
-        if (!from.includes('.vantor-tmp-')) return nodeFileSystem.rename(from, to);
+      async replaceIfSameFile(from, to) {
         await fs.unlink(to); // another program removes the sidecar at the worst moment
         throw failure;
       },
@@ -220,3 +219,73 @@ describe('writeXmpPayload when a step fails', () => {
 function newOrMerged(existing: boolean, payload: XmpPayload): string {
   return existing ? mergeXmpDocument(VENDOR_SIDECAR, payload) : newXmpDocument(payload);
 }
+
+describe('writeXmpPayload keeps what is not ours', () => {
+  // 68 CJK characters of three bytes each: a stem of 204 bytes, whose sidecar name still fits.
+  const LONG_STEM = '写'.repeat(68);
+
+  it('writes the sidecar of a stem whose transaction names would not fit with the whole sidecar name', async () => {
+    const longImage = path.join(folder, `${LONG_STEM}.ARW`);
+    await fs.writeFile(longImage, 'raw bytes');
+    build(nodeFileSystem);
+    await expect(sidecarQueue.writeXmp(numberedXmpPayload(longImage, 2))).resolves.toBe(path.join(folder, `${LONG_STEM}.xmp`));
+    await expect(sidecarQueue.writeXmp(numberedXmpPayload(longImage, 3))).resolves.toBe(path.join(folder, `${LONG_STEM}.xmp`));
+    expect(parseXmpDocument(await fs.readFile(path.join(folder, `${LONG_STEM}.xmp`), 'utf8')).title).toBe('Frame 3');
+    const temporaries = fileSystem.calls.filter(({ call }) => call === 'writeTextDurably').map(({ path: first }) => path.basename(first));
+    for (const name of temporaries) {
+      expect(Buffer.byteLength(name)).toBeLessThanOrEqual(255);
+      expect(isTransactionFileName(name)).toBe(true);
+    }
+  });
+
+  it('refuses, for good, a sidecar whose own name is too long, and a sidecar for an image that is not there', async () => {
+    const tooLong = path.join(folder, `${'x'.repeat(252)}.A`);
+    await fs.writeFile(tooLong, 'raw bytes');
+    await expect(sidecarQueue.writeXmp(numberedXmpPayload(tooLong, 1))).rejects.toThrow(/cannot be written: its name is too long/);
+    await expect(sidecarQueue.writeXmp(numberedXmpPayload(path.join(folder, 'gone.ARW'), 1))).rejects.toThrow('gone.ARW is not there any more, so no sidecar is written for it.');
+    expect(sidecarQueue.hasPendingWork()).toBe(false);
+    expect(await entries()).toEqual([path.basename(tooLong), 'frame.ARW'].sort());
+  });
+
+  it('keeps the mode and the extended attributes of the sidecar it replaces', async () => {
+    await fs.writeFile(sidecar, VENDOR_SIDECAR);
+    await fs.chmod(sidecar, 0o640);
+    const xattr = await import('@napi-rs/xattr');
+    const hasAttributes = await xattr.setAttribute(sidecar, 'user.vantor.test', 'kept').then(() => true, () => false);
+    await sidecarQueue.writeXmp(numberedXmpPayload(image, 4));
+    expect((await fs.stat(sidecar)).mode & 0o7777).toBe(0o640);
+    if (hasAttributes) expect((await xattr.getAttribute(sidecar, 'user.vantor.test'))?.toString()).toBe('kept');
+    expect(parseXmpDocument(await fs.readFile(sidecar, 'utf8')).title).toBe('Frame 4');
+  });
+
+  // Another program edits the sidecar at the worst moment: between our read and our rename (its
+  // own atomic replacement), or in place of the old file just after our check.
+  it.each([
+    { moment: 'replaced just before our backup', call: 'link' as FileSystemCall, inPlace: false },
+    { moment: 'edited in place just before our rename', call: 'replaceIfSameFile' as FileSystemCall, inPlace: true },
+  ])('merges again when the sidecar was $moment, keeping the other program\'s edit', async ({ call, inPlace }) => {
+    await fs.writeFile(sidecar, VENDOR_SIDECAR);
+    let edited = false;
+    const racing: FileSystem = {
+      ...nodeFileSystem,
+      async [call](...args: [string, string]) {
+        if (!edited) {
+          edited = true;
+          const theirs = mergeXmpDocument(await fs.readFile(sidecar, 'utf8'), { ...numberedXmpPayload(image, 0), rating: 2, label: 'Purple', changed: ['rating', 'label'] });
+          if (inPlace) await fs.writeFile(sidecar, theirs);
+          else {
+            await fs.writeFile(`${sidecar}.theirs`, theirs);
+            await fs.rename(`${sidecar}.theirs`, sidecar);
+          }
+        }
+        return (nodeFileSystem[call] as (...forwarded: [string, string]) => Promise<void>)(...args);
+      },
+    };
+    build(racing);
+    await sidecarQueue.writeXmp({ ...numberedXmpPayload(image, 5), decision: 'Hold', changed: ['decision', 'title'] });
+    const fields = parseXmpDocument(await fs.readFile(sidecar, 'utf8'));
+    expect(fields).toMatchObject({ rating: 2, label: 'Purple', decision: 'Hold', title: 'Frame 5' });
+    expect(await fs.readFile(sidecar, 'utf8')).toContain('<acme:History>kept by the vendor</acme:History>');
+    expect(await transactionFiles()).toEqual([]);
+  });
+});

@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { ApprovedPaths } from './approved-paths.js';
 import type { XmpPayload } from './bridge-contract.js';
 import type { FileSystem } from './file-system.js';
@@ -20,8 +21,86 @@ export interface SidecarWriterDependencies {
   randomUuid: () => string;
 }
 
+interface NextAttempt {
+  base: string | null;
+  expected: string | null;
+}
+
+/** A write that can never succeed as asked (the name, the image or the folder is wrong), so retrying it is pointless. */
+export class UnwritableSidecarError extends Error {
+  /** The sidecar that cannot be written. */
+  readonly sidecar: string;
+  constructor(sidecar: string, message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'UnwritableSidecarError';
+    this.sidecar = sidecar;
+  }
+}
+
 // Volumes without hard links (FAT and exFAT memory cards) refuse a link with one of these.
 const LINKS_UNSUPPORTED = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS']);
+
+// Failures that writing again will not cure, with what the user is told.
+const PERMANENT_REASONS: Record<string, string> = {
+  ENAMETOOLONG: 'its name is too long for this volume',
+  EILSEQ: 'this volume does not accept its name',
+  EINVAL: 'this volume does not accept its name',
+  EISDIR: 'a folder has its name',
+  ENOTDIR: 'its folder is not a folder any more',
+};
+
+/** The longest file name, in UTF-8 bytes, that every supported volume accepts. */
+export const NAME_LIMIT_BYTES = 255;
+
+/** How often a write merges again because another program changed the sidecar meanwhile. */
+const MERGE_ATTEMPTS = 16;
+
+const TRANSACTION_NAME = /\.vantor-(tmp|backup)-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+/**
+ * The temporary or backup file of a transaction: the sidecar's name and the suffix, with the name cut
+ * (at a character boundary) so the whole fits whenever the sidecar's own name fits.
+ */
+export function transactionFileName(sidecar: string, kind: 'tmp' | 'backup', transaction: string): string {
+  const suffix = `.vantor-${kind}-${transaction}`;
+  const room = NAME_LIMIT_BYTES - Buffer.byteLength(suffix);
+  let name = path.basename(sidecar);
+  while (Buffer.byteLength(name) > room) name = [...name].slice(0, -1).join('');
+  return path.join(path.dirname(sidecar), name + suffix);
+}
+
+/** True for a name this writer gives its temporary and backup files. */
+export function isTransactionFileName(name: string): boolean {
+  return TRANSACTION_NAME.test(name);
+}
+
+/** A transaction file older than this was left by a write that was killed; a live write takes milliseconds. */
+export const STALE_TRANSACTION_MS = 10 * 60 * 1000;
+
+/**
+ * Removes the temporary and backup files that killed writes left, only ours and only stale ones. A
+ * backup whose sidecar is missing is the last copy of it, so it becomes the sidecar again.
+ */
+export async function removeStaleTransactionFiles(fileSystem: FileSystem, files: readonly string[], now = Date.now()): Promise<void> {
+  for (const file of files) {
+    const name = path.basename(file);
+    const status = await fileSystem.lstat(file).catch(() => null);
+    if (!status?.isFile() || !isTransactionFileName(name) || now - status.mtimeMs < STALE_TRANSACTION_MS) continue;
+    const backupOf = /^(.*\.xmp)\.vantor-backup-[0-9a-f-]{36}$/.exec(name)?.[1];
+    if (backupOf !== undefined) {
+      const sidecar = path.join(path.dirname(file), backupOf);
+      const sidecarThere = await fileSystem.lstat(sidecar).then(() => true, (error: unknown) => !isMissing(error));
+      if (!sidecarThere) {
+        await fileSystem.rename(file, sidecar).catch(ignore);
+        continue;
+      }
+    } else if (name.includes('.vantor-backup-') && !name.includes('.xmp.vantor-backup-')) {
+      // A backup of a name cut to fit does not say its sidecar: it stays rather than risk the last copy.
+      continue;
+    }
+    await fileSystem.unlink(file).catch(ignore);
+  }
+}
 
 /** Creates `writeXmpPayload`, which replaces a sidecar in one atomic rename, merging into the existing document. */
 export function createSidecarWriter({ fileSystem, approvedPaths, suppressor, randomUuid }: SidecarWriterDependencies): WriteXmpPayload {
@@ -45,32 +124,43 @@ export function createSidecarWriter({ fileSystem, approvedPaths, suppressor, ran
   }
 
   /** Makes the backup a second name of the current sidecar; answers false when there is no sidecar. */
-  async function makeBackup(sidecar: string, backup: string): Promise<boolean> {
+  async function makeBackup(sidecar: string, backup: string): Promise<{ made: boolean; linked: boolean }> {
     try {
       await fileSystem.link(sidecar, backup);
-      return true;
+      return { made: true, linked: true };
     } catch (error) {
-      if (isMissing(error)) return false;
+      if (isMissing(error)) return { made: false, linked: false };
       if (!LINKS_UNSUPPORTED.has(errorCode(error))) throw error;
     }
     try {
       await fileSystem.copyFileExclusive(sidecar, backup);
-      return true;
+      return { made: true, linked: false };
     } catch (error) {
-      if (isMissing(error)) return false;
+      if (isMissing(error)) return { made: false, linked: false };
       throw error;
     }
   }
 
-  return async function writeXmpPayload(payload) {
-    const fields = payloadFields(payload);
-    if (!approvedPaths.isApproved(fields.path)) throw new Error(OUTSIDE_WORKSPACE_MESSAGE);
-    const sidecar = xmpSidecarPath(fields.path);
-    const existing = await readExisting(sidecar);
-    const text = existing === null ? newXmpDocument(fields) : mergeXmpDocument(existing, fields);
+  async function refuseMissingImage(image: string, sidecar: string): Promise<void> {
+    try {
+      const status = await fileSystem.stat(image);
+      if (status.isFile()) return;
+    } catch (error) {
+      if (!isMissing(error) && errorCode(error) !== 'ENOTDIR') throw error;
+    }
+    throw new UnwritableSidecarError(sidecar, `${path.basename(image)} is not there any more, so no sidecar is written for it.`);
+  }
+
+  /**
+   * One transaction: writes `text` beside the sidecar and renames it into place, but only while the
+   * sidecar still holds `expected` (null: absent). Answers null when done, or what to merge into and
+   * expect next: the text another program left in the sidecar meanwhile, or, after an edit made in
+   * place of the old file once the check had passed, that edited text, with ours now on disk.
+   */
+  async function replaceOnce(sidecar: string, text: string, expected: string | null): Promise<NextAttempt | null> {
     const transaction = randomUuid();
-    const temporary = `${sidecar}.vantor-tmp-${transaction}`;
-    const backup = `${sidecar}.vantor-backup-${transaction}`;
+    const temporary = transactionFileName(sidecar, 'tmp', transaction);
+    const backup = transactionFileName(sidecar, 'backup', transaction);
     // Quiet marks: the UI already holds what this write puts on disk, so it needs no reconciliation.
     suppressor.markQuiet(sidecar);
     suppressor.markQuiet(temporary);
@@ -78,6 +168,8 @@ export function createSidecarWriter({ fileSystem, approvedPaths, suppressor, ran
 
     try {
       await fileSystem.writeTextDurably(temporary, text, { exclusive: true });
+      // A careful replacement keeps what the old file had besides its text: mode, owner, attributes.
+      if (expected !== null) await fileSystem.copyMetadata(sidecar, temporary).catch(ignoreMissing);
     } catch (error) {
       // A name that was already taken belongs to someone else and stays.
       if (errorCode(error) !== 'EEXIST') await fileSystem.unlink(temporary).catch(ignore);
@@ -86,24 +178,69 @@ export function createSidecarWriter({ fileSystem, approvedPaths, suppressor, ran
 
     // The sidecar keeps its name throughout: the backup is a second name for it, and the new
     // document replaces it in one rename, so no moment exists without a complete sidecar.
-    let backupMade = false;
+    let saved = { made: false, linked: false };
     let replaced = false;
     try {
-      backupMade = await makeBackup(sidecar, backup);
-      await fileSystem.rename(temporary, sidecar);
+      saved = await makeBackup(sidecar, backup);
+      // Another program may have changed the sidecar since it was read: then merge into what it wrote.
+      const current = saved.made ? await fileSystem.readText(backup) : null;
+      let swapped = false;
+      if (current === expected) {
+        // A copied backup (a volume without hard links) cannot tell which file the sidecar is now.
+        if (saved.made && !saved.linked) await fileSystem.rename(temporary, sidecar);
+        const held = transactionFileName(sidecar, 'backup', randomUuid());
+        suppressor.markQuiet(held);
+        swapped = saved.made && !saved.linked ? true : await fileSystem.replaceIfSameFile(temporary, sidecar, saved.linked ? backup : null, held);
+      }
+      if (!swapped) {
+        await fileSystem.unlink(temporary).catch(ignore);
+        if (saved.made) await fileSystem.unlink(backup).catch(ignore);
+        const found = await readExisting(sidecar);
+        return { base: found, expected: found };
+      }
       replaced = true;
       suppressor.markQuiet(sidecar);
-      if (backupMade) await fileSystem.unlink(backup);
+      if (saved.made) {
+        // An edit made in place of the old file after the check went into the backup, its second name.
+        const after = saved.linked ? await fileSystem.readText(backup) : current;
+        await fileSystem.unlink(backup);
+        if (after !== current) return { base: after, expected: text };
+      }
+      return null;
     } catch (error) {
       if (!replaced) {
         await fileSystem.unlink(temporary).catch(ignore);
-        if (backupMade) await restoreFromBackup(sidecar, backup);
+        if (saved.made) await restoreFromBackup(sidecar, backup);
       }
       throw error;
     }
+  }
 
-    approvedPaths.approve(sidecar, false);
-    return sidecar;
+  return async function writeXmpPayload(payload) {
+    const fields = payloadFields(payload);
+    if (!approvedPaths.isApproved(fields.path)) throw new Error(OUTSIDE_WORKSPACE_MESSAGE);
+    const sidecar = xmpSidecarPath(fields.path);
+    try {
+      await refuseMissingImage(fields.path, sidecar);
+      let next: NextAttempt = { base: await readExisting(sidecar), expected: null };
+      next.expected = next.base;
+      for (let attempt = 0; attempt < MERGE_ATTEMPTS; attempt += 1) {
+        const text = next.base === null ? newXmpDocument(fields) : mergeXmpDocument(next.base, fields);
+        const again = await replaceOnce(sidecar, text, next.expected);
+        if (again === null) {
+          approvedPaths.approve(sidecar, false);
+          return sidecar;
+        }
+        next = again;
+      }
+      throw new Error(`${path.basename(sidecar)} kept changing while Vantor wrote it; the change is kept for the next flush.`);
+    } catch (error) {
+      const reason = PERMANENT_REASONS[errorCode(error)];
+      if (reason && !(error instanceof UnwritableSidecarError)) {
+        throw new UnwritableSidecarError(sidecar, `The sidecar ${path.basename(sidecar)} cannot be written: ${reason} (${errorCode(error)}).`, { cause: error });
+      }
+      throw error;
+    }
   };
 
   /** After a failure before the replacement the sidecar is normally still there, and the backup is only a spare name. */
@@ -114,7 +251,7 @@ export function createSidecarWriter({ fileSystem, approvedPaths, suppressor, ran
   }
 }
 
-/** The nine payload fields, with texts the UI left out as empty text. */
+/** The nine payload fields, with texts the UI left out as empty text, and the changed fields when named. */
 function payloadFields(payload: XmpPayload): XmpPayload {
   const given = (payload ?? {}) as Partial<XmpPayload>;
   return {
@@ -127,6 +264,7 @@ function payloadFields(payload: XmpPayload): XmpPayload {
     tint: given.tint as number,
     title: given.title ?? '',
     description: given.description ?? '',
+    ...(Array.isArray(given.changed) ? { changed: given.changed } : {}),
   };
 }
 
@@ -139,3 +277,7 @@ function isMissing(error: unknown): boolean {
 }
 
 function ignore(): void {}
+
+function ignoreMissing(error: unknown): void {
+  if (!isMissing(error)) throw error;
+}

@@ -181,4 +181,26 @@ describe('plans with rollback', () => {
     const [done] = await executeAtomicFilePlan([{ source: at('one'), target: at('moved') }], { fileSystem: nodeFileSystem, moving: true });
     expect(done!.atomicFingerprint).toEqual(fingerprintOf(await stat(at('moved'), { bigint: true })));
   });
+
+  it('with several steps at once, stops at a failure and reverses every completed step, last in plan order first', async () => {
+    const plan = [];
+    for (let index = 0; index < 20; index += 1) {
+      await writeFile(at(`f${index}`), `file ${index}`);
+      plan.push({ source: at(`f${index}`), target: at(`moved-${index}`) });
+    }
+    await writeFile(at('moved-10'), 'foreign');
+    const rolledBack: number[] = [];
+    const started: number[] = [];
+    const failing = executeAtomicFilePlan(plan, {
+      fileSystem: nodeFileSystem, moving: true, concurrency: 4,
+      onBeforeOperation: (_operation, index) => { started.push(index); },
+      onBeforeRollback: (_operation, index) => { rolledBack.push(index); },
+    });
+    await expect(failing).rejects.toMatchObject({ code: 'EEXIST', message: 'moved-10 already exists; no files were overwritten.' });
+    expect(started).toEqual([...started].sort((a, b) => a - b));
+    expect(rolledBack).toEqual([...rolledBack].sort((a, b) => b - a));
+    expect(rolledBack).toEqual(expect.arrayContaining([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]));
+    const expected = Object.fromEntries(plan.map((_operation, index) => [`f${index}`, `file ${index}`]));
+    expect(await contents()).toEqual({ ...expected, 'moved-10': 'foreign' });
+  });
 });

@@ -138,10 +138,40 @@ function sourceChangedMessage(source: string): string {
   return `${baseName(source)} changed during the move; it was left in place.`;
 }
 
+/**
+ * Deletes the file at `target` when `shouldDelete` accepts its status; a file already gone is left so.
+ * Answers false when the file is there but was not accepted.
+ */
+async function deleteIf(fileSystem: AtomicFileSystem, target: string, shouldDelete: (status: BigStatus) => boolean): Promise<boolean> {
+  let status: BigStatus;
+  try {
+    status = await fileSystem.lstatBig(target);
+  } catch (error) {
+    if (codeOf(error) === 'ENOENT') return true;
+    throw error;
+  }
+  if (!shouldDelete(status)) return false;
+  try {
+    await fileSystem.unlink(target);
+  } catch (error) {
+    if (codeOf(error) !== 'ENOENT') throw error;
+  }
+  return true;
+}
+
 /** Deletes the file at `target` only while it is still the file of that device and id (a partial copy of ours). */
 async function removeIfSameFile(fileSystem: AtomicFileSystem, target: string, identity: { dev: bigint; ino: bigint }): Promise<void> {
-  const status = await fileSystem.lstatBig(target).catch(() => null);
-  if (status && status.dev === identity.dev && status.ino === identity.ino) await fileSystem.unlink(target).catch(() => {});
+  await deleteIf(fileSystem, target, (status) => status.dev === identity.dev && status.ino === identity.ino);
+}
+
+/** The failure of a step whose own cleanup failed too: both messages, so the file left behind is named. */
+function withCleanupFailure(failure: unknown, cleanupFailure: unknown): Error {
+  const error = kindedError(`${messageOf(failure) || 'Move failed.'} Cleanup also failed: ${messageOf(cleanupFailure) || 'unknown error'}`, codeOf(failure), failure);
+  return Object.assign(error, { leftFileBehind: true });
+}
+
+function leftFileBehind(error: unknown): boolean {
+  return (error as { leftFileBehind?: unknown } | null)?.leftFileBehind === true;
 }
 
 /** The copy of `copyFileExclusive`, answering also the source's fingerprint as it was read. */
@@ -176,8 +206,15 @@ async function copyExclusively(fileSystem: AtomicFileSystem, source: string, tar
       return { receipt: { method: 'exclusive-copy', fingerprint }, sourceFingerprint: fingerprintOf(sourceStatus) };
     } catch (error) {
       await output.close().catch(() => {});
-      if (created) await removeIfSameFile(fileSystem, target, created);
-      throw withPath(error, target);
+      withPath(error, target);
+      if (created) {
+        try {
+          await removeIfSameFile(fileSystem, target, created);
+        } catch (cleanupFailure) {
+          throw withCleanupFailure(error, withPath(cleanupFailure, target));
+        }
+      }
+      throw error;
     }
   } finally {
     await input.close().catch(() => {});
@@ -191,20 +228,8 @@ export async function copyFileExclusive(fileSystem: AtomicFileSystem, source: st
 
 /** Deletes `target` while its fingerprint still matches `expected`; a missing file is left as it is. */
 export async function removeFileIfUnchanged(fileSystem: AtomicFileSystem, target: string, expected: FileFingerprint): Promise<void> {
-  let status: BigStatus;
-  try {
-    status = await fileSystem.lstatBig(target);
-  } catch (error) {
-    if (codeOf(error) === 'ENOENT') return;
-    throw error;
-  }
-  if (!fingerprintsMatch(fingerprintOf(status), expected)) {
+  if (!(await deleteIf(fileSystem, target, (status) => fingerprintsMatch(fingerprintOf(status), expected)))) {
     throw kindedError(`${baseName(target)} changed concurrently; it was left in place.`, 'ECHANGED');
-  }
-  try {
-    await fileSystem.unlink(target);
-  } catch (error) {
-    if (codeOf(error) !== 'ENOENT') throw error;
   }
 }
 
@@ -213,7 +238,7 @@ async function undoCreatedTarget(fileSystem: AtomicFileSystem, target: string, f
   try {
     await removeFileIfUnchanged(fileSystem, target, fingerprint);
   } catch (removalFailure) {
-    throw kindedError(`${messageOf(failure) || 'Move failed.'} Cleanup also failed: ${messageOf(removalFailure) || 'unknown error'}`, codeOf(failure), failure);
+    throw withCleanupFailure(failure, removalFailure);
   }
   throw failure;
 }
@@ -230,21 +255,28 @@ async function sourceStateAfter(fileSystem: AtomicFileSystem, source: string, ma
 
 async function moveByLink(fileSystem: AtomicFileSystem, source: string, target: string): Promise<StepReceipt> {
   await fileSystem.link(source, target);
-  let fingerprint: FileFingerprint;
-  try {
-    fingerprint = fingerprintOf(await fileSystem.lstatBig(target));
-  } catch (error) {
+  // Both at once: the new name's fingerprint, and what the source path holds now.
+  const [targetStatus, sourceStatus] = await Promise.allSettled([fileSystem.lstatBig(target), fileSystem.lstatBig(source)]);
+  if (targetStatus.status === 'rejected') {
     // Without a fingerprint the new link cannot be told from a stranger's file: remove it only while it is the source's.
-    const sourceStatus = await fileSystem.lstatBig(source).catch(() => null);
-    if (sourceStatus) await removeIfSameFile(fileSystem, target, sourceStatus);
-    throw withPath(error, target);
+    const error = withPath(targetStatus.reason, target);
+    try {
+      if (sourceStatus.status === 'rejected') throw sourceStatus.reason;
+      await removeIfSameFile(fileSystem, target, sourceStatus.value);
+    } catch (cleanupFailure) {
+      throw withCleanupFailure(error, cleanupFailure);
+    }
+    throw error;
   }
+  const fingerprint = fingerprintOf(targetStatus.value);
   const receipt: StepReceipt = { method: 'hard-link', fingerprint };
   let state: 'gone' | 'same' | 'changed';
-  try {
-    state = await sourceStateAfter(fileSystem, source, (status) => status.dev === fingerprint.dev && status.ino === fingerprint.ino);
-  } catch (error) {
-    return undoCreatedTarget(fileSystem, target, fingerprint, error);
+  if (sourceStatus.status === 'fulfilled') {
+    state = sourceStatus.value.dev === fingerprint.dev && sourceStatus.value.ino === fingerprint.ino ? 'same' : 'changed';
+  } else if (codeOf(sourceStatus.reason) === 'ENOENT') {
+    state = 'gone';
+  } else {
+    return undoCreatedTarget(fileSystem, target, fingerprint, sourceStatus.reason);
   }
   // Someone else took the source path away meanwhile: the file lives on at the target, which is what a move wants.
   if (state === 'gone') return receipt;
@@ -301,6 +333,11 @@ export interface AtomicPlanOptions {
   fileSystem: AtomicFileSystem;
   /** Move rather than copy. */
   moving: boolean;
+  /**
+   * How many steps may be in progress at once (1 when not given). Steps start in plan order, each
+   * after its hook; the plan's targets and sources are all distinct, so steps never touch one path.
+   */
+  concurrency?: number;
   /** Awaited before each step, with the operation and its index in the plan. */
   onBeforeOperation?: (operation: { source: string; target: string }, index: number) => void | Promise<void>;
   /** Awaited before each rollback step, with the operation and its index in the plan. */
@@ -308,30 +345,55 @@ export interface AtomicPlanOptions {
 }
 
 /**
- * Runs a validated plan step by step. When a step fails, the steps already taken are reversed, last
- * first; a rollback step that fails too is named in the message, so every file left elsewhere is known.
+ * Runs a validated plan. When a step fails, no further step starts, the steps in progress finish,
+ * and every completed step is reversed, last in plan order first; a rollback step that fails too is
+ * named in the message, so every file left elsewhere is known.
  */
 export async function executeAtomicFilePlan(plan: ReadonlyArray<{ source: string; target: string }>, options: AtomicPlanOptions): Promise<CompletedOperation[]> {
   const { fileSystem, moving } = options;
+  const concurrency = Math.max(1, Math.floor(options.concurrency ?? 1));
   const completed: Array<CompletedOperation & { index: number }> = [];
-  let failure: unknown;
-  for (const [index, operation] of plan.entries()) {
-    try {
-      await options.onBeforeOperation?.(operation, index);
-      const receipt = moving
-        ? await moveFileExclusive(fileSystem, operation.source, operation.target)
-        : await copyFileExclusive(fileSystem, operation.source, operation.target);
-      completed.push({ source: operation.source, target: operation.target, atomicFingerprint: receipt.fingerprint, index });
-    } catch (error) {
-      if (error instanceof StepLeftTargetError) {
-        completed.push({ source: operation.source, target: operation.target, atomicFingerprint: error.receipt.fingerprint, index });
-        failure = error.failure;
-      } else {
-        failure = error;
+  // The failure of the earliest failing step in plan order.
+  const outcome: { failure?: { index: number; error: unknown } } = {};
+  // Failures of steps that were in progress beside the first one and left a file behind: they are named too.
+  const alsoLeft: Array<{ index: number; error: unknown }> = [];
+  let next = 0;
+  // Hooks run one at a time and in plan order, so each step's marks precede it.
+  let hookTurn: Promise<void> = Promise.resolve();
+
+  async function runner(): Promise<void> {
+    while (outcome.failure === undefined && next < plan.length) {
+      const index = next;
+      next += 1;
+      const operation = plan[index]!;
+      try {
+        const hook = hookTurn.then(() => options.onBeforeOperation?.(operation, index));
+        hookTurn = hook.then(ignore, ignore);
+        await hook;
+        if (outcome.failure !== undefined) return;
+        const receipt = moving
+          ? await moveFileExclusive(fileSystem, operation.source, operation.target)
+          : await copyFileExclusive(fileSystem, operation.source, operation.target);
+        completed.push({ source: operation.source, target: operation.target, atomicFingerprint: receipt.fingerprint, index });
+      } catch (error) {
+        let cause = error;
+        if (error instanceof StepLeftTargetError) {
+          completed.push({ source: operation.source, target: operation.target, atomicFingerprint: error.receipt.fingerprint, index });
+          cause = error.failure;
+        }
+        const earlier = outcome.failure as { index: number; error: unknown } | undefined;
+        if (earlier === undefined || index < earlier.index) {
+          if (earlier && leftFileBehind(earlier.error)) alsoLeft.push(earlier);
+          outcome.failure = { index, error: cause };
+        } else if (leftFileBehind(cause)) {
+          alsoLeft.push({ index, error: cause });
+        }
       }
-      break;
     }
   }
+  await Promise.all(Array.from({ length: Math.min(concurrency, plan.length) }, runner));
+  completed.sort((a, b) => a.index - b.index);
+  const { failure } = outcome;
   if (failure === undefined) return completed.map(({ source, target, atomicFingerprint }) => ({ source, target, atomicFingerprint }));
 
   const rollbackFailures: string[] = [];
@@ -344,8 +406,14 @@ export async function executeAtomicFilePlan(plan: ReadonlyArray<{ source: string
       rollbackFailures.push(`${baseName(step.target)}: ${messageOf(error) || 'rollback failed'}`);
     }
   }
+  const first = [messageOf(failure.error) || 'File operation failed.', ...alsoLeft.sort((a, b) => a.index - b.index).map((other) => messageOf(other.error))].join(' ');
   if (rollbackFailures.length > 0) {
-    throw kindedError(`${messageOf(failure) || 'File operation failed.'} Rollback also failed for ${rollbackFailures.join(', ')}.`, codeOf(failure), failure);
+    // Each collected message is a sentence of its own; the list ends with one period.
+    const collected = rollbackFailures.join(', ').replace(/\.$/, '');
+    throw kindedError(`${first} Rollback also failed for ${collected}.`, codeOf(failure.error), failure.error);
   }
-  throw failure;
+  if (alsoLeft.length > 0) throw kindedError(first, codeOf(failure.error), failure.error);
+  throw failure.error;
 }
+
+function ignore(): void {}

@@ -149,21 +149,52 @@ describe('createCoalescingWriteQueue', () => {
     expect([queue.pendingCount, queue.activeCount]).toEqual([0, 0]);
   });
 
-  it('flushAll fails with the first failure while the other keys run to their end', async () => {
+  it('flushAll writes every other key before it fails with the first failure, keeping the failed payloads', async () => {
     const held = createHeldWriter();
     const queue = createCoalescingWriteQueue(held.writer);
     queue.queue('a', 1);
     queue.queue('b', 2);
     queue.queue('c', 3);
     const all = queue.flushAll();
+    let settled = false;
+    void all.catch(() => undefined).finally(() => { settled = true; });
     const [a, b, c] = [await held.writeNumber(1), await held.writeNumber(2), await held.writeNumber(3)];
     b.fail(new Error('b failed first'));
     c.fail(new Error('c failed later'));
-    await expect(all).rejects.toThrow('b failed first');
-    expect(queue.activeCount).toBe(1);
+    await Promise.resolve();
+    expect(settled).toBe(false);
     a.finish('a1');
-    await expect(queue.flushKey('a')).resolves.toBeNull();
+    await expect(all).rejects.toThrow('b failed first');
+    expect(held.writes.map(({ key }) => key)).toEqual(['a', 'b', 'c']);
     expect([queue.pendingCount, queue.activeCount]).toEqual([2, 0]);
+  });
+
+  it('flushAll keeps at most the given number of keys writing, and writes every key in one flush', async () => {
+    let running = 0;
+    let most = 0;
+    const queue = createCoalescingWriteQueue(async (payload: number, key: string) => {
+      running += 1;
+      most = Math.max(most, running);
+      await new Promise((resolve) => setImmediate(resolve));
+      running -= 1;
+      return `${key}:${payload}`;
+    }, { concurrency: 3 });
+    for (let index = 0; index < 50; index += 1) queue.queue(`k${index}`, index);
+    await expect(queue.flushAll()).resolves.toHaveLength(50);
+    expect(most).toBe(3);
+    expect(queue.pendingCount).toBe(0);
+  });
+
+  it('drops a payload whose failure is permanent, so it never fails a later flush', async () => {
+    const { writer, written } = immediateWriter({ 1: 'name too long' });
+    const queue = createCoalescingWriteQueue(writer, { isPermanent: (error) => (error as Error).message === 'name too long' });
+    queue.queue('long', 1);
+    queue.queue('short', 2);
+    await expect(queue.flushAll()).rejects.toThrow('name too long');
+    expect(written).toEqual([['short', 2]]);
+    expect(queue.pendingCount).toBe(0);
+    queue.queue('short', 3);
+    await expect(queue.flushAll()).resolves.toEqual(['short:3']);
   });
 
   it('flushAll with nothing pending waits for a flush still active', async () => {

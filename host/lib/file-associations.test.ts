@@ -78,6 +78,12 @@ describe('expanding paths to their companion groups', () => {
     expect(source.listed).toEqual([]);
   });
 
+  it('answers only approved files, even for a given folder whose name matches files beside it', async () => {
+    const source = { ...folders({ '/': ['shoot.JPG', 'shoot.xmp', { name: 'shoot', isFile: false }] }), isApproved: (target: string) => target.startsWith('/shoot') && !target.includes('.') };
+    expect(await expandAssociated(['/shoot'], source)).toEqual([]);
+    expect(await associatedFiles('/shoot', source)).toEqual([]);
+  });
+
   it('answers nothing for a deleted file without companions, and fails for a folder that cannot be listed', async () => {
     expect(await expandAssociated(['/shoot/gone.RAF'], folders({ '/shoot': ['other.RAF'] }))).toEqual([]);
     await expect(expandAssociated(['/shoot/missing/a.RAF'], folders({}))).rejects.toMatchObject({ code: 'ENOENT' });

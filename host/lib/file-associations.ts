@@ -68,18 +68,21 @@ export async function expandAssociated(paths: readonly string[], source: Compani
     for (const entry of await source.listFolder(folder)) {
       if (!entry.isFile) continue;
       const { stem, extension } = splitName(entry.name);
-      if (safeCompanionExtensions.has(extension) && stems.has(stemKey(stem, true))) expanded.push(path.join(folder, entry.name));
+      const file = path.join(folder, entry.name);
+      // A given folder's own name matches files beside it; only what the user opened is ever answered.
+      if (safeCompanionExtensions.has(extension) && stems.has(stemKey(stem, true)) && source.isApproved(file)) expanded.push(file);
     }
   }
   return expanded;
 }
 
-/** The companion group of one file, in listing order: the regular files of its folder that are its safe companions. */
-export async function associatedFiles(target: string, source: Pick<CompanionSource, 'listFolder'>): Promise<string[]> {
+/** The companion group of one file, in listing order: the approved regular files of its folder that are its safe companions. */
+export async function associatedFiles(target: string, source: CompanionSource): Promise<string[]> {
   const resolved = path.resolve(target);
   const folder = path.dirname(resolved);
   const name = path.basename(resolved);
   return (await source.listFolder(folder))
     .filter((entry) => entry.isFile && isSafeCompanionName(name, entry.name))
-    .map((entry) => path.join(folder, entry.name));
+    .map((entry) => path.join(folder, entry.name))
+    .filter((file) => source.isApproved(file));
 }

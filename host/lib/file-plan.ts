@@ -130,6 +130,9 @@ export function buildTransferPlan(sources: readonly string[], destination: strin
   return validateNoOverwritePlan(sources.map((source) => ({ source, target: rules.join(destination, rules.basename(source)) })), options);
 }
 
+/** From this many targets in one folder on, a case-sensitive preflight lists the folder once. */
+export const PREFLIGHT_LISTING_THRESHOLD = 8;
+
 /** What a preflight reads from the disk. */
 export interface PreflightSource {
   /** The names of a folder's entries of every kind, or null when the folder does not exist. */
@@ -146,14 +149,15 @@ export function alreadyExistsMessage(name: string): string {
 /**
  * Validates the plan and compares its targets with the disk. On case-folding volumes every spelling of a
  * target folder is listed, so that a target differing from an existing entry only in letter case is refused.
+ * The disk is read at the paths as given (the host's own); identities follow the rule set.
  */
 export async function preflightPlan(plan: readonly FileOperation[], options: PlanValidationOptions, disk: PreflightSource): Promise<FileOperation[]> {
   const validated = validateNoOverwritePlan(plan, options);
-  const rules = rulesFor(options);
+  const givenTargets = plan.map((operation) => path.resolve(operation.target));
   if (options.caseFoldDestinations) {
     const spellingsByFolder = new Map<string, Set<string>>();
-    for (const { target } of validated) {
-      const folder = rules.dirname(target);
+    for (const target of givenTargets) {
+      const folder = path.dirname(target);
       const key = destinationIdentity(folder, options);
       let spellings = spellingsByFolder.get(key);
       if (!spellings) spellingsByFolder.set(key, (spellings = new Set()));
@@ -162,15 +166,27 @@ export async function preflightPlan(plan: readonly FileOperation[], options: Pla
     const existing = new Set<string>();
     for (const spellings of spellingsByFolder.values()) {
       for (const folder of spellings) {
-        for (const name of (await disk.listNames(folder)) ?? []) existing.add(destinationIdentity(rules.join(folder, name), options));
+        for (const name of (await disk.listNames(folder)) ?? []) existing.add(destinationIdentity(path.join(folder, name), options));
       }
     }
-    for (const { target } of validated) {
-      if (existing.has(destinationIdentity(target, options))) throw new PlanError(alreadyExistsMessage(fileNameOf(target, options)), 'EEXIST');
+    for (const [index, target] of givenTargets.entries()) {
+      if (existing.has(destinationIdentity(target, options))) throw new PlanError(alreadyExistsMessage(fileNameOf(validated[index]!.target, options)), 'EEXIST');
     }
   } else {
-    for (const { target } of validated) {
-      if (await disk.exists(target)) throw new PlanError(alreadyExistsMessage(fileNameOf(target, options)), 'EEXIST');
+    // Exact names: a folder receiving many targets is listed once instead of testing each name.
+    const targetsByFolder = new Map<string, number>();
+    for (const target of givenTargets) targetsByFolder.set(path.dirname(target), (targetsByFolder.get(path.dirname(target)) ?? 0) + 1);
+    const listed = new Map<string, Set<string> | null>();
+    for (const [folder, count] of targetsByFolder) {
+      if (count < PREFLIGHT_LISTING_THRESHOLD) continue;
+      const names = await disk.listNames(folder);
+      listed.set(folder, names === null ? null : new Set(names));
+    }
+    for (const [index, target] of givenTargets.entries()) {
+      const folder = path.dirname(target);
+      const names = listed.get(folder);
+      const exists = names === undefined ? await disk.exists(target) : names !== null && names.has(path.basename(target));
+      if (exists) throw new PlanError(alreadyExistsMessage(fileNameOf(validated[index]!.target, options)), 'EEXIST');
     }
   }
   return validated;

@@ -18,6 +18,8 @@ describe('workflow folders', () => {
     ['Selected', false],
     ['Culled ', false],
     ['Culled2', false],
+    ['\uFF23ulled', false],
+    ['Cu\u0301lled', false],
     ['', false],
   ])('"%s" is a workflow folder name: %s', (name, expected) => {
     expect(isWorkflowFolderName(name)).toBe(expected);

@@ -10,9 +10,13 @@ function folderKey(name: string): string {
   return name.normalize('NFC').toLocaleLowerCase('en-US');
 }
 
+// Both names are plain ASCII, which neither NFC nor lower-casing reaches from any other length:
+// a name of another length is no workflow name, and the watcher tests every event's segments.
+const workflowNameLengths = new Set([CULLED_FOLDER_NAME.length, SELECTED_FOLDER_NAME.length]);
+
 /** True when a folder name is `Culled` or `_Selected`, in any letter case. */
 export function isWorkflowFolderName(name: string): boolean {
-  return workflowFolderKeys.has(folderKey(name));
+  return workflowNameLengths.has(name.length) && workflowFolderKeys.has(folderKey(name));
 }
 
 /** True when some segment of a relative path, split at slashes and backslashes, is a workflow folder name. */

@@ -183,6 +183,16 @@ const TAG_MARK = '\u0000';
 const TITLE_MARK = '\u0001';
 const DESCRIPTION_MARK = '\u0002';
 
+function propertyPattern(name: string): RegExp {
+  return new RegExp(`\\s+${name}\\s*=\\s*(?:"[^"<]*"|'[^'<]*')|\\s*<(${name})(?:\\s[^<>]*?)?(?:/>|>[^<]*</\\1\\s*>)`, 'g');
+}
+
+function withoutOwnedProperties(text: string): string {
+  // White space around a removed property may go with it, so white space is left out of the comparison.
+  // One pass for all names, so a value quoting another property is removed whole, as a merge does.
+  return text.replace(propertyPattern(`(?:${READ_ATTRIBUTES.join('|')})`), '').replace(/\s+/g, '');
+}
+
 /** What is wrong with one merge, or null when it kept every byte it does not own. */
 function mergeFault(original: string, merged: string, sent: XmpPayload): string | null {
   const tagStart = original.search(/<rdf:Description\b/);
@@ -211,7 +221,9 @@ function mergeFault(original: string, merged: string, sent: XmpPayload): string 
   const newStart = merged.search(/<rdf:Description\b/);
   const newEnd = startTagEnd(merged, newStart);
   const newTag = merged.slice(newStart, newEnd);
-  for (const name of READ_ATTRIBUTES) if (!newTag.includes(` ${name}="`)) return `the tag lost ${name}`;
+  for (const name of READ_ATTRIBUTES) {
+    if (!newTag.includes(` ${name}="`) && !merged.includes(`<${name}`) && !propertyPattern(name).test(merged)) return `the merge lost ${name}`;
+  }
   let actual: string | null = cut(merged, newStart, newEnd, TAG_MARK);
   const blocks = new Map([
     [TITLE_MARK, titleBlock('dc:title', sent.title)],
@@ -224,7 +236,10 @@ function mergeFault(original: string, merged: string, sent: XmpPayload): string 
   }
   if (actual === null) return 'a written block is missing';
   if (original[tagEnd - 2] === '/') actual = replaceFirst(actual, `${TAG_MARK}</rdf:Description>`, TAG_MARK);
-  if (actual !== expected) return 'bytes outside the tag and the two blocks changed';
+  // The owned properties may stand anywhere in either form; the merge replaces them there.
+  if (actual === null) return 'the end tag of a self-closing description is missing';
+  const [kept, wanted] = [withoutOwnedProperties(actual), withoutOwnedProperties(expected)];
+  if (kept !== wanted) return `bytes outside the tag, the two blocks and the owned properties changed:\n${JSON.stringify(kept)}\n${JSON.stringify(wanted)}`;
   return null;
 }
 
@@ -272,7 +287,7 @@ function runCases(kind: string, seedBase: number, makeDocument: (random: Random)
       } catch (error) {
         return fail(`parsing the merge threw ${String(error)}`);
       }
-      if (JSON.stringify(read) !== JSON.stringify(fieldsOf(sent))) return fail(`the merge reads back as ${JSON.stringify(read)}`);
+      if (JSON.stringify(read) !== JSON.stringify(fieldsOf(sent))) return fail(`the merge reads back as ${JSON.stringify(read)}, not ${JSON.stringify(fieldsOf(sent))}:\n${merged}`);
     }
   }
   return { failure: null, count };

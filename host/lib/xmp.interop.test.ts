@@ -1,12 +1,13 @@
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { generateDng } from '../../test-support/dng-generator.js';
 import type { XmpPayload } from '../bridge-contract.js';
-import { mergeXmpDocument, newXmpDocument } from './xmp.js';
+import { mergeXmpDocument, newXmpDocument, parseXmpDocument } from './xmp.js';
 
 const EXIFTOOL = '/usr/bin/exiftool';
 const run = promisify(execFile);
@@ -121,5 +122,74 @@ describe.skipIf(!hasExiftool)(hasExiftool ? 'exiftool reads our sidecars' : `exi
     const vendorTags = await readWithExiftool(folder, 'vendor.xmp', mergeXmpDocument(MULTILINGUAL, CULLED));
     expect(vendorTags).toMatchObject({ 'XMP-dc:Creator': 'Ada', 'XMP-acme:Grade': 'A+' });
     expect(vendorTags).not.toHaveProperty('XMP-dc:Title-de');
+  });
+});
+
+const EXIV2 = '/usr/bin/exiv2';
+const hasBothTools = hasExiftool && existsSync(EXIV2);
+const SHARED_RAW = path.resolve(import.meta.dirname, '../../../shared/fixtures/raw/RAW_KODAK_DC50.KDC');
+
+/** A real camera file to derive sidecars from: the shared Kodak file when present, else a generated DNG. */
+async function realImage(folder: string): Promise<string> {
+  if (existsSync(SHARED_RAW)) {
+    const target = path.join(folder, 'X.KDC');
+    await copyFile(SHARED_RAW, target);
+    return target;
+  }
+  const target = path.join(folder, 'X.DNG');
+  await writeFile(target, generateDng({ preview: { width: 64, height: 48 } }).bytes);
+  return target;
+}
+
+async function exiv2Tags(file: string): Promise<{ tags: Record<string, string>; stderr: string }> {
+  const { stdout, stderr } = await run(EXIV2, ['-PXkv', file]);
+  const tags: Record<string, string> = {};
+  for (const line of stdout.split('\n')) {
+    const match = /^(\S+)\s+(.*)$/.exec(line);
+    if (match) tags[match[1] as string] = match[2] as string;
+  }
+  return { tags, stderr };
+}
+
+// Each tool writes its own sidecar from the real file: exiftool as elements in one description per
+// namespace, exiv2 as attributes; both hold a subject Vantor does not own.
+const WRITERS: Array<[string, (image: string, sidecar: string) => Promise<unknown>]> = [
+  ['exiftool', (image, sidecar) => run(EXIFTOOL, ['-q', '-xmp:Rating=3', '-xmp:Subject=foo', '-xmp:Label=Blue', '-XMP-crs:Exposure2012=0.5', '-xmp:Title=Old', '-o', sidecar, image])],
+  [
+    'exiv2',
+    async (image, sidecar) => {
+      await run(EXIV2, ['-f', '-eX', 'ex', image]);
+      await run(EXIV2, ['-M', 'set Xmp.xmp.Rating 3', '-M', 'set Xmp.xmp.Label Blue', '-M', 'set Xmp.crs.Exposure2012 0.5', '-M', 'set Xmp.dc.title lang=x-default Old', '-M', 'set Xmp.dc.subject foo', 'mo', sidecar]);
+    },
+  ],
+];
+
+describe.skipIf(!hasBothTools)(hasBothTools ? 'sidecars other tools wrote' : 'sidecars other tools wrote (skipped: exiftool or exiv2 is not installed)', () => {
+  let folder = '';
+
+  beforeAll(async () => {
+    folder = await mkdtemp(path.join(os.tmpdir(), 'vantor-xmp-foreign-'));
+  });
+
+  afterAll(async () => {
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  it.each(WRITERS)('opens with the values %s wrote and merges without a duplicate, read back by both tools', async (tool, write) => {
+    const shoot = await mkdtemp(path.join(folder, `${tool}-`));
+    const image = await realImage(shoot);
+    const sidecar = path.join(shoot, 'X.xmp');
+    await write(image, sidecar);
+    const written = await readFile(sidecar, 'utf8');
+    expect(parseXmpDocument(written)).toMatchObject({ rating: 3, label: 'Blue', exposure: 0.5, title: 'Old' });
+
+    await writeFile(sidecar, mergeXmpDocument(written, CULLED), 'utf8');
+    const { tags, stderr } = await exiv2Tags(sidecar);
+    expect(stderr).toBe('');
+    expect(tags).toMatchObject({ 'Xmp.xmp.Rating': '-1', 'Xmp.xmp.Label': 'Red', 'Xmp.crs.Exposure2012': '-1.25', 'Xmp.dc.title': 'lang="x-default" Cull & go', 'Xmp.dc.subject': 'foo' });
+    const { stdout } = await run(EXIFTOOL, ['-j', '-G1', '-n', sidecar]);
+    const [read] = JSON.parse(stdout) as Tags[];
+    expect(read).toMatchObject({ ...expectedTags(CULLED), 'XMP-dc:Subject': 'foo' });
+    expect(read).not.toHaveProperty('ExifTool:Warning');
   });
 });

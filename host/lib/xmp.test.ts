@@ -114,7 +114,10 @@ describe('parseXmpDocument', () => {
   });
 
   it.each([
-    ['a child element', withDescription('', '<xmp:Rating>3</xmp:Rating>'), 0],
+    ['a child element', withDescription('', '<xmp:Rating>3</xmp:Rating>'), 3],
+    ['a child element of a later description', `${withDescription(' xmp:Label="Red"')}${withDescription('', '\n  <xmp:Rating>4</xmp:Rating>\n')}`, 4],
+    ['an attribute before a later child element', `${withDescription(' xmp:Rating="2"')}${withDescription('', '<xmp:Rating>4</xmp:Rating>')}`, 2],
+    ['a child element of a nested look only', withDescription('', '<crs:Look><rdf:Description><xmp:Rating>4</xmp:Rating></rdf:Description></crs:Look>'), 0],
     ['another prefix for the namespace', withDescription(' xap:Rating="3"'), 0],
     ['a longer name ending in the prefix', withDescription(' myxmp:Rating="3"'), 0],
     ['a name that merely starts the same', withDescription(' xmp:RatingPercent="3"'), 0],
@@ -379,10 +382,60 @@ describe('mergeXmpDocument', () => {
     expect(parseXmpDocument(merged)).toMatchObject({ rating: 5, tint: -3 });
   });
 
-  it('keeps a property written as a child element beside the new attribute', () => {
+  it('replaces a property written as a child element where it stands, adding no attribute beside it', () => {
     const merged = mergeXmpDocument(withDescription('', '<xmp:Rating>3</xmp:Rating>'), ROCK);
-    expect(merged).toContain('<xmp:Rating>3</xmp:Rating>');
+    expect(merged).toContain('<xmp:Rating>5</xmp:Rating>');
+    expect(occurrences(merged, 'xmp:Rating')).toBe(2);
     expect(parseXmpDocument(merged).rating).toBe(5);
+  });
+
+  // The layout exiftool writes: one description per namespace, every property an element.
+  const PER_NAMESPACE = [
+    '<x:xmpmeta xmlns:x="adobe:ns:meta/">',
+    '<rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#">',
+    " <rdf:Description rdf:about=''",
+    "  xmlns:crs='http://ns.adobe.com/camera-raw-settings/1.0/'>",
+    '  <crs:Exposure2012>0.5</crs:Exposure2012>',
+    '  <crs:Look><rdf:Description><crs:Exposure2012>9</crs:Exposure2012></rdf:Description></crs:Look>',
+    ' </rdf:Description>',
+    " <rdf:Description rdf:about=''",
+    "  xmlns:xmp='http://ns.adobe.com/xap/1.0/'>",
+    '  <xmp:Label>Blue</xmp:Label>',
+    '  <xmp:ModifyDate>1997-04-23T08:00:47</xmp:ModifyDate>',
+    "  <xmp:Rating rdf:datatype='int'>3</xmp:Rating>",
+    ' </rdf:Description>',
+    '</rdf:RDF>',
+    '</x:xmpmeta>',
+  ].join('\n');
+
+  it('reads and replaces element properties in every description, leaving nested structures alone', () => {
+    expect(parseXmpDocument(PER_NAMESPACE)).toMatchObject({ rating: 3, label: 'Blue', exposure: 0.5, temperature: 5200 });
+    const merged = mergeXmpDocument(PER_NAMESPACE, ROCK);
+    expect(merged).toContain('  <crs:Exposure2012>0.45</crs:Exposure2012>\n  <crs:Look><rdf:Description><crs:Exposure2012>9</crs:Exposure2012>');
+    expect(merged).toContain("  <xmp:Label>Green</xmp:Label>\n  <xmp:ModifyDate>1997-04-23T08:00:47</xmp:ModifyDate>\n  <xmp:Rating rdf:datatype='int'>5</xmp:Rating>\n");
+    // Once each, beside the look's own exposure.
+    const counts = Object.fromEntries(['xmp:Rating', 'xmp:Label', 'crs:Exposure2012', 'crs:Temperature', 'crs:Tint', 'vt:Decision'].map((name) => [name, occurrences(merged.replace(/<\/[^>]*>/g, ''), name)]));
+    expect(counts).toEqual({ 'xmp:Rating': 1, 'xmp:Label': 1, 'crs:Exposure2012': 2, 'crs:Temperature': 1, 'crs:Tint': 1, 'vt:Decision': 1 });
+    expect(parseXmpDocument(merged)).toEqual({ rating: 5, label: 'Green', decision: 'Keep', exposure: 0.45, temperature: 5400, tint: -3, title: 'Rock & Roll', description: 'x > y' });
+  });
+
+  it.each([
+    ['an attribute and a later element', `${withDescription(' xmp:Rating="2"')}\n${withDescription('', '\n  <xmp:Rating>4</xmp:Rating>\n')}`],
+    ['an element and a later attribute', `${withDescription('', '\n  <xmp:Rating>4</xmp:Rating>\n')}\n${withDescription(' xmp:Rating="2"')}`],
+    ['two elements', `${withDescription('', '<xmp:Rating>4</xmp:Rating> <xmp:Rating>1</xmp:Rating>')}`],
+  ])('repairs a property held twice (%s) into one', (_case, xml) => {
+    const merged = mergeXmpDocument(xml, ROCK);
+    expect(occurrences(merged.replaceAll('</xmp:Rating>', ''), 'xmp:Rating')).toBe(1);
+    expect(parseXmpDocument(merged).rating).toBe(5);
+    expect(merged).not.toMatch(/\n\s*\n/);
+  });
+
+  it('writes only the fields a payload names as changed, keeping the others as they stand', () => {
+    const onDisk = mergeXmpDocument(PER_NAMESPACE, { ...ROCK, rating: 2, title: 'Theirs', description: 'Kept' });
+    const merged = mergeXmpDocument(onDisk, { ...CLEARED, decision: 'Hold', title: 'Ours', changed: ['decision', 'title'] });
+    expect(parseXmpDocument(merged)).toEqual({ ...parseXmpDocument(onDisk), decision: 'Hold', title: 'Ours' });
+    expect(merged.replace('vt:Decision="Hold"', 'vt:Decision="Keep"').replace('>Ours<', '>Theirs<')).toBe(onDisk);
+    expect(mergeXmpDocument(onDisk, { ...ROCK, changed: [] })).toBe(onDisk);
   });
 
   it.each([

@@ -137,16 +137,153 @@ function readLanguageAlternative(xml: string, name: string): string {
   return unescapeXml(withoutTags(raw));
 }
 
+/** The simple properties Vantor owns, by the field that holds them. */
+const SIMPLE_PROPERTIES = {
+  rating: 'xmp:Rating',
+  label: 'xmp:Label',
+  decision: 'vt:Decision',
+  exposure: 'crs:Exposure2012',
+  temperature: 'crs:Temperature',
+  tint: 'crs:Tint',
+} as const satisfies Partial<Record<keyof SidecarFields, string>>;
+
+type SimpleField = keyof typeof SIMPLE_PROPERTIES;
+
+const SIDECAR_FIELDS: ReadonlyArray<keyof SidecarFields> = ['rating', 'label', 'decision', 'exposure', 'temperature', 'tint', 'title', 'description'];
+
+interface DescriptionSpan {
+  tagStart: number;
+  tagEnd: number;
+  contentEnd: number;
+  /** 0 for a description directly in the RDF; nested ones (Camera Raw looks) hold structure fields. */
+  depth: number;
+}
+
+// A quoted value may hold `>`; a tag whose quotes do not pair up ends at its first `>`.
+const DESCRIPTION_TAGS = /<rdf:Description\b(?:(?:[^"'<>]|"[^"<]*"|'[^'<]*')*>|[^<>]*>)|<\/rdf:Description\s*>/g;
+
+function descriptionSpans(xml: string): DescriptionSpan[] {
+  const spans: DescriptionSpan[] = [];
+  const open: DescriptionSpan[] = [];
+  // The first start tag is found as the merge finds it, even in a damaged document.
+  const firstStart = xml.search(/<rdf:Description\b/);
+  if (firstStart < 0) return spans;
+  const firstEnd = descriptionTagEnd(xml, firstStart);
+  const firstSelfClosing = xml.charAt(firstEnd - 2) === '/';
+  spans.push({ tagStart: firstStart, tagEnd: firstEnd, contentEnd: firstSelfClosing ? firstEnd : xml.length, depth: 0 });
+  if (!firstSelfClosing) open.push(spans[0] as DescriptionSpan);
+  // Tags inside a title or description element (a damaged document) go when the block is written, so
+  // they shape nothing: reading and merging then see the structure the merge leaves.
+  let structure = xml;
+  for (const range of [findElement(xml, 'dc:title'), findElement(xml, 'dc:description')]) {
+    if (range && range.end > firstEnd) {
+      const from = Math.max(range.start, firstEnd);
+      structure = structure.slice(0, from) + ' '.repeat(range.end - from) + structure.slice(range.end);
+    }
+  }
+  const pattern = new RegExp(DESCRIPTION_TAGS.source, 'g');
+  pattern.lastIndex = firstEnd;
+  for (let match = pattern.exec(structure); match; match = pattern.exec(structure)) {
+    const tag = match[0];
+    if (tag.startsWith('</')) {
+      const span = open.pop();
+      if (span) span.contentEnd = match.index;
+      continue;
+    }
+    const tagEnd = match.index + tag.length;
+    const span = { tagStart: match.index, tagEnd, contentEnd: tag.endsWith('/>') ? tagEnd : xml.length, depth: open.length };
+    spans.push(span);
+    if (!tag.endsWith('/>')) open.push(span);
+  }
+  return spans;
+}
+
+interface Occurrence {
+  start: number;
+  end: number;
+  /** The text of the value, still escaped. */
+  raw: string;
+  /** Where an element's text starts and ends; null for an attribute or an empty element. */
+  content: { start: number; end: number } | null;
+  inFirstTag: boolean;
+}
+
+const elementPropertyPatterns = new Map<string, RegExp>();
+
+function elementPropertyPattern(name: string): RegExp {
+  let pattern = elementPropertyPatterns.get(name);
+  if (!pattern) {
+    pattern = new RegExp(`<${name}(?:\\s[^<>]*?)?(?:/>|>([^<]*)</${name}\\s*>)`, 'g');
+    elementPropertyPatterns.set(name, pattern);
+  }
+  return pattern;
+}
+
+/**
+ * Every place a top-level description holds the property, as an attribute of its start tag or as a
+ * child element with text, in document order; nested descriptions are another resource's fields.
+ */
+function propertyOccurrences(xml: string, spans: readonly DescriptionSpan[], name: string): Occurrence[] {
+  const found: Occurrence[] = [];
+  // Inside a title or description element (a damaged document) a property would go with the block.
+  const excluded = [
+    ...spans.filter((span) => span.depth > 0).map((span) => ({ start: span.tagStart, end: span.contentEnd })),
+    ...[findElement(xml, 'dc:title'), findElement(xml, 'dc:description')].filter((range) => range !== null),
+  ];
+  const isExcluded = (start: number, end: number) => excluded.some((range) => range.start < end && start < range.end);
+  const attribute = new RegExp(attributePattern(name).source, 'g');
+  spans.forEach((span, index) => {
+    if (span.depth > 0) return;
+    const tag = xml.slice(span.tagStart, span.tagEnd);
+    if (index === 0) {
+      // The first start tag is set as a whole; a reader finds there what the pattern finds first.
+      for (const match of tag.matchAll(attribute)) {
+        const start = span.tagStart + match.index;
+        found.push({ start, end: start + match[0].length, raw: match[1] ?? match[2] ?? '', content: null, inFirstTag: true });
+      }
+    } else {
+      // Another tag's attributes count only when it is intact, so no value is cut out of a damaged one.
+      for (const token of attributeTokens(tag) ?? []) {
+        if (token.name !== name || isExcluded(span.tagStart + token.start, span.tagStart + token.end)) continue;
+        const value = attribute.exec(tag.slice(token.start, token.end));
+        attribute.lastIndex = 0;
+        found.push({ start: span.tagStart + token.start, end: span.tagStart + token.end, raw: value?.[1] ?? value?.[2] ?? '', content: null, inFirstTag: false });
+      }
+    }
+    const pattern = elementPropertyPattern(name);
+    pattern.lastIndex = span.tagEnd;
+    for (let match = pattern.exec(xml); match && match.index < span.contentEnd; match = pattern.exec(xml)) {
+      const start = match.index;
+      const end = start + match[0].length;
+      if (isExcluded(start, end)) continue;
+      const text = match[1];
+      const content = text === undefined ? null : { start: end - match[0].length + match[0].indexOf('>') + 1, end: end - match[0].length + match[0].lastIndexOf('</') };
+      found.push({ start, end, raw: text ?? '', content, inFirstTag: false });
+    }
+  });
+  return found.sort((left, right) => left.start - right.start);
+}
+
+/** The escaped text of a simple property where a reader finds it: its first occurrence in either form. */
+function readProperty(xml: string, spans: readonly DescriptionSpan[], name: string): string | null {
+  const [first] = propertyOccurrences(xml, spans, name);
+  if (first) return unescapeXml(first.raw);
+  // Outside any description (a damaged document) the first attribute anywhere still counts.
+  return readAttribute(xml, name);
+}
+
 /** Reads the sidecar fields of an XMP document; throws only on a character reference beyond U+10FFFF. */
 export function parseXmpDocument(xml: string): SidecarFields {
-  const decision = readAttribute(xml, 'vt:Decision') ?? '';
+  const spans = descriptionSpans(xml);
+  const read = (field: SimpleField) => readProperty(xml, spans, SIMPLE_PROPERTIES[field]);
+  const decision = read('decision') ?? '';
   return {
-    rating: readNumber(readAttribute(xml, 'xmp:Rating'), 0),
-    label: readAttribute(xml, 'xmp:Label') ?? '',
+    rating: readNumber(read('rating'), 0),
+    label: read('label') ?? '',
     decision: DECISIONS.has(decision) ? decision : '',
-    exposure: readNumber(readAttribute(xml, 'crs:Exposure2012'), 0),
-    temperature: readNumber(readAttribute(xml, 'crs:Temperature'), DEFAULT_TEMPERATURE),
-    tint: readNumber(readAttribute(xml, 'crs:Tint'), 0),
+    exposure: readNumber(read('exposure'), 0),
+    temperature: readNumber(read('temperature'), DEFAULT_TEMPERATURE),
+    tint: readNumber(read('tint'), 0),
     title: readLanguageAlternative(xml, 'dc:title'),
     description: readLanguageAlternative(xml, 'dc:description'),
   };
@@ -205,7 +342,7 @@ function attributeTokens(tag: string): AttributeToken[] | null {
     tokens.push({ name, start: match.index + (match[1] ?? '').length - 1, end: pattern.lastIndex });
   }
   const rest = tag.slice(tokens.at(-1)?.end ?? DESCRIPTION_OPEN.length);
-  return /^\s*>$/.test(rest) ? tokens : null;
+  return /^\s*\/?>$/.test(rest) ? tokens : null;
 }
 
 function setDescriptionAttributes(tag: string, attributes: Array<[string, string]>): string {
@@ -229,19 +366,79 @@ function setDescriptionAttributes(tag: string, attributes: Array<[string, string
   return DESCRIPTION_OPEN + written + rest.slice(DESCRIPTION_OPEN.length);
 }
 
-function descriptionAttributes(payload: XmpPayload): Array<[string, string]> {
-  return [
-    ['xmlns:xmp', XMP_NAMESPACE_URI],
-    ['xmlns:dc', DC_NAMESPACE_URI],
-    ['xmlns:crs', CRS_NAMESPACE_URI],
-    ['xmlns:vt', DECISION_NAMESPACE_URI],
-    ['xmp:Rating', shortestNumber(payload.rating, 0)],
-    ['xmp:Label', escapeXml(payload.label)],
-    ['vt:Decision', escapeXml(payload.decision)],
-    ['crs:Exposure2012', formatExposure(payload.exposure)],
-    ['crs:Temperature', formatTemperature(payload.temperature)],
-    ['crs:Tint', shortestNumber(payload.tint, 0)],
-  ];
+const NAMESPACE_ATTRIBUTES: Array<[string, string]> = [
+  ['xmlns:xmp', XMP_NAMESPACE_URI],
+  ['xmlns:dc', DC_NAMESPACE_URI],
+  ['xmlns:crs', CRS_NAMESPACE_URI],
+  ['xmlns:vt', DECISION_NAMESPACE_URI],
+];
+
+const SIMPLE_FIELD_ORDER: readonly SimpleField[] = ['rating', 'label', 'decision', 'exposure', 'temperature', 'tint'];
+
+function formattedValue(field: SimpleField, payload: XmpPayload): string {
+  switch (field) {
+    case 'rating':
+      return shortestNumber(payload.rating, 0);
+    case 'label':
+      return escapeXml(payload.label);
+    case 'decision':
+      return escapeXml(payload.decision);
+    case 'exposure':
+      return formatExposure(payload.exposure);
+    case 'temperature':
+      return formatTemperature(payload.temperature);
+    case 'tint':
+      return shortestNumber(payload.tint, 0);
+  }
+}
+
+/** The fields a payload writes: those it names as changed, or all of them. */
+function fieldsToWrite(payload: XmpPayload): ReadonlySet<keyof SidecarFields> {
+  const changed = Array.isArray(payload.changed) ? payload.changed.filter((field) => SIDECAR_FIELDS.includes(field)) : SIDECAR_FIELDS;
+  return new Set(changed);
+}
+
+// A property alone on its line goes with its line, so no blank line is left; otherwise only the
+// property goes (an attribute with the white space before it).
+function withoutRange(xml: string, start: number, end: number): string {
+  if (xml.charAt(start) !== '<') {
+    let from = start;
+    while (from > 0 && /\s/.test(xml.charAt(from - 1))) from -= 1;
+    return xml.slice(0, from) + xml.slice(end);
+  }
+  let from = start;
+  while (from > 0 && /[ \t]/.test(xml.charAt(from - 1))) from -= 1;
+  let to = end;
+  while (to < xml.length && /[ \t]/.test(xml.charAt(to))) to += 1;
+  const aloneOnLine = (from === 0 || xml.charAt(from - 1) === '\n') && (to === xml.length || /[\r\n]/.test(xml.charAt(to)));
+  if (aloneOnLine && from > 0) return xml.slice(0, from - 1) + xml.slice(to);
+  return xml.slice(0, start) + xml.slice(end);
+}
+
+/**
+ * Sets the field's property where a reader finds it when that is outside the first description's start
+ * tag, and removes every other occurrence outside that tag, so the property is never there twice.
+ * Answers whether the first start tag must still set it.
+ */
+function placeProperty(xml: string, name: string, value: string): { xml: string; inFirstTag: boolean } {
+  const occurrences = propertyOccurrences(xml, descriptionSpans(xml), name);
+  const [first] = occurrences;
+  const keepFirst = first !== undefined && !first.inFirstTag;
+  let updated = xml;
+  for (const occurrence of [...occurrences].reverse()) {
+    if (occurrence.inFirstTag) continue;
+    if (occurrence === first && keepFirst) {
+      const text = occurrence.content
+        ? updated.slice(occurrence.start, occurrence.content.start) + value + updated.slice(occurrence.content.end, occurrence.end)
+        : updated.charAt(occurrence.start) === '<'
+          ? `<${name}>${value}</${name}>`
+          : writtenAttribute(name, value);
+      updated = updated.slice(0, occurrence.start) + text + updated.slice(occurrence.end);
+    } else {
+      updated = withoutRange(updated, occurrence.start, occurrence.end);
+    }
+  }
+  return { xml: updated, inFirstTag: !keepFirst };
 }
 
 // The end tag that closes the description starting before `from`, counting nested descriptions
@@ -288,22 +485,61 @@ function descriptionTagEnd(xml: string, tagStart: number): number {
   return xml.indexOf('>', tagStart) + 1;
 }
 
-/** Updates an XMP document with a payload, keeping every byte outside the description tag and the title and description. */
+/**
+ * Updates an XMP document with a payload: each field the payload writes replaces its property where it
+ * stands (attribute or element, in any top-level description), and every other byte is kept.
+ */
 export function mergeXmpDocument(existing: string, payload: XmpPayload): string {
+  if (descriptionTagEndOf(existing) === 0) return newXmpDocument(payload);
+  const writes = fieldsToWrite(payload);
+  let document = existing;
+  const inFirstTag: Array<[string, string]> = [];
+  for (const field of SIMPLE_FIELD_ORDER) {
+    if (!writes.has(field)) continue;
+    const name = SIMPLE_PROPERTIES[field];
+    const value = formattedValue(field, payload);
+    const placed = placeProperty(document, name, value);
+    document = placed.xml;
+    if (placed.inFirstTag) inFirstTag.push([name, value]);
+  }
+  return mergeIntoFirstDescription(document, payload, inFirstTag, writes);
+}
+
+function descriptionTagEndOf(xml: string): number {
+  const tagStart = xml.search(/<rdf:Description\b/);
+  return tagStart < 0 ? 0 : descriptionTagEnd(xml, tagStart);
+}
+
+function mergeIntoFirstDescription(
+  existing: string,
+  payload: XmpPayload,
+  attributes: Array<[string, string]>,
+  writes: ReadonlySet<keyof SidecarFields>,
+): string {
   const tagStart = existing.search(/<rdf:Description\b/);
-  const tagEnd = tagStart < 0 ? 0 : descriptionTagEnd(existing, tagStart);
-  if (tagEnd === 0) return newXmpDocument(payload);
+  const tagEnd = descriptionTagEnd(existing, tagStart);
   const tagClose = tagEnd - 1;
   const isSelfClosing = existing[tagClose - 1] === '/';
 
   const openTag = isSelfClosing ? `${existing.slice(tagStart, tagClose - 1)}>` : existing.slice(tagStart, tagEnd);
-  const tag = setDescriptionAttributes(openTag, descriptionAttributes(payload));
+  const tag = setDescriptionAttributes(openTag, [...NAMESPACE_ATTRIBUTES, ...attributes]);
 
-  const title = { text: languageBlock('dc:title', payload.title), range: findElement(existing, 'dc:title') };
-  const description = { text: languageBlock('dc:description', payload.description), range: findElement(existing, 'dc:description') };
+  const title = { text: languageBlock('dc:title', payload.title), range: writes.has('title') ? findElement(existing, 'dc:title') : null };
+  const description = {
+    text: languageBlock('dc:description', payload.description),
+    range: writes.has('description') ? findElement(existing, 'dc:description') : null,
+  };
   const replaced: Edit[] = [];
   const missing: string[] = [];
-  if (title.range && description.range && title.range.start < description.range.end && description.range.start < title.range.end) {
+  if (!writes.has('title') || !writes.has('description')) {
+    // Only one of the two is written: the other stays exactly as it is.
+    for (const [block, field] of [[title, 'title'], [description, 'description']] as const) {
+      if (!writes.has(field)) continue;
+      const pieces = block.range ? outside({ start: block.range.start, end: block.range.end, text: block.text }, tagStart, tagEnd) : [];
+      if (pieces.length > 0) replaced.push(...pieces);
+      else missing.push(block.text);
+    }
+  } else if (title.range && description.range && title.range.start < description.range.end && description.range.start < title.range.end) {
     // One element inside or across the other: both blocks take the place of the two together.
     const start = Math.min(title.range.start, description.range.start);
     const end = Math.max(title.range.end, description.range.end);
@@ -366,5 +602,5 @@ export function newXmpDocument(payload: XmpPayload): string {
     '<?xpacket end="w"?>',
     '',
   ].join('\n');
-  return mergeXmpDocument(template, payload);
+  return mergeXmpDocument(template, { ...payload, changed: undefined });
 }

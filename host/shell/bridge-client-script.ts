@@ -4,18 +4,13 @@ import type { BridgeOperationName, HostPlatformId } from '../bridge-contract.js'
 export function bridgeClientScript(platform: HostPlatformId, operationNames: readonly BridgeOperationName[]): string {
   return `(() => {
   'use strict';
-  const socket = new WebSocket('ws://' + location.host + '/shell/bridge');
   const pending = new Map();
   const folderListeners = new Set();
   const watchFailureListeners = new Set();
   let nextId = 0;
-  let closedError = null;
-  const opened = new Promise((resolve, reject) => {
-    socket.addEventListener('open', () => resolve(), { once: true });
-    socket.addEventListener('error', () => reject(new Error('The host could not be reached.')), { once: true });
-  });
-  opened.catch(() => {});
-  socket.addEventListener('message', (event) => {
+  // The current socket and its opening; null once it closed, so that the next request opens another.
+  let connection = null;
+  function onMessage(event) {
     const message = JSON.parse(event.data);
     if (message.notice) {
       if (message.notice.kind === 'folder-changed') {
@@ -34,17 +29,35 @@ export function bridgeClientScript(platform: HostPlatformId, operationNames: rea
     pending.delete(message.id);
     if ('error' in message) call.reject(new Error(message.error));
     else call.resolve(message.value);
-  });
-  socket.addEventListener('close', () => {
-    closedError = new Error('The host has closed.');
-    for (const call of pending.values()) call.reject(closedError);
-    pending.clear();
-  });
+  }
+  function connect() {
+    const socket = new WebSocket('ws://' + location.host + '/shell/bridge');
+    const opened = new Promise((resolve, reject) => {
+      socket.addEventListener('open', () => resolve(), { once: true });
+      socket.addEventListener('error', () => reject(new Error('The host could not be reached.')), { once: true });
+    });
+    opened.catch(() => {});
+    socket.addEventListener('message', onMessage);
+    // A socket the host ended fails only the requests it carried; the window is not cut off for good.
+    socket.addEventListener('close', () => {
+      if (connection && connection.socket === socket) connection = null;
+      const closedError = new Error('The host has closed.');
+      for (const [id, call] of pending) {
+        if (call.socket !== socket) continue;
+        pending.delete(id);
+        call.reject(closedError);
+      }
+    });
+    connection = { socket, opened };
+    return connection;
+  }
+  connect();
   function request(operation, args) {
+    const { socket, opened } = connection ?? connect();
     return opened.then(() => new Promise((resolve, reject) => {
-      if (closedError) { reject(closedError); return; }
+      if (socket.readyState !== WebSocket.OPEN) { reject(new Error('The host has closed.')); return; }
       const id = nextId++;
-      pending.set(id, { resolve, reject });
+      pending.set(id, { resolve, reject, socket });
       socket.send(JSON.stringify({ id, operation, args }));
     }));
   }

@@ -228,6 +228,9 @@ export async function startLoopbackServer(host: Host, options: LoopbackServerOpt
   // Node parses pipelined requests at once; each waits here until the answer before it has gone out.
   const answerQueues = new WeakMap<Duplex, { tail: Promise<void>; waiting: number }>();
   const server = http.createServer((request, response) => {
+    // A request or an answer that fails ends its own connection, and nothing else.
+    request.on('error', () => request.socket.destroy());
+    response.on('error', () => response.destroy());
     const queue = answerQueues.get(request.socket) ?? { tail: Promise.resolve(), waiting: 0 };
     answerQueues.set(request.socket, queue);
     if (queue.waiting >= limits.maxPipelinedRequests) {
@@ -254,8 +257,8 @@ export async function startLoopbackServer(host: Host, options: LoopbackServerOpt
   });
 
   const bridgeServer = new WebSocketServer({ noServer: true, maxPayload: limits.maxMessageBytes, perMessageDeflate: false });
-  // A handshake ws itself refuses (a bad key or version) is answered by ws; nothing to add.
-  bridgeServer.on('wsClientError', (_error, socket) => { socket.destroy(); });
+  // A handshake ws refuses (no key, a wrong version) is answered here and its connection ends.
+  bridgeServer.on('wsClientError', (_error, socket) => refuseUpgrade(socket, '400 Bad Request'));
 
   function drop(client: WebSocket, reason: string): void {
     if (client.readyState === client.CLOSED) return;

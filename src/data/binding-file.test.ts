@@ -58,7 +58,7 @@ describe('exportBindingFile', () => {
 
 describe('validateBindingFile', () => {
   const nine = ['1', '2', '3', '4', '5', '6', '7', '8', '9'].map((digit) => `Ctrl+Alt+${digit}`);
-  const tooManyActions = Object.fromEntries(Array.from({ length: 199 }, (_, index) => [`action-${index}`, []]));
+  const tooManyActions = Object.fromEntries(Array.from({ length: shortcutActions.length + 1 }, (_, index) => [`action-${index}`, []]));
 
   it.each([
     ['a value that is not text', { 'decision-keep': ['P'] }, 'Shortcut bindings must be imported from a JSON text file.'],
@@ -69,7 +69,7 @@ describe('validateBindingFile', () => {
     ['null', 'null', 'Shortcut file must contain an object of action bindings.'],
     ['an array', '[["P"]]', 'Shortcut file must contain an object of action bindings.'],
     ['a scalar', '"decision-keep"', 'Shortcut file must contain an object of action bindings.'],
-    ['199 members', JSON.stringify(tooManyActions), 'Shortcut file contains too many actions.'],
+    ['one member more than the catalog holds', JSON.stringify(tooManyActions), 'Shortcut file contains too many actions.'],
     ['an action the catalog does not know', '{"decision-keep": ["P"], "empty-culled": ["E"]}', 'Unknown shortcut action: empty-culled'],
     ['a member named __proto__', '{"__proto__": ["P"]}', 'Unknown shortcut action: __proto__'],
     ['bindings that are not an array', '{"decision-keep": "P"}', 'Bindings for decision-keep must be an array.'],

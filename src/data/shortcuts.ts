@@ -71,6 +71,7 @@ const catalogSections = [
     ['open-folder', 'Open shoot folder', 'Ctrl+Shift+O'],
     ['open-folder-tree', 'Open shoot with subfolders', 'Alt+O'],
     ['open-file-list', 'Open file list', 'Alt+Shift+O'],
+    ['reopen-previous-shoot', 'Reopen previous shoot', 'Ctrl+Alt+O'],
     ['hotfolder', 'Toggle Live Folder refresh', 'Alt+Shift+H'],
     ['slideshow', 'Start slideshow', 'Alt+Shift+S'],
     ['tree-current', 'Start folder tree at current folder', 'Ctrl+T'],

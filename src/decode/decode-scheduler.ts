@@ -14,6 +14,7 @@ import type { LibRawSession } from './libraw-worker-client';
 import type { PreviewCache } from './preview-cache';
 import { computeSensorHistogram, isMosaicLayout } from './sensor-histogram';
 import { createStageCache } from './stage-cache';
+import { PREFIX_PROBE_BYTES, previewPrefixLength } from './tiff-preview-prefix';
 
 /** Receives the stages of a decode, in step order. */
 export type DecodeStageListener = (stage: DecodeStage) => void;
@@ -116,6 +117,14 @@ function deliver(listener: DecodeStageListener, stage: DecodeStage): void {
   }
 }
 
+/**
+ * True for a DNG the file-serving gate gives (its address names the file's path), whose start
+ * LibRaw can read on its own: the formats where that gives exactly what the whole file gives.
+ */
+function isPrefixCandidate(image: DecodeImage): boolean {
+  return image.format.toUpperCase() === 'DNG' && /[?&]path=[^&]*$/.test(image.url) && image.size > PREFIX_PROBE_BYTES;
+}
+
 function snapshot(frame: DecodeImage): DecodeImage {
   const { id, name, url, format, size, modifiedAt, timestamp, embeddedPreviewUrl } = frame;
   return { id, name, url, format, size, modifiedAt, timestamp, embeddedPreviewUrl };
@@ -187,18 +196,28 @@ export function createDecodeScheduler(seams: DecodeSchedulerSeams): DecodeSchedu
     job.workerClient = session;
     let isDone = false;
     try {
-      const bytes = await fetchBytes(job);
-      check();
-      await session.open(bytes, libRawProcessingParameters(resolution, options.quality));
-      check();
-      const metadata = await session.metadata(true);
-      check();
+      const parameters = libRawProcessingParameters(resolution, options.quality);
+      const openWhole = async () => {
+        const bytes = await fetchBytes(job);
+        check();
+        await session.open(bytes, parameters);
+        check();
+      };
+      // A Camera rendition needs only the file's directories and preview: a DNG gives LibRaw just
+      // those bytes when it can, and the whole file whenever that fails in any way.
+      let metadata = !options.rawPreview && resolution === 'preview' ? await openPrefix(job, session, parameters) : undefined;
+      const fromPrefix = metadata !== undefined;
+      if (metadata === undefined) {
+        await openWhole();
+        metadata = await session.metadata(true);
+        check();
+      }
       if (!metadata) throw new Error('LibRaw did not return image metadata.');
       const stage: WorkingStage = { status: 'metadata', resolution, metadata, metadataPatch: libRawMetadataPatch(metadata) };
       report(job, stage);
 
       let embeddedBlob: Blob | undefined;
-      if (resolution === 'preview' || !image.embeddedPreviewUrl) {
+      const extractCamera = async () => {
         try {
           const thumbnail = await session.thumbnailData();
           check();
@@ -213,8 +232,16 @@ export function createDecodeScheduler(seams: DecodeSchedulerSeams): DecodeSchedu
         } catch {
           // No thumbnail, or one in a form that cannot be shown: the decode goes on without a Camera rendition.
         }
-      }
+      };
+      if (resolution === 'preview' || !image.embeddedPreviewUrl) await extractCamera();
       check();
+      // Without a Camera rendition from the file's start, the whole file is LibRaw's once more:
+      // for the thumbnail, and for the Sensor rendition that stands in for a missing one.
+      if (fromPrefix && embeddedBlob === undefined) {
+        await openWhole();
+        await extractCamera();
+        check();
+      }
 
       const wantsHistogram = options.sensorHistogram && isMosaicLayout(metadata);
       if (wantsHistogram) {
@@ -258,6 +285,41 @@ export function createDecodeScheduler(seams: DecodeSchedulerSeams): DecodeSchedu
       if (isDone && !job.cancelled && resolution === 'preview' && session.release !== undefined) session.release();
       else session.terminate();
     }
+  };
+
+  /**
+   * Opens the start of a DNG that holds its directories and previews, and answers its metadata;
+   * none when the file is not such a DNG, the gate does not serve parts, or LibRaw fails on them.
+   */
+  const openPrefix = async (job: DecodeJob, session: LibRawSession, parameters: ReturnType<typeof libRawProcessingParameters>) => {
+    const { image } = job;
+    if (!isPrefixCandidate(image)) return undefined;
+    try {
+      const head = await fetchPart(job, 0, PREFIX_PROBE_BYTES);
+      const length = head === undefined ? undefined : previewPrefixLength(head, image.size);
+      if (head === undefined || length === undefined || job.cancelled) return undefined;
+      let prefix = head.subarray(0, length);
+      if (length > head.length) {
+        const rest = await fetchPart(job, head.length, length);
+        if (rest === undefined || rest.length !== length - head.length || job.cancelled) return undefined;
+        prefix = new Uint8Array(length);
+        prefix.set(head);
+        prefix.set(rest, head.length);
+      }
+      await session.open(prefix, parameters);
+      if (job.cancelled) return undefined;
+      return (await session.metadata(true)) ?? undefined;
+    } catch {
+      // Whatever went wrong with the part, the whole file is read next: unless the job was cancelled, nobody notices.
+      return undefined;
+    }
+  };
+
+  /** Bytes `start` to `end` (exclusive) of the frame's file through the gate; none unless it answers exactly those. */
+  const fetchPart = async (job: DecodeJob, start: number, end: number): Promise<Uint8Array | undefined> => {
+    const answer = await seams.fetch(`${job.image.url}&bytes=${start}-${end - 1}`, { signal: job.controller.signal });
+    if (answer.status !== 206) return undefined;
+    return new Uint8Array(await answer.arrayBuffer());
   };
 
   const fetchBytes = async (job: DecodeJob): Promise<Uint8Array> => {

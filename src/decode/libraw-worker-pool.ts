@@ -82,10 +82,11 @@ export function createLibRawWorkerPool(options: LibRawWorkerPoolOptions): LibRaw
         imageData: () => whileHeld(() => session.imageData()),
         isTerminated: () => session.isTerminated(),
         terminate() {
-          // The worker dies first: the one that replaces it never makes the pool larger than it is.
-          session.terminate();
+          // Once released, the worker is another session's: only the session ends.
           if (isSettled) return;
           isSettled = true;
+          // The worker dies first: the one that replaces it never makes the pool larger than it is.
+          session.terminate();
           busy -= 1;
           topUp();
         },

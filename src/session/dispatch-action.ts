@@ -56,6 +56,7 @@ import { momentActions } from './moment-actions.js';
 import { actualPixelsZoom, FIT_WIDTH_ZOOM, fitToWindow, setZoom, showActualPixels, ZOOM_STEP } from './zoom.js';
 
 export { fitToWindow, requestFullQuality, setZoom, showActualPixels } from './zoom.js';
+import { recentShootActions } from './recent-shoot-actions.js';
 
 // The action families that stand as slices of their own; each adds its module here.
 const sliceHandlers = {
@@ -63,6 +64,7 @@ const sliceHandlers = {
   ...refreshActions,
   ...relayActions,
   ...momentActions,
+  ...recentShootActions,
 } as const satisfies Partial<ActionSlice<DispatchableId>>;
 
 type SliceId = keyof typeof sliceHandlers;

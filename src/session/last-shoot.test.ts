@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { RecentShoot } from '../../host/bridge-contract';
-import { bindRecentShoots, LISTED_RECENT_SHOOTS, readLastShoot } from './last-shoot';
+import { bindRecentShoots, LISTED_RECENT_SHOOTS, readLastShoot, reopenPreviousShoot } from './last-shoot';
 import { createFakeHost, createTestSessionEnvironment, deferred } from './test-session-environment';
 import type { ClearableKeyValueStore } from './workspace-persistence';
 
@@ -60,5 +60,20 @@ describe('the session list of recent shoots', () => {
     await expect.poll(() => listing.environment.store.get().recentShoots?.length).toBe(LISTED_RECENT_SHOOTS);
     await expect.poll(() => failing.environment.store.get().recentShoots).toEqual([]);
     for (const stop of stops) stop();
+  });
+});
+
+describe('reopening the previous shoot', () => {
+  const shoot = (name: string, available = true) => ({ folder: `/shoots/${name}`, recursive: false, name, available });
+
+  it.each([
+    { case: 'without the host', host: undefined, toast: 'Recent shoots are available in the desktop app' },
+    { case: 'with only the open shoot and one that is gone', host: createFakeHost({ recentShoots: async () => [shoot('open'), shoot('gone', false)] }), toast: 'No other recent shoot to reopen' },
+    { case: 'when the host cannot say', host: createFakeHost({ recentShoots: async () => Promise.reject(new Error('Busy.')) }), toast: 'Recent shoots could not be read: Busy.' },
+  ])('says so $case, and opens nothing', async ({ host, toast }) => {
+    const { environment } = createTestSessionEnvironment({ host, session: { shootFolder: '/shoots/open' } });
+    await reopenPreviousShoot(environment, storeHolding(null));
+    expect(environment.store.get().toast).toBe(toast);
+    expect(host?.calls.map((call) => call.name) ?? []).not.toContain('reopenShoot');
   });
 });

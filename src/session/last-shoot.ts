@@ -1,7 +1,7 @@
-import type { RecentShoot } from '../../host/bridge-contract.js';
+import type { RecentShoot, VantorNative } from '../../host/bridge-contract.js';
 import { reopenShootFolder } from './opening.js';
 import type { SessionStore } from './session-store.js';
-import { showToast, type DecisionFocus, type FilterSettings, type SessionEnvironment, type ShootSession, type SortOrder, type ViewMode } from './shoot-session.js';
+import { failureMessage, showToast, type DecisionFocus, type FilterSettings, type SessionEnvironment, type ShootSession, type SortOrder, type ViewMode } from './shoot-session.js';
 import { SORT_ORDERS } from './visible-order.js';
 import type { ClearableKeyValueStore } from './workspace-persistence.js';
 
@@ -145,20 +145,43 @@ export function bindRecentShoots(environment: SessionEnvironment): () => void {
   };
 }
 
+// The host's list, or null once a failure has been said.
+async function askRecentShoots(environment: SessionEnvironment, host: Pick<VantorNative, 'recentShoots'>): Promise<RecentShoot[] | null> {
+  try {
+    return await host.recentShoots();
+  } catch (error) {
+    showToast(environment, `Recent shoots could not be read: ${failureMessage(error)}`);
+    return null;
+  }
+}
+
 /** At start: reopens the last shoot folder when the host still has it on record and it is there. */
 export async function reopenLastShootAtStart(environment: SessionEnvironment, store: ClearableKeyValueStore): Promise<void> {
   const host = environment.host;
   const last = readLastShoot(store);
   if (!host || last === null) return;
-  let shoots: RecentShoot[];
-  try {
-    shoots = await host.recentShoots();
-  } catch (error) {
-    showToast(environment, `Recent shoots could not be read: ${error instanceof Error ? error.message : String(error)}`);
-    return;
-  }
+  const shoots = await askRecentShoots(environment, host);
+  if (shoots === null) return;
   const shoot = shoots.find((candidate) => candidate.folder === last.folder);
   // A folder that is gone (an unplugged card, a renamed day) leaves the window as it is.
   if (!shoot?.available) return;
   await reopenShoot(environment, store, shoot);
+}
+
+/** Reopens the newest recent shoot that is not the open one and is there now. */
+export async function reopenPreviousShoot(environment: SessionEnvironment, store: ClearableKeyValueStore): Promise<void> {
+  const host = environment.host;
+  if (!host) {
+    showToast(environment, 'Recent shoots are available in the desktop app');
+    return;
+  }
+  const shoots = await askRecentShoots(environment, host);
+  if (shoots === null) return;
+  const open = environment.store.get().shootFolder;
+  const previous = shoots.find((shoot) => shoot.available && shoot.folder !== open);
+  if (previous === undefined) {
+    showToast(environment, 'No other recent shoot to reopen');
+    return;
+  }
+  await reopenShoot(environment, store, previous);
 }

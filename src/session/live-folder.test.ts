@@ -73,6 +73,20 @@ describe('watching the shoot folder', () => {
     expect(fake.now().toast).toBe(`Live Folder watch failed: ${message}`);
   });
 
+  it('asks again for a watch that failed once the user opens the shoot again, and not before', async () => {
+    const fake = setUp({});
+    bindLiveFolder(fake.test.environment);
+    fake.fail('Folder shoot was moved or deleted.');
+    const set = (fields: object) => fake.test.environment.store.update((session) => ({ ...session, ...fields }));
+    set({ toast: null });
+    set({ opening: true });
+    expect(fake.watchCalls()).toEqual([[SHOOT, true]]);
+    set({ opening: false });
+    set({ opening: true });
+    set({ opening: false });
+    expect(fake.watchCalls()).toEqual([[SHOOT, true], [SHOOT, true]]);
+  });
+
   it('does nothing without a host', () => {
     const test = createTestSessionEnvironment({ session: { shootFolder: SHOOT } });
     bindLiveFolder(test.environment)();

@@ -67,6 +67,7 @@ export function bindLiveFolder(environment: SessionEnvironment): () => void {
   const { store } = environment;
   let watched = '';
   let followed: { folder: string; enabled: boolean } | null = null;
+  let wasOpening = false;
   let reconciling = false;
   let rerun = false;
   let stopped = false;
@@ -81,8 +82,11 @@ export function bindLiveFolder(environment: SessionEnvironment): () => void {
   }
 
   function follow(): void {
-    const { shootFolder, liveFolderEnabled } = store.get();
-    if (followed && followed.folder === shootFolder && followed.enabled === liveFolderEnabled) return;
+    const { shootFolder, liveFolderEnabled, opening } = store.get();
+    // A watch that failed is asked for again when the user opens a shoot again, even the same folder.
+    const reopened = wasOpening && !opening && watched === '';
+    wasOpening = opening;
+    if (!reopened && followed && followed.folder === shootFolder && followed.enabled === liveFolderEnabled) return;
     followed = { folder: shootFolder, enabled: liveFolderEnabled };
     if (shootFolder === '' || !liveFolderEnabled) {
       if (watched !== '') askToWatch(watched, false);

@@ -119,6 +119,13 @@ const OPEN_FOLDER_TREE: FolderFlow = {
   nothingFound: 'No supported image files found in that folder tree',
 };
 
+/** What the user is told about files left out of a folder because their names are not valid text. */
+export function unreadableNamesMessage(paths: readonly string[]): string {
+  const names = paths.map((file) => file.slice(Math.max(file.lastIndexOf('/'), file.lastIndexOf('\\')) + 1));
+  if (names.length === 1) return `Left out ${names[0]}: its name is not valid text, so Vantor cannot open it`;
+  return `Left out ${names.length} files whose names are not valid text, so Vantor cannot open them: ${names.slice(0, 3).join(', ')}${names.length > 3 ? ', …' : ''}`;
+}
+
 async function openThroughHost(environment: SessionEnvironment, host: VantorNative, flow: HostFlow): Promise<void> {
   if (!(await environment.sidecars.flushSidecars())) return;
   try {
@@ -135,6 +142,8 @@ async function openThroughHost(environment: SessionEnvironment, host: VantorNati
       return;
     }
     openFrames(environment, answer.files.map(frameFromDescription), folderShootName(answer.folder) + flow.nameSuffix, answer.folder);
+    const unreadable = answer.unreadableNames ?? [];
+    if (unreadable.length > 0) showToast(environment, unreadableNamesMessage(unreadable));
   } catch (error) {
     showToast(environment, `${flow.what} failed: ${failureMessage(error)}`);
   }

@@ -99,6 +99,13 @@ describe('current frame and the keep-current rule', () => {
     expect(keepCurrentFrame(full, visible).currentId).toBe(kept);
   });
 
+  it('follows the current id through one and the same visible order, asked again and again', () => {
+    const { environment } = createTestSessionEnvironment({ frames: [a, b, c] });
+    const visible = [a, b, c];
+    const at = (currentId: string) => currentFrame({ ...environment.store.get(), ...session(currentId) }, visible)?.id;
+    expect([at(b.id), at(b.id), at(c.id), at('gone'), at(a.id), at(c.id)]).toEqual([b.id, b.id, c.id, a.id, a.id, c.id]);
+  });
+
   it('has no current frame on an empty shoot', () => {
     const { environment } = createTestSessionEnvironment();
     expect(currentFrame(environment.store.get(), [])).toBeUndefined();

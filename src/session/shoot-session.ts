@@ -168,8 +168,11 @@ export interface SessionTimers {
 
 /** The sidecar side of the session: sync one frame, flush everything. */
 export interface SidecarSyncer {
-  /** Queues the frame's payload (and flushes it where required); yes when that worked. */
-  syncSidecar(frame: Frame, forced?: boolean): Promise<boolean>;
+  /**
+   * Queues the frame's payload (and flushes it where required); yes when that worked. Given the frame
+   * before the change, the payload names the fields that changed, so the sidecar keeps the others.
+   */
+  syncSidecar(frame: Frame, forced?: boolean, previous?: Frame): Promise<boolean>;
   /** Waits for every started sync, then writes every queued sidecar; yes when that worked. */
   flushSidecars(): Promise<boolean>;
 }
@@ -334,9 +337,18 @@ export function createShootSession(fields: Partial<ShootSession> = {}): ShootSes
   };
 }
 
+// The frame found for an id in a visible order: the views' many selectors ask the same question of
+// the same order after every change, and a shoot of 50 000 frames makes each search costly.
+const foundInVisible = new WeakMap<readonly Frame[], { readonly id: string; readonly frame: Frame | undefined }>();
+
 /** The current frame: the visible one with `currentId`, else the first visible, else the first of the shoot. */
 export function currentFrame(session: ShootSession, visible: readonly Frame[]): Frame | undefined {
-  return visible.find((frame) => frame.id === session.currentId) ?? visible[0] ?? session.frames[0];
+  let found = foundInVisible.get(visible);
+  if (found?.id !== session.currentId) {
+    found = { id: session.currentId, frame: visible.find((frame) => frame.id === session.currentId) };
+    foundInVisible.set(visible, found);
+  }
+  return found.frame ?? visible[0] ?? session.frames[0];
 }
 
 /** The keep-current rule: a `currentId` outside a non-empty visible order moves to its first frame. */
@@ -363,16 +375,18 @@ export function updateFrame(
   writeSidecar = true,
 ): Frame | undefined {
   let updated: Frame | undefined;
+  let previous: Frame | undefined;
   environment.store.update((session) => {
     const index = session.frames.findIndex((frame) => frame.id === frameId);
     const old = session.frames[index];
     if (old === undefined) return session;
+    previous = old;
     updated = change(old);
     const frames = session.frames.slice();
     frames[index] = updated;
     return { ...session, frames };
   });
-  if (updated !== undefined && writeSidecar) void environment.sidecars.syncSidecar(updated);
+  if (updated !== undefined && writeSidecar) void environment.sidecars.syncSidecar(updated, false, previous);
   return updated;
 }
 

@@ -32,9 +32,14 @@ export function sidecarValues(frame: Frame): SidecarRendering {
   return { exposure: pick('exposure'), temperature: pick('temperature'), tint: pick('tint') };
 }
 
-/** The payload that writes the sidecar of a frame with a path. */
-export function sidecarPayload(frame: Frame & { readonly path: string }): XmpPayload {
-  return {
+const SIDECAR_FIELDS = ['rating', 'label', 'decision', 'exposure', 'temperature', 'tint', 'title', 'description'] as const;
+
+/**
+ * The payload that writes the sidecar of a frame with a path. Given the frame before a change, it
+ * names the fields that change made, so another program's edit of the others is kept.
+ */
+export function sidecarPayload(frame: Frame & { readonly path: string }, previous?: Frame): XmpPayload {
+  const payload: XmpPayload = {
     path: frame.path,
     rating: frame.rating,
     label: frame.label,
@@ -43,6 +48,9 @@ export function sidecarPayload(frame: Frame & { readonly path: string }): XmpPay
     title: frame.title ?? '',
     description: frame.description ?? '',
   };
+  if (previous === undefined || previous.path !== frame.path) return payload;
+  const before = sidecarPayload({ ...previous, path: frame.path });
+  return { ...payload, changed: SIDECAR_FIELDS.filter((field) => before[field] !== payload[field]) };
 }
 
 function hasPath(frame: Frame): frame is Frame & { readonly path: string } {
@@ -62,7 +70,8 @@ function recordWritten(environment: SessionEnvironment, payloads: Iterable<XmpPa
     const frames = session.frames.map((frame) => {
       const written = frame.path === undefined ? undefined : byPath.get(frame.path);
       if (written === undefined) return frame;
-      const { path: _path, ...fields } = written;
+      // Which fields the payload changed is no part of what the sidecar holds.
+      const { path: _path, changed: _changed, ...fields } = written;
       changed = true;
       return { ...frame, sidecarOnDisk: fields };
     });
@@ -76,10 +85,10 @@ export function createSidecarSync(environment: SessionEnvironment): SidecarSynce
   // Payloads queued on the host and not yet known to be written, by image path.
   const unwritten = new Map<string, XmpPayload>();
 
-  const runSync = async (host: VantorNative, frame: Frame & { readonly path: string }, flush: boolean): Promise<boolean> => {
+  const runSync = async (host: VantorNative, frame: Frame & { readonly path: string }, flush: boolean, previous?: Frame): Promise<boolean> => {
     try {
       // Queued before the first wait, so payloads reach the host in the order of the changes.
-      const payload = sidecarPayload(frame);
+      const payload = sidecarPayload(frame, previous);
       const queued = host.queueXmp(payload);
       await queued;
       unwritten.set(payload.path, payload);
@@ -98,11 +107,12 @@ export function createSidecarSync(environment: SessionEnvironment): SidecarSynce
   };
 
   return {
-    syncSidecar(frame, forced = false) {
+    syncSidecar(frame, forced = false, previous) {
       const preferences = environment.store.get().preferences;
       const host = environment.host;
       if ((!forced && !preferences.useXmp) || !hasPath(frame) || !host) return Promise.resolve(false);
-      const sync = runSync(host, frame, forced || preferences.writeXmpImmediately);
+      // A forced write (the "Write XMP" button, a Relay) writes every field.
+      const sync = runSync(host, frame, forced || preferences.writeXmpImmediately, forced ? undefined : previous);
       pending.add(sync);
       void sync.then(() => pending.delete(sync));
       return sync;
