@@ -269,3 +269,35 @@ export function generateBurstShoot(seed: number, burstCount: number): GeneratedS
   }
   return { frames, bursts };
 }
+
+/** One generated frame as a JPEG file, with its capture time for the file's modification time. */
+export interface BurstFile {
+  readonly name: string;
+  readonly bytes: Uint8Array;
+  readonly time: number;
+}
+
+/**
+ * The shoot's frames as baseline JPEG files named in capture order (each pixel repeated `scale`
+ * times in each direction, so 100 % is a real zoom), and the bursts by file name.
+ */
+export function burstShootFiles(
+  shoot: GeneratedShoot,
+  encode: (width: number, height: number, rgb: Uint8Array) => Uint8Array,
+  scale = 1,
+): { files: BurstFile[]; bursts: { names: string[]; sharp: string }[] } {
+  const nameOf = new Map(shoot.frames.map((frame, index) => [frame.id, `BURST_${String(index + 1).padStart(4, '0')}.JPG`]));
+  const files = shoot.frames.map((frame) => {
+    const { width, height, rgba } = frame.picture;
+    const rgb = new Uint8Array(width * scale * height * scale * 3);
+    for (let y = 0; y < height * scale; y += 1) {
+      for (let x = 0; x < width * scale; x += 1) {
+        const from = (Math.floor(y / scale) * width + Math.floor(x / scale)) * 4;
+        rgb.set([rgba[from] ?? 0, rgba[from + 1] ?? 0, rgba[from + 2] ?? 0], (y * width * scale + x) * 3);
+      }
+    }
+    return { name: nameOf.get(frame.id) ?? frame.id, bytes: encode(width * scale, height * scale, rgb), time: frame.time };
+  });
+  const bursts = shoot.bursts.map((burst) => ({ names: burst.frameIds.map((id) => nameOf.get(id) ?? id), sharp: nameOf.get(burst.sharpId) ?? burst.sharpId }));
+  return { files, bursts };
+}

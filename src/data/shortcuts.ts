@@ -35,8 +35,8 @@ const catalogSections = [
     ['relay-open', 'Open Relay handoff', 'Ctrl+Shift+E'],
   ]],
   ['Moments', [
-    ['moment-next', 'Next Moment', 'Alt+Down'],
-    ['moment-previous', 'Previous Moment', 'Alt+Up'],
+    ['moment-next', 'Next Moment', 'Alt+ArrowDown'],
+    ['moment-previous', 'Previous Moment', 'Alt+ArrowUp'],
     ['moment-pass-rest', 'Pass all but the pick', 'Alt+X'],
     ['moments-collapse', 'Collapse or expand Moments', 'Alt+Shift+G'],
     ['zoom-face', 'Zoom to the face at 100 %', 'Shift+Z'],

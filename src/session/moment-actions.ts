@@ -40,8 +40,12 @@ function stepMoment(environment: ActionEnvironment, direction: 1 | -1): void {
   while (direction === -1 && index > 0 && momentAt(index - 1) === target) index -= 1;
   const targetId = order[index]?.id;
   if (targetId === undefined) return;
-  const focusPoint = session.focusZoom ? {} : { zoom: 1, zoomMode: 'fit' as const, quality: 'preview' as const, pan: { x: 0, y: 0 } };
-  environment.store.update((now) => ({ ...now, currentId: targetId, ...(now.zoomMode === 'actual' ? {} : focusPoint) }));
+  // As with stepping frames: 1:1 inspection survives, any other zoom goes back to fit.
+  environment.store.update((now) => ({
+    ...now,
+    currentId: targetId,
+    ...(now.zoomMode === 'actual' ? {} : { zoom: 1, zoomMode: 'fit' as const, quality: 'preview' as const, pan: { x: 0, y: 0 } }),
+  }));
 }
 
 /** Marks Pass on every frame of the current Moment but its pick; a frame already marked Keep keeps its mark. */
@@ -75,7 +79,7 @@ function devicePixelRatioOf(environment: ActionEnvironment): number {
 /** Loupe at 100 % on the current frame's focus (its largest face, else its sharpest region); again returns to fit. */
 function zoomToFace(environment: ActionEnvironment): void {
   const session = environment.store.get();
-  if (session.focusZoom) {
+  if (session.focusZoom && session.zoomMode === 'actual') {
     environment.store.update((now) => ({ ...now, focusZoom: false }));
     return setZoom(environment, 1, devicePixelRatioOf(environment));
   }
