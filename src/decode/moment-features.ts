@@ -17,29 +17,37 @@ const BLOCK = 16;
 // The share of blocks whose sharpness counts: the in-focus part of a shallow-focus frame.
 const SHARPEST_SHARE = 0.05;
 
-/** Luminance (Rec. 601 weights) of RGBA pixels as floats. */
-export function luminanceOf(rgba: Uint8ClampedArray | Uint8Array, width: number, height: number): Float32Array {
-  const gray = new Float32Array(width * height);
-  for (let index = 0, offset = 0; index < gray.length; index += 1, offset += 4) {
-    gray[index] = 0.299 * (rgba[offset] ?? 0) + 0.587 * (rgba[offset + 1] ?? 0) + 0.114 * (rgba[offset + 2] ?? 0);
-  }
-  return gray;
-}
-
-/** Area-averaged reduction of a luminance image to side × side. */
-function reduced(gray: Float32Array, width: number, height: number, side: number): Float32Array {
-  const out = new Float32Array(side * side);
-  const counts = new Float32Array(side * side);
+/** Luminance (Rec. 601 weights) of RGBA pixels, and its area average at hash size, in one pass. */
+export function luminanceOf(rgba: Uint8ClampedArray | Uint8Array, width: number, height: number): { gray: Uint8Array; small: Float32Array } {
+  // Whole levels in integer arithmetic: the speed matters, and the rounding is the same for every frame.
+  const gray = new Uint8Array(width * height);
+  const sums = new Float64Array(HASH_SIDE * HASH_SIDE);
+  const counts = new Float64Array(HASH_SIDE * HASH_SIDE);
+  const cellOfColumn = Int32Array.from({ length: width }, (_, x) => Math.min(HASH_SIDE - 1, Math.floor((x * HASH_SIDE) / width)));
   for (let y = 0; y < height; y += 1) {
-    const row = Math.min(side - 1, Math.floor((y * side) / height)) * side;
-    for (let x = 0; x < width; x += 1) {
-      const cell = row + Math.min(side - 1, Math.floor((x * side) / width));
-      out[cell] = (out[cell] ?? 0) + (gray[y * width + x] ?? 0);
-      counts[cell] = (counts[cell] ?? 0) + 1;
+    const row = Math.min(HASH_SIDE - 1, Math.floor((y * HASH_SIDE) / height)) * HASH_SIDE;
+    let cell = row;
+    let sum = 0;
+    let count = 0;
+    for (let x = 0, index = y * width, offset = index * 4; x < width; x += 1, index += 1, offset += 4) {
+      const value = (77 * (rgba[offset] ?? 0) + 150 * (rgba[offset + 1] ?? 0) + 29 * (rgba[offset + 2] ?? 0) + 128) >> 8;
+      gray[index] = value;
+      const here = row + (cellOfColumn[x] ?? 0);
+      if (here !== cell) {
+        sums[cell] = (sums[cell] ?? 0) + sum;
+        counts[cell] = (counts[cell] ?? 0) + count;
+        cell = here;
+        sum = 0;
+        count = 0;
+      }
+      sum += value;
+      count += 1;
     }
+    sums[cell] = (sums[cell] ?? 0) + sum;
+    counts[cell] = (counts[cell] ?? 0) + count;
   }
-  for (let cell = 0; cell < out.length; cell += 1) out[cell] = (out[cell] ?? 0) / Math.max(1, counts[cell] ?? 1);
-  return out;
+  const small = Float32Array.from(sums, (sum, cell) => sum / Math.max(1, counts[cell] ?? 1));
+  return { gray, small };
 }
 
 const cosines = (() => {
@@ -50,9 +58,8 @@ const cosines = (() => {
   return table;
 })();
 
-/** The hash, luminance and contrast of a luminance image. */
-export function perceptualHash(gray: Float32Array, width: number, height: number): Pick<MomentFeatures, 'hash' | 'luminance' | 'contrast'> {
-  const small = reduced(gray, width, height, HASH_SIDE);
+/** The hash, luminance and contrast of a luminance image reduced to hash size. */
+export function perceptualHash(small: Float32Array): Pick<MomentFeatures, 'hash' | 'luminance' | 'contrast'> {
   let sum = 0;
   let squares = 0;
   for (const value of small) {
@@ -90,7 +97,7 @@ export function perceptualHash(gray: Float32Array, width: number, height: number
 }
 
 /** Sharpness and the sharpest region of a luminance image, or inside the given faces when there are any. */
-export function sharpnessOf(gray: Float32Array, width: number, height: number, faces: readonly RelativeBox[] = []): Pick<MomentFeatures, 'sharpness' | 'focus'> {
+export function sharpnessOf(gray: Uint8Array | Float32Array, width: number, height: number, faces: readonly RelativeBox[] = []): Pick<MomentFeatures, 'sharpness' | 'focus'> {
   const columns = Math.max(1, Math.floor((width - 2) / BLOCK));
   const rows = Math.max(1, Math.floor((height - 2) / BLOCK));
   const blockSum = new Float64Array(columns * rows);
@@ -98,19 +105,37 @@ export function sharpnessOf(gray: Float32Array, width: number, height: number, f
   const blockCount = new Float64Array(columns * rows);
   let graySum = 0;
   let graySquares = 0;
+  const blockOfColumn = Int32Array.from({ length: width }, (_, x) => Math.min(columns - 1, Math.floor(Math.max(0, x - 1) / BLOCK)));
   for (let y = 1; y < height - 1; y += 1) {
     const blockRow = Math.min(rows - 1, Math.floor((y - 1) / BLOCK)) * columns;
     const at = y * width;
+    // Sums per block run along the row and land once per block, not once per pixel.
+    let block = blockRow;
+    let sum = 0;
+    let squares = 0;
+    let count = 0;
     for (let x = 1; x < width - 1; x += 1) {
+      const here = blockRow + (blockOfColumn[x] ?? 0);
+      if (here !== block) {
+        blockSum[block] = (blockSum[block] ?? 0) + sum;
+        blockSquares[block] = (blockSquares[block] ?? 0) + squares;
+        blockCount[block] = (blockCount[block] ?? 0) + count;
+        block = here;
+        sum = 0;
+        squares = 0;
+        count = 0;
+      }
       const centre = gray[at + x] ?? 0;
       const laplacian = (gray[at + x - 1] ?? 0) + (gray[at + x + 1] ?? 0) + (gray[at - width + x] ?? 0) + (gray[at + width + x] ?? 0) - 4 * centre;
-      const block = blockRow + Math.min(columns - 1, Math.floor((x - 1) / BLOCK));
-      blockSum[block] = (blockSum[block] ?? 0) + laplacian;
-      blockSquares[block] = (blockSquares[block] ?? 0) + laplacian * laplacian;
-      blockCount[block] = (blockCount[block] ?? 0) + 1;
+      sum += laplacian;
+      squares += laplacian * laplacian;
+      count += 1;
       graySum += centre;
       graySquares += centre * centre;
     }
+    blockSum[block] = (blockSum[block] ?? 0) + sum;
+    blockSquares[block] = (blockSquares[block] ?? 0) + squares;
+    blockCount[block] = (blockCount[block] ?? 0) + count;
   }
   const pixels = Math.max(1, (width - 2) * (height - 2));
   const grayMean = graySum / pixels;
@@ -157,6 +182,6 @@ function regionAround(blocks: readonly RelativeBox[]): RelativeBox {
 /** Every feature of one RGBA rendition (already reduced); `faces` from a detector, when one ran. */
 export function momentFeatures(rgba: Uint8ClampedArray | Uint8Array, width: number, height: number, faces: readonly RelativeBox[] = []): MomentFeatures {
   if (width < 3 || height < 3 || rgba.length < width * height * 4) throw new Error(`A ${width} × ${height} picture is too small to compare.`);
-  const gray = luminanceOf(rgba, width, height);
-  return { ...perceptualHash(gray, width, height), ...sharpnessOf(gray, width, height, faces), faces: faces.length };
+  const { gray, small } = luminanceOf(rgba, width, height);
+  return { ...perceptualHash(small), ...sharpnessOf(gray, width, height, faces), faces: faces.length };
 }
