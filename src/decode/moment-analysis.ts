@@ -117,6 +117,7 @@ const systemTimers: SessionTimers = {
 export function startMomentAnalysis(environment: SessionEnvironment, seams: MomentAnalysisSeams): () => void {
   const timers = seams.timers ?? systemTimers;
   const tried = new Map<string, string>();
+  const crashes = new Map<string, number>();
   const inFlight = new Map<number, { frameId: string; url: string; key: string }>();
   const pending = new Map<string, MomentFeatures>();
   let worker: MomentWorker | null = null;
@@ -140,7 +141,13 @@ export function startMomentAnalysis(environment: SessionEnvironment, seams: Mome
   const restartWorker = () => {
     worker?.terminate();
     worker = null;
-    // A crashed worker answers nothing more: its jobs count as tried, and the rest go on.
+    // The crash may have been any of the jobs in flight: each is tried once more, and a frame in
+    // flight at a second crash is left to be grouped by time alone.
+    for (const { frameId } of inFlight.values()) {
+      const count = (crashes.get(frameId) ?? 0) + 1;
+      crashes.set(frameId, count);
+      if (count < 2) tried.delete(frameId);
+    }
     inFlight.clear();
     pump();
   };

@@ -61,7 +61,9 @@ function passAllButPick(environment: ActionEnvironment): void {
   const rest = moment.frameIds.filter((id) => id !== moment.pickId && byId.get(id)?.decision !== 'Keep' && byId.get(id)?.decision !== 'Pass');
   for (const id of rest) updateFrame(environment, id, (frame) => ({ ...frame, decision: 'Pass' }));
   const kept = moment.frameIds.filter((id) => id !== moment.pickId && byId.get(id)?.decision === 'Keep').length;
-  showToast(environment, `Passed ${rest.length} frame${pluralSuffix(rest.length)} of this Moment${kept > 0 ? `; ${kept} marked Keep stay` : ''}; the pick stays as it was`);
+  if (rest.length === 0) return showToast(environment, 'Nothing left to pass in this Moment');
+  const keptText = kept === 0 ? 'the pick stays as it was' : `the pick and ${kept} frame${pluralSuffix(kept)} marked Keep stay as they were`;
+  showToast(environment, `Passed ${rest.length} frame${pluralSuffix(rest.length)} of this Moment; ${keptText}`);
 }
 
 function toggleCollapse(environment: ActionEnvironment): void {
