@@ -89,6 +89,9 @@ describe('Moments in a generated burst shoot', () => {
     await expect.poll(() => toast(app.page)).toBe('This is the last Moment');
     await app.page.keyboard.press('Alt+ArrowUp');
     await expect.poll(() => currentName(app.page)).toBe(bursts[1]!.names[0]);
+    const panel = app.page.getByRole('region', { name: 'Moment', exact: true });
+    await expect.poll(() => panel.locator('.rail-panel-badge').textContent()).toBe(`2 / ${bursts.length}`);
+    expect(await panel.locator('.moment-panel-line').first().textContent()).toMatch(new RegExp(`^${bursts[1]!.names.length} frames of one scene, shot within`));
   });
 
   it('passes all but the pick of the current Moment, writing only those sidecars', async () => {
