@@ -54,6 +54,21 @@ describe('syncing a frame', () => {
     expect(payloads(host).map((payload) => payload.temperature)).toEqual([6100, 6100, 6100, 6100]);
   });
 
+  it('names the fields each change made, so the host keeps what another program wrote in the others', async () => {
+    const host = writingHost();
+    const test = createTestSessionEnvironment({ host, frames: [fromSidecar()] });
+    const id = '/shoot/DSC_0001.ARW';
+    updateFrame(test.environment, id, (frame) => ({ ...frame, decision: 'Keep' }));
+    updateFrame(test.environment, id, (frame) => ({ ...frame, rating: 4, label: 'Blue' }));
+    applyAdjustments(test.environment, { rotation: 90 });
+    applyAdjustments(test.environment, { exposure: 0.1 });
+    updateFrame(test.environment, id, (frame) => ({ ...frame, title: 'Ridge', description: 'Dawn' }));
+    expect(payloads(host).map((payload) => payload.changed)).toEqual([['decision'], ['rating', 'label'], [], ['exposure'], ['title', 'description']]);
+    // The "Write XMP" button writes every field.
+    await writeXmpOfCurrentFrame(test.environment);
+    expect(payloads(host).at(-1)).not.toHaveProperty('changed');
+  });
+
   it('writes the defaults after a reset of the rendering, whatever the sidecar held', () => {
     const host = writingHost();
     const test = createTestSessionEnvironment({ host, frames: [fromSidecar()] });
