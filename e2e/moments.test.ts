@@ -122,3 +122,59 @@ describe('Moments in a generated burst shoot', () => {
     expect((await transform()).match(/scale\([^)]*\)/)?.[0]).toBe(zoomed);
   });
 });
+
+describe('Moments with frames that cannot be compared', () => {
+  let app: LaunchedApp;
+  let folder: string;
+  const generated = burstShootFiles(generateBurstShoot(4, 1), (width, height, rgb) => encodeBaselineJpeg(width, height, rgb, 92), 2);
+  const [burst] = generated.bursts;
+  const burstFiles = generated.files;
+  const last = burstFiles[burstFiles.length - 1]!.time;
+  const dark = (seed: number) => {
+    const rgb = new Uint8Array(160 * 120 * 3);
+    for (let index = 0; index < rgb.length; index += 1) rgb[index] = (index * 7 + seed) % 5;
+    return encodeBaselineJpeg(160, 120, rgb, 80);
+  };
+  const extra = [
+    // Cut off after its header: no decoder can read it.
+    { name: 'BURST_0100.JPG', bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46]), time: last + 300 },
+    { name: 'BURST_0101.JPG', bytes: dark(1), time: last + 10_000 },
+    { name: 'BURST_0102.JPG', bytes: dark(2), time: last + 10_200 },
+  ];
+
+  beforeAll(async () => {
+    folder = await mkdtemp(path.join(os.tmpdir(), 'vantor-moments-'));
+    for (const file of [...burstFiles, ...extra]) {
+      const target = path.join(folder, file.name);
+      await writeFile(target, file.bytes);
+      await utimes(target, file.time / 1000, file.time / 1000);
+    }
+    app = await launchApp();
+    app.host.dialogs.answer('openFolder', folder);
+    await app.page.getByRole('button', { name: 'Open shoot folder' }).click();
+    await app.page.locator('.breadcrumb-frame').getByText(burstFiles[0]!.name, { exact: true }).waitFor();
+    await app.page.getByText('Sheet', { exact: true }).click();
+    await app.page.getByRole('list', { name: 'Contact Sheet', exact: true }).getByRole('listitem').first().waitFor();
+  }, SETTLE_MS);
+
+  afterAll(async () => {
+    await app?.close();
+    if (folder) await rm(folder, { recursive: true, force: true });
+  });
+
+  it('groups an unreadable frame by its time, never picks it, keeps near-black frames together, and still marks it', async () => {
+    await expect
+      .poll(async () => (await shownTiles(app.page)).filter((tile) => tile.starts || tile.pick).map((tile) => [tile.name, tile.count, tile.pick]), { timeout: SETTLE_MS })
+      .toEqual(
+        expect.arrayContaining([
+          [burst!.names[0], `${burst!.names.length + 1} in Moment`, burst!.names[0] === burst!.sharp],
+          [burst!.sharp, burst!.names[0] === burst!.sharp ? `${burst!.names.length + 1} in Moment` : null, true],
+          ['BURST_0101.JPG', '2 in Moment', expect.any(Boolean)],
+        ]),
+      );
+    expect((await shownTiles(app.page)).find((tile) => tile.name === 'BURST_0100.JPG')?.pick).toBe(false);
+    await app.page.getByRole('list', { name: 'Contact Sheet', exact: true }).getByRole('listitem', { name: /^BURST_0100\.JPG,/ }).click();
+    await app.page.keyboard.press('KeyK');
+    await expect.poll(async () => (await sidecar(folder, 'BURST_0100.JPG'))?.decision, { timeout: SETTLE_MS }).toBe('Keep');
+  });
+});

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { XmpPayload } from '../../host/bridge-contract.js';
+import { defaultBindings, lightroomBindings } from '../data/shortcuts.js';
 import { createActionEnvironment } from './action-environment.js';
 import { dispatchAction } from './dispatch-action.js';
 import type { Decision } from './frame.js';
@@ -94,5 +95,14 @@ describe('the Moments actions', () => {
     expect([now().focusZoom, now().zoomMode]).toEqual([true, 'actual']);
     dispatchAction(environment, 'zoom-face');
     expect([now().focusZoom, now().zoomMode]).toEqual([false, 'fit']);
+  });
+});
+
+describe('the Moments keys', () => {
+  it('are the same in both presets', () => {
+    const ids = ['moment-next', 'moment-previous', 'moment-pass-rest', 'moments-collapse', 'zoom-face'] as const;
+    const keys = [['Alt+ArrowDown'], ['Alt+ArrowUp'], ['Alt+X'], ['Alt+Shift+G'], ['Shift+Z']];
+    expect(ids.map((action) => defaultBindings()[action])).toEqual(keys);
+    expect(ids.map((action) => lightroomBindings()[action])).toEqual(keys);
   });
 });
