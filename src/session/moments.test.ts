@@ -108,3 +108,19 @@ describe('the shoot view of Moments', () => {
     expect(shootMoments({ ...session, preferences: { ...session.preferences, moments: false } }).moments).toEqual([]);
   });
 });
+
+describe('the cached grouping', () => {
+  it('stands through a mark, and follows a frame moved in time or culled', () => {
+    const frame = (id: string, second: number) => ({ id, name: `${id}.jpg`, timestamp: new Date(Date.UTC(2026, 0, 1, 0, 0, second)).toISOString(), decision: '' }) as Frame;
+    const frames = [frame('a', 0), frame('b', 1), frame('c', 30)];
+    const momentFeatures = new Map([['a', flat(A, 1)], ['b', flat(A, 2)], ['c', flat(A, 3)]]);
+    const session = createShootSession({ frames, momentFeatures });
+    const first = shootMoments(session);
+    const marked = shootMoments({ ...session, frames: frames.map((shown) => (shown.id === 'a' ? { ...shown, decision: 'Pass' as const } : shown)) });
+    expect(marked).toBe(first);
+    const moved = shootMoments({ ...session, frames: frames.map((shown) => (shown.id === 'c' ? frame('c', 2) : shown)) });
+    expect(moved.moments.map((moment) => moment.frameIds)).toEqual([['a', 'b', 'c']]);
+    const culled = shootMoments({ ...session, frames: frames.map((shown) => (shown.id === 'b' ? { ...shown, culled: true } : shown)) });
+    expect(culled.moments.map((moment) => moment.frameIds)).toEqual([['a'], ['c']]);
+  });
+});

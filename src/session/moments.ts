@@ -147,6 +147,20 @@ export interface ShootMoments {
 
 const NO_MOMENTS: ShootMoments = { moments: [], momentOf: new Map() };
 const known = new WeakMap<readonly Frame[], { features: ReadonlyMap<string, MomentFeatures>; scoring: boolean; result: ShootMoments }>();
+// A mark makes a new frame list but moves no frame in time: the last grouping stands when every
+// frame keeps its id, capture time and place in the view.
+let last: { frames: readonly Frame[]; features: ReadonlyMap<string, MomentFeatures>; scoring: boolean; result: ShootMoments } | undefined;
+
+function sameGrouping(a: readonly Frame[], b: readonly Frame[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let index = 0; index < a.length; index += 1) {
+    const x = a[index];
+    const y = b[index];
+    if (x === y) continue;
+    if (x === undefined || y === undefined || x.id !== y.id || x.timestamp !== y.timestamp || (x.culled === true) !== (y.culled === true)) return false;
+  }
+  return true;
+}
 
 function captureTime(frame: Frame): number {
   return Date.parse(frame.timestamp);
@@ -158,6 +172,11 @@ export function shootMoments(session: MomentsSource): ShootMoments {
   const scoring = session.preferences.sharpnessScoring;
   const cached = known.get(session.frames);
   if (cached !== undefined && cached.features === session.momentFeatures && cached.scoring === scoring) return cached.result;
+  if (last !== undefined && last.features === session.momentFeatures && last.scoring === scoring && sameGrouping(last.frames, session.frames)) {
+    known.set(session.frames, { features: session.momentFeatures, scoring, result: last.result });
+    last = { ...last, frames: session.frames };
+    return last.result;
+  }
   // Culled frames have left the shoot's view; they take no place in a Moment.
   const inputs = session.frames
     .filter((frame) => frame.culled !== true)
@@ -170,6 +189,7 @@ export function shootMoments(session: MomentsSource): ShootMoments {
   });
   const result = { moments, momentOf };
   known.set(session.frames, { features: session.momentFeatures, scoring, result });
+  last = { frames: session.frames, features: session.momentFeatures, scoring, result };
   return result;
 }
 
