@@ -31,11 +31,12 @@ function previewSizedFrames(): { width: number; height: number; rgba: Uint8Clamp
 function featureCost(): void {
   const frames = previewSizedFrames();
   const samples: number[] = [];
-  for (let round = 0; round < 10; round += 1) {
+  // The first rounds warm the compiler up; they do not count.
+  for (let round = 0; round < 20; round += 1) {
     for (const frame of frames) {
       const started = performance.now();
       momentFeatures(frame.rgba, frame.width, frame.height);
-      if (round > 0) samples.push(performance.now() - started);
+      if (round > 2) samples.push(performance.now() - started);
     }
   }
   const { median, p99 } = percentiles(samples);
