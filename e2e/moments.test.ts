@@ -121,6 +121,22 @@ describe('Moments in a generated burst shoot', () => {
     await expect.poll(transform).toMatch(/^translate\((?!0px, 0px)/);
     expect((await transform()).match(/scale\([^)]*\)/)?.[0]).toBe(zoomed);
   });
+
+  it('shows no Moments once they are turned off in Preferences, and shows them again once on', async () => {
+    const preferences = app.page.getByRole('dialog', { name: 'Preferences' });
+    const toggle = async () => {
+      await app.page.getByRole('button', { name: 'Preferences', exact: true }).click();
+      await preferences.getByRole('tab', { name: 'Moments' }).click();
+      await preferences.getByRole('switch', { name: 'Group bursts into Moments' }).click();
+      await app.page.keyboard.press('Escape');
+      await expect.poll(() => app.page.getByRole('dialog').count()).toBe(0);
+    };
+    const counted = () => app.page.locator('.moment-count').count();
+    await toggle();
+    await expect.poll(counted).toBe(0);
+    await toggle();
+    await expect.poll(counted).toBeGreaterThan(0);
+  });
 });
 
 describe('Moments with frames that cannot be compared', () => {

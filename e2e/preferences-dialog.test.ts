@@ -145,7 +145,7 @@ describe('the Preferences dialog', () => {
 
   it('keeps the whole record in the stored field order after the changes', async () => {
     const stored = await app.settings.json('vantor-preferences');
-    expect(Object.keys(stored)).toHaveLength(27);
+    expect(Object.keys(stored)).toHaveLength(29);
     expect(Object.keys(stored).slice(0, 3)).toEqual(['pairRawJpeg', 'useXmp', 'writeXmpImmediately']);
     expect(stored).toMatchObject({ overexposureThreshold: 0.93, advancedSelection: false, autoAdvanceRating: true, interfaceScale: 110, defaultSource: 'RAW' });
   });
