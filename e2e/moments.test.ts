@@ -16,6 +16,18 @@ const SETTLE_MS = 60_000;
 // Seed 4 gives three bursts of new scenes: 4, 3 and 7 frames, at 1920 × 1280 pixels.
 const { files, bursts } = burstShootFiles(generateBurstShoot(4, 3), (width, height, rgb) => encodeBaselineJpeg(width, height, rgb, 92), 8);
 
+/** How far the point the Loupe holds lies from the viewer's centre, as the larger fraction of the picture. */
+function offCentre(page: Page): Promise<number> {
+  return page.locator('[aria-label="Loupe"] .loupe-viewer').first().evaluate((viewer) => {
+    const [x = Number.NaN, y = Number.NaN] = (viewer.getAttribute('data-focus-point') ?? '').split(' ').map(Number);
+    const canvas = viewer.querySelector('canvas')!.getBoundingClientRect();
+    const bounds = viewer.getBoundingClientRect();
+    const atX = (bounds.left + bounds.width / 2 - canvas.left) / canvas.width;
+    const atY = (bounds.top + bounds.height / 2 - canvas.top) / canvas.height;
+    return Math.max(Math.abs(atX - x), Math.abs(atY - y));
+  });
+}
+
 interface ShownTile {
   name: string;
   count: string | null;
@@ -108,6 +120,7 @@ describe('Moments in a generated burst shoot', () => {
 
   it('zooms to 100 % on the sharpest region and keeps it while stepping through the Moment', async () => {
     const [first] = bursts;
+    await expect.poll(() => app.page.locator('.moment-pick').count(), { timeout: SETTLE_MS }).toBeGreaterThanOrEqual(bursts.length);
     // The earlier click opened the Loupe; the Sequence below it makes a frame current.
     await app.page.getByRole('list', { name: 'Sequence frames', exact: true }).getByRole('listitem', { name: new RegExp(`^${first!.names[0]!.replace('.', '\\.')},`) }).click();
     await app.page.keyboard.press('Shift+KeyZ');
@@ -115,11 +128,14 @@ describe('Moments in a generated burst shoot', () => {
     const canvas = app.page.locator('[aria-label="Loupe"] canvas').first();
     const transform = () => canvas.evaluate((element) => (element as HTMLElement).style.transform);
     await expect.poll(transform).toMatch(/^translate\((?!0px, 0px)/);
+    // The point the Loupe holds (the centre of the worker's focus region) sits at the viewer's centre.
+    await expect.poll(() => offCentre(app.page)).toBeLessThan(0.01);
     const zoomed = (await transform()).match(/scale\([^)]*\)/)?.[0];
     await app.page.keyboard.press('ArrowRight');
     await expect.poll(() => currentName(app.page)).toBe(first!.names[1]);
     await expect.poll(transform).toMatch(/^translate\((?!0px, 0px)/);
     expect((await transform()).match(/scale\([^)]*\)/)?.[0]).toBe(zoomed);
+    await expect.poll(() => offCentre(app.page)).toBeLessThan(0.01);
   });
 
   it('shows no Moments once they are turned off in Preferences, and shows them again once on', async () => {

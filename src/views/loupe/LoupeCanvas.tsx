@@ -174,6 +174,7 @@ export function LoupeCanvas(props: LoupeCanvasProps) {
       className={zoom > 1 ? 'loupe-viewer is-zoomed' : 'loupe-viewer'}
       data-state={state}
       data-drawn={isShown && drawn?.signature === signature ? 'true' : 'false'}
+      data-focus-point={focusX === undefined || focusY === undefined ? undefined : `${focusX} ${focusY}`}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={endDrag}
