@@ -131,7 +131,11 @@ export function startMomentAnalysis(environment: SessionEnvironment, seams: Mome
     if (!isRunning || pending.size === 0) return;
     const landed = [...pending];
     pending.clear();
-    environment.store.update((session) => ({ ...session, momentFeatures: new Map([...session.momentFeatures, ...landed]) }));
+    // Frames of an earlier shoot leave with it: the record holds only frames the session has.
+    environment.store.update((session) => {
+      const ids = new Set(session.frames.map((frame) => frame.id));
+      return { ...session, momentFeatures: new Map([...session.momentFeatures, ...landed].filter(([id]) => ids.has(id))) };
+    });
   };
   const land = (frameId: string, features: MomentFeatures) => {
     pending.set(frameId, features);
