@@ -139,7 +139,8 @@ export function startMomentAnalysis(environment: SessionEnvironment, seams: Mome
   };
   const land = (frameId: string, features: MomentFeatures) => {
     pending.set(frameId, features);
-    flushTimer ??= timers.setTimeout(flush, FLUSH_MS);
+    // A large shoot regroups less often: each landing costs a pass over all its frames.
+    flushTimer ??= timers.setTimeout(flush, FLUSH_MS + environment.store.get().frames.length / 20);
   };
 
   const restartWorker = () => {

@@ -50,6 +50,7 @@ export const MOMENT_MAX_GAP_MS = 4000;
 // A pause much longer than the burst's own cadence ends it, even on the same scene.
 const PAUSE_FACTOR = 4;
 const PAUSE_MIN_MS = 1000;
+const RECENT_GAPS = 5;
 // Hash bits that differ between two frames of one scene stay well below these.
 const CLEAR_CHANGE_BITS = 16;
 const CHANGE_AFTER_PAUSE_BITS = 10;
@@ -58,17 +59,17 @@ const LONG_GAP_MS = 2000;
 const FLAT_CONTRAST = 4;
 const BRIGHTNESS_CHANGE = Math.log(2.5);
 
+function bitCount(value: number): number {
+  let bits = value - ((value >>> 1) & 0x55555555);
+  bits = (bits & 0x33333333) + ((bits >>> 2) & 0x33333333);
+  return (((bits + (bits >>> 4)) & 0x0f0f0f0f) * 0x01010101) >>> 24;
+}
+
 /** How many of the 64 bits two hashes differ in. */
 export function hashDistance(a: string, b: string): number {
-  let distance = 0;
-  for (let index = 0; index < 16; index += 1) {
-    let bits = (parseInt(a[index] ?? '0', 16) ^ parseInt(b[index] ?? '0', 16)) & 15;
-    while (bits !== 0) {
-      distance += bits & 1;
-      bits >>= 1;
-    }
-  }
-  return distance;
+  const high = (parseInt(a.slice(0, 8), 16) ^ parseInt(b.slice(0, 8), 16)) >>> 0;
+  const low = (parseInt(a.slice(8, 16), 16) ^ parseInt(b.slice(8, 16), 16)) >>> 0;
+  return bitCount(high) + bitCount(low);
 }
 
 /** How different two frames' pictures are, in hash bits; 0 when either is unknown. */
@@ -91,7 +92,8 @@ function startsMoment(previous: MomentInput, next: MomentInput, gaps: readonly n
   if (!Number.isFinite(gap) || gap < 0 || gap > MOMENT_MAX_GAP_MS) return true;
   const change = pictureChange(previous.features, next.features);
   if (change >= CLEAR_CHANGE_BITS) return true;
-  const isPause = gaps.length > 0 && gap > Math.max(PAUSE_MIN_MS, PAUSE_FACTOR * median(gaps));
+  // The cadence is the burst's recent one: a few gaps say it, and a long Moment stays cheap.
+  const isPause = gaps.length > 0 && gap > Math.max(PAUSE_MIN_MS, PAUSE_FACTOR * median(gaps.slice(-RECENT_GAPS)));
   if ((isPause || gap > LONG_GAP_MS) && change >= CHANGE_AFTER_PAUSE_BITS) return true;
   return isPause && gap > LONG_GAP_MS;
 }
@@ -166,6 +168,20 @@ function captureTime(frame: Frame): number {
   return Date.parse(frame.timestamp);
 }
 
+let lastOrder: { frames: readonly Frame[]; order: readonly { id: string; time: number }[] } | undefined;
+
+// Culled frames have left the shoot's view; they take no place in a Moment. The sorted order
+// outlives new features, which arrive many times while a large shoot is compared.
+function captureOrder(frames: readonly Frame[]): readonly { id: string; time: number }[] {
+  if (lastOrder !== undefined && sameGrouping(lastOrder.frames, frames)) return lastOrder.order;
+  const order = frames
+    .filter((frame) => frame.culled !== true)
+    .map((frame) => ({ id: frame.id, time: captureTime(frame) }))
+    .sort((a, b) => (Number.isNaN(a.time) ? 1 : Number.isNaN(b.time) ? -1 : a.time - b.time));
+  lastOrder = { frames, order };
+  return order;
+}
+
 /** The shoot's Moments (none while they are turned off), recomputed only when frames or features change. */
 export function shootMoments(session: MomentsSource): ShootMoments {
   if (!session.preferences.moments) return NO_MOMENTS;
@@ -177,11 +193,7 @@ export function shootMoments(session: MomentsSource): ShootMoments {
     last = { ...last, frames: session.frames };
     return last.result;
   }
-  // Culled frames have left the shoot's view; they take no place in a Moment.
-  const inputs = session.frames
-    .filter((frame) => frame.culled !== true)
-    .map((frame) => ({ id: frame.id, time: captureTime(frame), features: session.momentFeatures.get(frame.id) }))
-    .sort((a, b) => (Number.isNaN(a.time) ? 1 : Number.isNaN(b.time) ? -1 : a.time - b.time));
+  const inputs = captureOrder(session.frames).map((entry) => ({ ...entry, features: session.momentFeatures.get(entry.id) }));
   const moments = groupMoments(inputs, scoring);
   const momentOf = new Map<string, number>();
   moments.forEach((moment, index) => {
