@@ -6,7 +6,7 @@ import { momentFeatures } from './moment-features.js';
 // A grain picture: detail everywhere, so only where the blur falls decides the score.
 function grain(blurWhere?: (x: number, y: number) => boolean): Uint8ClampedArray {
   const random = seededRandom(3);
-  let pixels = Float32Array.from({ length: SCENE_WIDTH * SCENE_HEIGHT * 3 }, () => 60 + random() * 140);
+  let pixels: Float32Array = Float32Array.from({ length: SCENE_WIDTH * SCENE_HEIGHT * 3 }, () => 60 + random() * 140);
   if (blurWhere !== undefined) pixels = gaussianBlur(pixels, 1.2, blurWhere);
   const rgba = new Uint8ClampedArray(SCENE_WIDTH * SCENE_HEIGHT * 4);
   for (let index = 0; index < SCENE_WIDTH * SCENE_HEIGHT; index += 1) rgba.set([pixels[index * 3] ?? 0, pixels[index * 3 + 1] ?? 0, pixels[index * 3 + 2] ?? 0, 255], index * 4);
