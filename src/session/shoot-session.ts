@@ -1,3 +1,4 @@
+import type { MomentFeatures } from './moments.js';
 import type { CulledManifest, RecentShoot, RelayReceipt, VantorNative } from '../../host/bridge-contract.js';
 import type { Adjustments, Frame, Histogram } from './frame.js';
 import type { LocalFile } from './opening-frame-records.js';
@@ -119,6 +120,12 @@ export interface ShootSession extends FilterSettings {
   readonly opening: boolean;
   /** The shoot folders the host recorded as opened before, newest first; null until it has answered. */
   readonly recentShoots: readonly RecentShoot[] | null;
+  /** What the Moments analysis found for each frame id so far. */
+  readonly momentFeatures: ReadonlyMap<string, MomentFeatures>;
+  /** Every Moment shows only its pick. */
+  readonly momentsCollapsed: boolean;
+  /** Zoom to the face holds: stepping keeps the Loupe at 100 % on each frame's focus. */
+  readonly focusZoom: boolean;
 }
 
 /** The capture fields a decode or the host's EXIF summary gives a frame. */
@@ -328,6 +335,9 @@ export function createShootSession(fields: Partial<ShootSession> = {}): ShootSes
     dismissedUpdate: '',
     opening: false,
     recentShoots: null,
+    momentFeatures: new Map(),
+    momentsCollapsed: false,
+    focusZoom: false,
     ...fields,
   };
 }
