@@ -2,6 +2,7 @@ import { fullIdentityKey, type Frame } from '../session/frame';
 import type { MomentFeatures } from '../session/moments';
 import type { SessionEnvironment, SessionTimers } from '../session/shoot-session';
 import type { MomentReply, MomentRequest } from './moment-protocol';
+import { shownImageUrl } from './lazy-image-handles';
 import { thumbnailUrl } from './rendition-sources';
 
 /** The worker seam: the real one is `startMomentWorker`, tests give a fake. */
@@ -208,7 +209,8 @@ export function startMomentAnalysis(environment: SessionEnvironment, seams: Mome
           const job = nextJob;
           nextJob += 1;
           inFlight.set(job, { frameId: frame.id, url, key });
-          workerNow().postMessage({ job, url });
+          // The worker reads the bytes: a dropped file's handle gets its object URL now.
+          workerNow().postMessage({ job, url: shownImageUrl(url) });
         });
     }
   }
