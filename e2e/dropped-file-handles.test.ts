@@ -17,8 +17,10 @@ declare global {
   }
 }
 
-// Runs before the app's own scripts: records every object URL made and revoked.
+// Runs before the app's own scripts: records every object URL made and revoked. Moments are off:
+// their analysis reads every frame's bytes in the background, so it makes every handle in time.
 function beforeTheApp(): void {
+  if (localStorage.getItem('vantor-preferences') === null) localStorage.setItem('vantor-preferences', JSON.stringify({ moments: false }));
   const ledger: UrlLedger = { made: [], revoked: {} };
   window.vantorUrlLedger = ledger;
   const create = URL.createObjectURL.bind(URL);
