@@ -5,7 +5,8 @@
 // Run with `npm run bench -- loupe-raw-navigation`.
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
-import { launchCountingApp, openShoot, thumbnail, writeShoot } from '../e2e/decode-driver.js';
+import { openShoot, thumbnail, writeShoot } from '../e2e/decode-driver.js';
+import { launchApp } from '../e2e/harness.js';
 import { generateDng } from '../test-support/dng-generator.js';
 import { percentiles, reportFigure } from './report.js';
 
@@ -27,7 +28,7 @@ const shoot = await writeShoot(
     bytes: generateDng({ width: 6000, height: 4000, preview: { width: 6000, height: 4000 }, sample: (row, column, color) => 300 + ((row * (index + 3) + column * (color + 1)) % 3500) }).bytes,
   })),
 );
-const app = await launchCountingApp({ dialogs: { openFolder: [] } });
+const app = await launchApp();
 try {
   const { page } = app;
   await openShoot(app, shoot);
