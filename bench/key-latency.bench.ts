@@ -6,6 +6,7 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchApp } from '../e2e/harness.js';
+import { installArrowProbe, timeArrow } from './arrow-key-probe.js';
 import { percentiles, reportFigure } from './report.js';
 import { dropFrames, installProbe, measure } from './rating-key-probe.js';
 
@@ -33,37 +34,10 @@ async function measureArrows(page: Page): Promise<number[]> {
   await page.getByRole('button', { name: 'Loupe', exact: true }).click();
   await page.keyboard.press('Control+Shift+ArrowRight');
   await page.waitForFunction(() => document.querySelector('.loupe-viewer')?.getAttribute('data-drawn') === 'true', undefined, { timeout: 60_000 });
-  await page.evaluate(() => {
-    const probe = window as unknown as { nextArrowLatency?: () => Promise<number> };
-    probe.nextArrowLatency = () =>
-      new Promise((resolve) => {
-        const before = document.querySelector('.loupe-canvas')?.getAttribute('aria-label');
-        let pressedAt = 0;
-        const shows = () => {
-          const viewer = document.querySelector('.loupe-viewer');
-          const label = document.querySelector('.loupe-canvas')?.getAttribute('aria-label');
-          return label !== before && viewer?.getAttribute('data-state') === 'ready' && viewer.getAttribute('data-drawn') === 'true';
-        };
-        const onKey = (event: KeyboardEvent) => {
-          pressedAt = event.timeStamp;
-          window.removeEventListener('keydown', onKey, true);
-        };
-        window.addEventListener('keydown', onKey, true);
-        const observer = new MutationObserver(() => {
-          if (pressedAt === 0 || !shows()) return;
-          observer.disconnect();
-          requestAnimationFrame(() => resolve(performance.now() - pressedAt));
-        });
-        observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
-      });
-  });
+  await installArrowProbe(page);
   const samples: number[] = [];
   for (let press = 0; press < PRESSES + WARM_UP; press += 1) {
-    const latency = page.evaluate(() => (window as unknown as { nextArrowLatency(): Promise<number> }).nextArrowLatency());
-    // The probe must be listening before the key goes down.
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-    await page.keyboard.press('ArrowLeft');
-    const milliseconds = await latency;
+    const milliseconds = await timeArrow(page, 'ArrowLeft');
     if (press >= WARM_UP) samples.push(milliseconds);
   }
   return samples;

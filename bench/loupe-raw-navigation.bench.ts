@@ -8,6 +8,7 @@ import path from 'node:path';
 import { openShoot, thumbnail, writeShoot } from '../e2e/decode-driver.js';
 import { launchApp } from '../e2e/harness.js';
 import { generateDng } from '../test-support/dng-generator.js';
+import { installArrowProbe, timeArrow } from './arrow-key-probe.js';
 import { percentiles, reportFigure } from './report.js';
 
 const FRAMES = 14;
@@ -34,31 +35,7 @@ try {
   await openShoot(app, shoot);
   await page.getByRole('button', { name: 'Loupe', exact: true }).click();
   await page.waitForFunction(() => document.querySelector('.loupe-viewer')?.getAttribute('data-drawn') === 'true', undefined, { timeout: 120_000 });
-  await page.evaluate('window.__name = (target) => target');
-  await page.evaluate(() => {
-    const probe = window as unknown as { nextArrowLatency?: () => Promise<number> };
-    probe.nextArrowLatency = () =>
-      new Promise((resolve) => {
-        const before = document.querySelector('.loupe-canvas')?.getAttribute('aria-label');
-        let pressedAt = 0;
-        const shows = () => {
-          const viewer = document.querySelector('.loupe-viewer');
-          const label = document.querySelector('.loupe-canvas')?.getAttribute('aria-label');
-          return label !== before && viewer?.getAttribute('data-state') === 'ready' && viewer.getAttribute('data-drawn') === 'true';
-        };
-        const onKey = (event: KeyboardEvent) => {
-          pressedAt = event.timeStamp;
-          window.removeEventListener('keydown', onKey, true);
-        };
-        window.addEventListener('keydown', onKey, true);
-        const observer = new MutationObserver(() => {
-          if (pressedAt === 0 || !shows()) return;
-          observer.disconnect();
-          requestAnimationFrame(() => resolve(performance.now() - pressedAt));
-        });
-        observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
-      });
-  });
+  await installArrowProbe(page);
   const samples: number[] = [];
   for (const name of shoot.names.slice(1)) {
     // Neighbours prefetched: the next frame's Camera preview is there before the key goes down.
@@ -66,10 +43,7 @@ try {
       if (tries > 1200) throw new Error(`${name} was never prefetched.`);
       await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
     }
-    const latency = page.evaluate(() => (window as unknown as { nextArrowLatency(): Promise<number> }).nextArrowLatency());
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-    await page.keyboard.press('ArrowRight');
-    samples.push(await latency);
+    samples.push(await timeArrow(page, 'ArrowRight'));
   }
   const native = percentiles(shoot.names.map((name) => nativeExtraction(path.join(shoot.folder, name)))).median;
   const { median, p99 } = percentiles(samples);
