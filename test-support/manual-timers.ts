@@ -12,6 +12,10 @@ export interface ManualTimers {
   clearTimeout(handle: unknown): void;
   /** The timers still waiting, in the order they were set. */
   pending(): PendingTimer[];
+  /** The delays of the timers waiting, in the order they were set. */
+  pendingDelays(): number[];
+  /** Runs every timer waiting now (not those they set); answers how many ran. */
+  runPending(): number;
 }
 
 /** Creates timers that never fire by themselves. */
@@ -27,6 +31,13 @@ export function createManualTimers(): ManualTimers {
     },
     clearTimeout(handle) {
       timers.delete(handle as number);
+    },
+    pendingDelays: () => [...timers.values()].map((timer) => timer.delayMs),
+    runPending() {
+      const due = [...timers.values()];
+      timers.clear();
+      for (const timer of due) timer.action();
+      return due.length;
     },
     pending() {
       return [...timers.entries()].map(([id, timer]) => ({

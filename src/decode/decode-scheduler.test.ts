@@ -16,8 +16,9 @@ import type { LibRawOperationName, LibRawRequest } from './libraw-protocol';
 import { createLibRawSession, type LibRawWorker } from './libraw-worker-client';
 import { createLibRawWorkerPool } from './libraw-worker-pool';
 import { createPreviewCache } from './preview-cache';
-import { deferred } from '../session/test-session-environment';
-import { CAMERA_OPTIONS, createManualTimers, SENSOR_OPTIONS } from './test-decode-seams';
+import { deferred } from '../../test-support/session-environment';
+import { CAMERA_OPTIONS, SENSOR_OPTIONS } from '../../test-support/decode-seams';
+import { createManualTimers } from '../../test-support/manual-timers';
 
 // ---- The scripted seams: the LibRaw worker, the file fetch, image handles and the encoders ----
 

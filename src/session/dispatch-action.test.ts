@@ -16,7 +16,7 @@ import { createActionEnvironment, type ActionEnvironment, type DispatchableId, t
 import { defaultAdjustments, type Adjustments, type Frame } from './frame.js';
 import type { Preferences } from './preferences.js';
 import { defaultPanels, type SessionTimers, type ShootSession } from './shoot-session.js';
-import { createFakeHost, createTestSessionEnvironment, testFrame, type FakeHost } from './test-session-environment.js';
+import { createFakeHost, createTestSessionEnvironment, testFrame, type FakeHost } from '../../test-support/session-environment.js';
 import { visibleFrames } from './visible-order.js';
 import type { ClearableKeyValueStore } from './workspace-persistence.js';
 

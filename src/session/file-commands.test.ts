@@ -6,7 +6,7 @@ import { answerFileQuestion } from './file-questions.js';
 import type { Frame } from './frame.js';
 import type { Preferences } from './preferences.js';
 import type { ShootSession, UndoEntry } from './shoot-session.js';
-import { createFakeHost, createTestSessionEnvironment, deferred, testFrame, type FakeHost } from './test-session-environment.js';
+import { createFakeHost, createTestSessionEnvironment, deferred, testFrame, type FakeHost } from '../../test-support/session-environment.js';
 
 function description(filePath: string, fields: Partial<FileDescription> = {}): FileDescription {
   const name = filePath.slice(filePath.lastIndexOf('/') + 1);

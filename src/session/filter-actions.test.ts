@@ -11,7 +11,7 @@ import {
   treeFilterUp,
 } from './filter-actions.js';
 import { defaultPanels, type DecisionFocus, type FilterSettings, type SessionEnvironment, type ShootSession } from './shoot-session.js';
-import { createTestSessionEnvironment, testFrame } from './test-session-environment.js';
+import { createTestSessionEnvironment, testFrame } from '../../test-support/session-environment.js';
 import { visibleFrames } from './visible-order.js';
 
 const narrowed: FilterSettings = { filterQuery: 'dsc', filterMinRating: 3, filterLabel: 'Blue', decisionFocus: 'Hold', filtersEnabled: false };

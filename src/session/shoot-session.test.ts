@@ -14,7 +14,7 @@ import {
   updateFrame,
   type DecodeStage,
 } from './shoot-session.js';
-import { createFakeHost, createTestSessionEnvironment, testFrame } from './test-session-environment.js';
+import { createFakeHost, createTestSessionEnvironment, testFrame } from '../../test-support/session-environment.js';
 
 const queuedPayloads = (host: ReturnType<typeof createFakeHost>) =>
   host.calls.filter((call) => call.name === 'queueXmp').map((call) => call.args[0] as XmpPayload);

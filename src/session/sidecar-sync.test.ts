@@ -13,7 +13,7 @@ import {
   sidecarValues,
   writeXmpOfCurrentFrame,
 } from './sidecar-sync.js';
-import { createFakeHost, createTestSessionEnvironment, deferred, testFrame, type FakeHost } from './test-session-environment.js';
+import { createFakeHost, createTestSessionEnvironment, deferred, testFrame, type FakeHost } from '../../test-support/session-environment.js';
 
 const writingHost = () => createFakeHost({ queueXmp: async (payload) => payload.path, flushXmp: async () => [] });
 const callNames = (host: FakeHost) => host.calls.map((call) => call.name);

@@ -20,7 +20,7 @@ import {
   toggleFrameSelection,
   trayFrames,
 } from './tray.js';
-import { createFakeHost, createTestSessionEnvironment, deferred, testFrame, type FakeHost } from './test-session-environment.js';
+import { createFakeHost, createTestSessionEnvironment, deferred, testFrame, type FakeHost } from '../../test-support/session-environment.js';
 import { visibleFrames } from './visible-order.js';
 
 const id = (n: number) => `/shoot/f${n}.jpg`;

@@ -1,11 +1,12 @@
 // Test support for the session's tests: a scripted host at the bridge seam and an environment
 // whose other seams (handles, decoder, picker, file offers, timers) record what they were asked.
-import type { BridgeOperationName, BridgeOperations, VantorNative } from '../../host/bridge-contract.js';
-import type { Frame } from './frame.js';
-import { frameFromDescription, type LocalFile } from './opening-frame-records.js';
-import { defaultPreferences, type Preferences } from './preferences.js';
-import { createSessionStore } from './session-store.js';
-import { createSidecarSync } from './sidecar-sync.js';
+import { createManualTimers } from './manual-timers.js';
+import type { BridgeOperationName, BridgeOperations, VantorNative } from '../host/bridge-contract.js';
+import type { Frame } from '../src/session/frame.js';
+import { frameFromDescription, type LocalFile } from '../src/session/opening-frame-records.js';
+import { defaultPreferences, type Preferences } from '../src/session/preferences.js';
+import { createSessionStore } from '../src/session/session-store.js';
+import { createSidecarSync } from '../src/session/sidecar-sync.js';
 import {
   createSessionEnvironment,
   createShootSession,
@@ -14,7 +15,7 @@ import {
   type OfferedFile,
   type SessionEnvironment,
   type ShootSession,
-} from './shoot-session.js';
+} from '../src/session/shoot-session.js';
 
 /** One call the fake host received. */
 export interface HostCall {
@@ -111,8 +112,7 @@ export function createTestSessionEnvironment(options: TestEnvironmentOptions = {
   const decoderRequests: string[] = [];
   const offered: OfferedFile[] = [];
   const picks: LocalPickRequest[] = [];
-  let timers: { id: number; action: () => void }[] = [];
-  let nextTimer = 1;
+  const timers = createManualTimers();
   const environment = createSessionEnvironment(
     store,
     {
@@ -133,16 +133,7 @@ export function createTestSessionEnvironment(options: TestEnvironmentOptions = {
         return options.pickedFiles ?? [];
       },
       offerFile: (file) => offered.push(file),
-      timers: {
-        setTimeout: (action) => {
-          const id = nextTimer++;
-          timers.push({ id, action });
-          return id;
-        },
-        clearTimeout: (handle) => {
-          timers = timers.filter((timer) => timer.id !== handle);
-        },
-      },
+      timers,
     },
     createSidecarSync,
   );
@@ -156,11 +147,9 @@ export function createTestSessionEnvironment(options: TestEnvironmentOptions = {
     offered,
     picks,
     fireTimers() {
-      const due = timers;
-      timers = [];
-      for (const timer of due) timer.action();
+      timers.runPending();
     },
-    waitingTimers: () => timers.length,
+    waitingTimers: () => timers.pending().length,
   };
 }
 
