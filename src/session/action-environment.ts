@@ -2,8 +2,11 @@ import type { ActionId } from '../data/shortcuts.js';
 import type { SessionEnvironment } from './shoot-session.js';
 import type { ClearableKeyValueStore } from './workspace-persistence.js';
 
-/** Every id the dispatcher takes: the catalog's, and `empty-culled`, which only the File menu sends. */
-export type DispatchableId = ActionId | 'empty-culled';
+/**
+ * Every id the dispatcher takes: the catalog's, `empty-culled`, which only the File menu sends, and
+ * `maximize-window`, which only the window button sends.
+ */
+export type DispatchableId = ActionId | 'empty-culled' | 'maximize-window';
 
 /** The places of the window that focus actions move keyboard focus to. */
 export type FocusRegion = 'folders' | 'favorites' | 'grid' | 'filmstrip' | 'filter-name';

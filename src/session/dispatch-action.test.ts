@@ -607,6 +607,8 @@ describe('the host’s services', () => {
     { actionId: 'external-4', script: { openEditorSlot: async () => Promise.reject(new Error('')) }, toast: 'Open in editor failed: unknown error' },
     { actionId: 'clean-recent', script: { clearRecent: async () => Promise.reject(new Error('Busy.')) }, toast: 'Clearing recent folders failed: Busy.' },
     { actionId: 'minimize', script: { minimize: async () => Promise.reject(new Error('No window.')) }, toast: 'Minimizing the window failed: No window.' },
+    { actionId: 'maximize-window', script: { maximize: async () => Promise.reject(new Error('No window.')) }, toast: 'Maximizing the window failed: No window.' },
+    { actionId: 'exit', script: { flushXmp: async () => true, closeWindow: async () => Promise.reject(new Error('No window.')) }, toast: 'Closing the window failed: No window.' },
   ] as const)('$actionId shows a host failure as "$toast"', async ({ actionId, script, toast }) => {
     const { environment, now } = setUp({ host: workingHost(script as Partial<BridgeOperations>) });
     dispatchAction(environment, actionId);
@@ -621,7 +623,7 @@ describe('the host’s services', () => {
     await vi.waitFor(() => expect(now().toast).toBe('Recent destinations and editors cleared'));
   });
 
-  it.each(['clean-recent', 'minimize', 'exit'] as const)('%s does nothing without the host', async (actionId) => {
+  it.each(['clean-recent', 'minimize', 'maximize-window', 'exit'] as const)('%s does nothing without the host', async (actionId) => {
     const { environment, now } = setUp({ host: null });
     const before = now();
     dispatchAction(environment, actionId);

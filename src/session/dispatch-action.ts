@@ -54,6 +54,7 @@ import { fileDeliveryActions } from './file-delivery-actions.js';
 import { refreshActions } from './refresh-actions.js';
 import { relayActions } from './relay-actions.js';
 import { recentShootActions } from './recent-shoot-actions.js';
+import { windowActions } from './window-actions.js';
 
 // The action families that stand as slices of their own; each adds its module here.
 const sliceHandlers = {
@@ -61,6 +62,7 @@ const sliceHandlers = {
   ...refreshActions,
   ...relayActions,
   ...recentShootActions,
+  ...windowActions,
 } as const satisfies Partial<ActionSlice<DispatchableId>>;
 
 type SliceId = keyof typeof sliceHandlers;
@@ -454,23 +456,6 @@ async function cleanRecent(environment: SessionEnvironment): Promise<void> {
   }
 }
 
-async function exitApplication(environment: SessionEnvironment): Promise<void> {
-  if (!(await flushSidecars(environment))) return;
-  try {
-    await environment.host?.closeWindow();
-  } catch (error) {
-    showToast(environment, `Closing the window failed: ${failureMessage(error)}`);
-  }
-}
-
-async function minimizeWindow(environment: SessionEnvironment): Promise<void> {
-  try {
-    await environment.host?.minimize();
-  } catch (error) {
-    showToast(environment, `Minimizing the window failed: ${failureMessage(error)}`);
-  }
-}
-
 /**
  * Performs one action on the session. Outcomes are reported by toasts; handlers that ask the host
  * return at once and finish when it answers. Nothing escapes: a failure becomes a toast.
@@ -632,8 +617,6 @@ function route(environment: ActionEnvironment, id: ImplementedId): Promise<void>
       return environment.view.toggleFullscreen();
     case 'escape':
       return environment.store.get().viewMode === 'grid' ? undefined : setFields(environment, { viewMode: 'grid' });
-    case 'minimize':
-      return minimizeWindow(environment);
     case 'zoom-in':
       return setZoom(environment, environment.store.get().zoom + ZOOM_STEP, devicePixelRatioOf(environment));
     case 'zoom-out':
@@ -815,8 +798,6 @@ function route(environment: ActionEnvironment, id: ImplementedId): Promise<void>
       return showToast(environment, 'Toolbar options are in Preferences');
     case 'clean-recent':
       return cleanRecent(environment);
-    case 'exit':
-      return exitApplication(environment);
     case 'context-menu':
       return setFields(environment, { openMenu: 'File' });
     default: {
