@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { flushSync } from 'react-dom';
 import { showToast, type ShootSession } from '../../session/shoot-session';
+import { endFieldGuide, startFieldGuide } from '../../session/view-operations';
 import type { KeyValueStore } from '../../data/key-value-store';
 import { selectCurrentFrame } from '../select-current-frame';
 import { useSessionEnvironment } from '../session-context';
@@ -23,7 +24,6 @@ const selectBindings = (session: ShootSession) => session.bindings;
  */
 export function FieldGuideLayer({ storage }: { readonly storage: KeyValueStore }) {
   const environment = useSessionEnvironment();
-  const { store } = environment;
   const dispatch = useDispatch();
   const { isMac } = useShellPlatform();
   const isActive = useSession(selectTourActive);
@@ -31,16 +31,16 @@ export function FieldGuideLayer({ storage }: { readonly storage: KeyValueStore }
   const bindings = useSession(selectBindings);
 
   useEffect(() => {
-    if (isFirstRun(storage)) store.update((session) => (session.tourActive ? session : { ...session, tourActive: true }));
-  }, [store, storage]);
+    if (isFirstRun(storage)) startFieldGuide(environment);
+  }, [environment, storage]);
 
   // The guide shows only over frames; left open without one, it would silence every key binding.
   useEffect(() => {
-    if (isActive && !hasFrame) store.update((session) => ({ ...session, tourActive: false }));
-  }, [store, isActive, hasFrame]);
+    if (isActive && !hasFrame) endFieldGuide(environment);
+  }, [environment, isActive, hasFrame]);
 
   if (!isActive || !hasFrame) return null;
-  const close = () => store.update((session) => ({ ...session, tourActive: false }));
+  const close = () => endFieldGuide(environment);
   return (
     <FieldGuide
       bindings={bindings}

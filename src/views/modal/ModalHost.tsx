@@ -1,6 +1,7 @@
 import { useCallback } from 'react';
 import { renameCurrentFrame } from '../../session/file-commands';
 import type { ShootSession } from '../../session/shoot-session';
+import { closeModal } from '../../session/view-operations';
 import { selectCurrentFrame } from '../select-current-frame';
 import { useSessionEnvironment } from '../session-context';
 import { useSession } from '../use-session';
@@ -24,16 +25,7 @@ export function ModalHost() {
   const fileQuestion = useSession(selectFileQuestion);
   const culledManifest = useSession(selectCulledManifest);
   const frame = useSession(selectCurrentFrame);
-  const close = useCallback(
-    () =>
-      environment.store.update((session) => ({
-        ...session,
-        openModal: null,
-        // The Culled review's manifest belongs to that dialog alone.
-        culledManifest: session.openModal === 'empty-culled' ? null : session.culledManifest,
-      })),
-    [environment],
-  );
+  const close = useCallback(() => closeModal(environment), [environment]);
   const frameId = frame?.id;
   const rename = useCallback(
     async (name: string) => (frameId === undefined ? false : renameCurrentFrame(environment, frameId, name)),
