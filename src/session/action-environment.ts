@@ -29,8 +29,10 @@ export interface ActionEnvironment extends SessionEnvironment {
 
 /** Lays the action seams over a session environment, keeping its sidecar side and store. */
 export function createActionEnvironment(environment: SessionEnvironment, seams: { storage: ClearableKeyValueStore; view: ActionView }): ActionEnvironment {
-  // The prototype keeps the environment's lazily made sidecar side shared rather than copied.
-  return Object.assign(Object.create(environment) as SessionEnvironment, seams);
+  // Copied by property descriptors, so the lazily made sidecar side stays one getter over the same
+  // environment; nothing of it is swapped later (the decoder attaches through its port).
+  const copied = Object.defineProperties({}, Object.getOwnPropertyDescriptors(environment)) as SessionEnvironment;
+  return Object.assign(copied, seams);
 }
 
 /**

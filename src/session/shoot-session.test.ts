@@ -14,6 +14,7 @@ import {
   updateFrame,
   type DecodeStage,
 } from './shoot-session.js';
+import { createActionEnvironment } from './action-environment.js';
 import { createFakeHost, createTestSessionEnvironment, testFrame } from '../../test-support/session-environment.js';
 
 const queuedPayloads = (host: ReturnType<typeof createFakeHost>) =>
@@ -194,6 +195,53 @@ describe('releaseFrameHandles', () => {
     releaseFrameHandles(test.environment, [testFrame({ name: 'a.jpg', path: undefined, url })], false);
     expect(test.released).toEqual([]);
     expect(test.previewReleases).toEqual([]);
+  });
+});
+
+describe('the decoder port', () => {
+  function recordingDecoder(name: string, log: string[]) {
+    return {
+      releasePreviewHandles: (handles: readonly string[]) => { log.push(`${name} release ${handles.join()}`); },
+      cancelDecodesExcept: (ids: ReadonlySet<string>) => { log.push(`${name} cancel ${[...ids].join()}`); },
+      clearPreviewCaches: async () => { log.push(`${name} clear`); },
+      fetchThumbnails: () => { log.push(`${name} thumbnails`); },
+    };
+  }
+
+  it('routes every decoder call to the attached decoder, for the action environment too, and to the seams again once detached', async () => {
+    const test = createTestSessionEnvironment();
+    const actions = createActionEnvironment(test.environment, { storage: {} as never, view: { toggleFullscreen() {}, focusRegion() {} } });
+    const log: string[] = [];
+    const detach = test.environment.attachDecoder(recordingDecoder('pipeline', log));
+    actions.releasePreviewHandles(['blob:a']);
+    actions.cancelDecodesExcept(new Set(['f1']));
+    await actions.clearPreviewCaches();
+    test.environment.fetchThumbnails();
+    expect(log).toEqual(['pipeline release blob:a', 'pipeline cancel f1', 'pipeline clear', 'pipeline thumbnails']);
+    expect([test.previewReleases, test.cancellations, test.decoderRequests]).toEqual([[], [], []]);
+
+    detach();
+    actions.releasePreviewHandles(['blob:b']);
+    test.environment.fetchThumbnails();
+    expect(test.previewReleases).toEqual([['blob:b']]);
+    expect(test.decoderRequests).toEqual(['fetchThumbnails']);
+    expect(log).toHaveLength(4);
+  });
+
+  it('keeps a newer decoder attached when an older one detaches late', () => {
+    const test = createTestSessionEnvironment();
+    const log: string[] = [];
+    const detachFirst = test.environment.attachDecoder(recordingDecoder('first', log));
+    test.environment.attachDecoder(recordingDecoder('second', log));
+    detachFirst();
+    test.environment.fetchThumbnails();
+    expect(log).toEqual(['second thumbnails']);
+  });
+
+  it('shares one sidecar side between the session and the action environment', () => {
+    const test = createTestSessionEnvironment({ host: scriptedHost() });
+    const actions = createActionEnvironment(test.environment, { storage: {} as never, view: { toggleFullscreen() {}, focusRegion() {} } });
+    expect(actions.sidecars).toBe(test.environment.sidecars);
   });
 });
 

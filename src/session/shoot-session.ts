@@ -170,16 +170,8 @@ export interface SidecarSyncer {
   flushSidecars(): Promise<boolean>;
 }
 
-/** Everything outside the session logic that the session reaches. */
-export interface SessionSeams {
-  /** The desktop host's bridge; absent when the UI runs alone. */
-  readonly host?: VantorNative;
-  /** The visible order of the session's frames. */
-  visibleFrames(session: ShootSession): readonly Frame[];
-  /** Makes an in-memory image handle over a local file's bytes. */
-  createHandle(file: LocalFile): string;
-  /** Frees an in-memory image handle. */
-  releaseHandle(url: string): void;
+/** What the session asks of the decoder; the decode pipeline attaches one while it runs. */
+export interface DecoderPort {
   /** The decoder's release of its preview handles and of the cache entries holding them. */
   releasePreviewHandles(handles: readonly string[]): void;
   /** The decoder's cancellation of all work except for these frame ids. */
@@ -188,6 +180,18 @@ export interface SessionSeams {
   clearPreviewCaches(): Promise<void>;
   /** Queues the thumbnails of the first visible RAW frames. */
   fetchThumbnails(): void;
+}
+
+/** Everything outside the session logic that the session reaches; its decoder calls answer while no decoder is attached. */
+export interface SessionSeams extends DecoderPort {
+  /** The desktop host's bridge; absent when the UI runs alone. */
+  readonly host?: VantorNative;
+  /** The visible order of the session's frames. */
+  visibleFrames(session: ShootSession): readonly Frame[];
+  /** Makes an in-memory image handle over a local file's bytes. */
+  createHandle(file: LocalFile): string;
+  /** Frees an in-memory image handle. */
+  releaseHandle(url: string): void;
   /** The platform's own file or folder picker; an empty list when cancelled. */
   pickLocalFiles(request: LocalPickRequest): Promise<readonly LocalFile[]>;
   /** Offers a file for the user to save. */
@@ -206,6 +210,11 @@ export interface SessionEnvironment extends SessionSeams {
   releaseLocalHandle(url: string): void;
   /** Shows one transient toast, replacing the shown one. */
   showToastText(text: string): void;
+  /**
+   * Routes the decoder calls to `decoder` until the answered function detaches it; the seams'
+   * own calls answer again after that. A second attach replaces the first.
+   */
+  attachDecoder(decoder: DecoderPort): () => void;
   /** Ends the toast timer. */
   dispose(): void;
 }
@@ -232,10 +241,21 @@ export function createSessionEnvironment(
     if (toastTimer !== null) timers.clearTimeout(toastTimer);
     toastTimer = null;
   };
+  let decoder: DecoderPort = seams;
   const environment: SessionEnvironment = {
     ...seams,
     store,
     timers,
+    releasePreviewHandles: (handles) => decoder.releasePreviewHandles(handles),
+    cancelDecodesExcept: (frameIds) => decoder.cancelDecodesExcept(frameIds),
+    clearPreviewCaches: () => decoder.clearPreviewCaches(),
+    fetchThumbnails: () => decoder.fetchThumbnails(),
+    attachDecoder(attached) {
+      decoder = attached;
+      return () => {
+        if (decoder === attached) decoder = seams;
+      };
+    },
     // Made on first use, when the environment it works in is complete.
     get sidecars(): SidecarSyncer {
       sidecars ??= createSidecars(environment);
