@@ -5,17 +5,8 @@ import type { BridgeOperationName, BridgeOperations, VantorNative } from '../hos
 import type { Frame } from '../src/session/frame.js';
 import { frameFromDescription, type LocalFile } from '../src/session/opening-frame-records.js';
 import { defaultPreferences, type Preferences } from '../src/session/preferences.js';
-import { createSessionStore } from '../src/session/session-store.js';
-import { createSidecarSync } from '../src/session/sidecar-sync.js';
-import {
-  createSessionEnvironment,
-  createShootSession,
-  keepCurrentFrame,
-  type LocalPickRequest,
-  type OfferedFile,
-  type SessionEnvironment,
-  type ShootSession,
-} from '../src/session/shoot-session.js';
+import type { LocalPickRequest, OfferedFile, SessionEnvironment, ShootSession } from '../src/session/shoot-session.js';
+import { createWindowSession } from '../src/session/window-session.js';
 
 /** One call the fake host received. */
 export interface HostCall {
@@ -96,15 +87,6 @@ export function unfilteredFrames(session: ShootSession): readonly Frame[] {
 export function createTestSessionEnvironment(options: TestEnvironmentOptions = {}): TestSessionEnvironment {
   const visibleFrames = options.visibleFrames ?? unfilteredFrames;
   const frames = options.frames ?? [];
-  const store = createSessionStore(
-    createShootSession({
-      frames,
-      currentId: frames[0]?.id ?? '',
-      preferences: { ...defaultPreferences(), ...options.preferences },
-      ...options.session,
-    }),
-    { settle: (session) => keepCurrentFrame(session, visibleFrames(session)) },
-  );
   const created: string[] = [];
   const released: string[] = [];
   const previewReleases: string[][] = [];
@@ -113,9 +95,14 @@ export function createTestSessionEnvironment(options: TestEnvironmentOptions = {
   const offered: OfferedFile[] = [];
   const picks: LocalPickRequest[] = [];
   const timers = createManualTimers();
-  const environment = createSessionEnvironment(
-    store,
-    {
+  const environment = createWindowSession({
+    session: {
+      frames,
+      currentId: frames[0]?.id ?? '',
+      preferences: { ...defaultPreferences(), ...options.preferences },
+      ...options.session,
+    },
+    seams: {
       host: options.host,
       visibleFrames,
       createHandle: (file) => {
@@ -135,8 +122,7 @@ export function createTestSessionEnvironment(options: TestEnvironmentOptions = {
       offerFile: (file) => offered.push(file),
       timers,
     },
-    createSidecarSync,
-  );
+  });
   return {
     environment,
     created,
