@@ -1,6 +1,6 @@
 // Preparing a Relay of 5 000 frames end to end through the real host core: forcing every sidecar
 // out eight at a time, building and validating the receipt, and writing the five-file bundle.
-// References measured in the same run: 5 000 bare durable writes of a sidecar-sized file, and the
+// References measured in the same run: 5 000 bare durable writes of a sidecar-sized file, 8 at a time, and the
 // pure part (scope, receipt, validation, lists) on its own.
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -49,7 +49,8 @@ try {
   const opened = await host.openFolder();
   const frames = opened.files.map((description, index) => ({ ...frameFromDescription(description), decision: DECISIONS[index % DECISIONS.length] as Decision }));
   const visible = (session: ShootSession) => session.frames.filter((frame) => frame.culled !== true);
-  const environment = createWindowSession({ session: { frames, shootName: 'Ridge', shootFolder: shoot }, seams: { host, visibleFrames: visible } });
+  // As the built app runs: records are frozen only in development.
+  const environment = createWindowSession({ session: { frames, shootName: 'Ridge', shootFolder: shoot }, seams: { host, visibleFrames: visible }, freezeRecords: false });
   const { store } = environment;
 
   const pureStart = performance.now();
@@ -60,8 +61,11 @@ try {
   const pureMs = performance.now() - pureStart;
 
   const sidecarText = 'x'.repeat(1400);
+  // Eight at a time, as the Relay forces sidecars out.
   const bareStart = performance.now();
-  await Promise.all(Array.from({ length: FRAMES }, (_, index) => nodeFileSystem.writeTextDurably(path.join(reference, `${index}.xmp`), sidecarText)));
+  for (let start = 0; start < FRAMES; start += 8) {
+    await Promise.all(Array.from({ length: Math.min(8, FRAMES - start) }, (_, offset) => nodeFileSystem.writeTextDurably(path.join(reference, `${start + offset}.xmp`), sidecarText)));
+  }
   const bareMs = performance.now() - bareStart;
 
   for (let run = 1; run <= RUNS; run += 1) {
@@ -72,7 +76,7 @@ try {
     const milliseconds = performance.now() - started;
     const toast = store.get().toast;
     if (toast !== `Relay prepared for Capture One · revision ${run}`) throw new Error(`Run ${run} ended with: ${toast}`);
-    reportFigure(`run ${run}: prepare a Relay of ${FRAMES} frames (sidecars, receipt, bundle)`, milliseconds, 'ms', { name: `${FRAMES} bare durable writes`, value: bareMs });
+    reportFigure(`run ${run}${run === 1 ? ', no sidecars yet' : ', merging into existing sidecars'}: prepare a Relay of ${FRAMES} frames (sidecars, receipt, bundle)`, milliseconds, 'ms', { name: `${FRAMES} bare durable writes, 8 at a time`, value: bareMs });
   }
   reportFigure(`scope, receipt, validation and lists of ${FRAMES} frames`, pureMs, 'ms');
   const receiptBytes = (await fs.stat(path.join(exports, 'Ridge.vantor-relay.json'))).size;

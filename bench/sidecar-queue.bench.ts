@@ -38,6 +38,11 @@ try {
   const shoot = path.join(root, 'shoot');
   const reference = path.join(root, 'reference');
   await Promise.all([fs.mkdir(shoot), fs.mkdir(reference)]);
+  // Sidecars are written only for images that are there.
+  for (let index = 0; index < FRAMES; index += 1) {
+    const frame = String(index).padStart(4, '0');
+    await Promise.all(['ARW', 'JPG'].map((extension) => fs.writeFile(path.join(shoot, `frame-${frame}.${extension}`), 'image')));
+  }
   const approvedPaths = createApprovedPaths(process.platform as HostPlatformId);
   approvedPaths.approve(shoot, true);
   const writeXmpPayload = createSidecarWriter({

@@ -68,7 +68,7 @@ const COMPANION: ShootFile = { name: 'F03-PAIRED.JPG', bytes: companionJpeg() };
 
 async function everyTileShowsAnImage(page: Page, names: readonly string[]): Promise<void> {
   for (const name of names) {
-    await expect.poll(() => thumbnail(page, 'Contact Sheet', name).then((shown) => shown.image), { timeout: SETTLE_BOUND_MS, message: name }).toBe(true);
+    await expect.poll(() => thumbnail(page, 'Contact Sheet', name).then((shown) => (shown.image ? true : JSON.stringify(shown))), { timeout: SETTLE_BOUND_MS, message: name }).toBe(true);
   }
 }
 

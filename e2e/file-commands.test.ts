@@ -97,3 +97,42 @@ describe('file commands through the bridge on a real folder', () => {
     expect(await folderSnapshot(root)).toEqual(before);
   });
 });
+
+describe('file commands in a watched folder', () => {
+  let app: LaunchedApp;
+  let shoot: string;
+
+  beforeAll(async () => {
+    shoot = await mkdtemp(path.join(os.tmpdir(), 'vantor-e2e-watched-'));
+    for (let index = 0; index < 20; index += 1) {
+      for (const extension of ['.NEF', '.JPG', '.xmp']) await writeFile(path.join(shoot, `DSC_${index}${extension}`), `frame ${index}${extension}`);
+    }
+    app = await launchApp({ dialogs: { openFolder: [shoot] } });
+    await app.page.evaluate(async (folder) => {
+      await window.vantorNative!.openFolder();
+      await window.vantorNative!.setFolderWatching(folder, true);
+    }, shoot);
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    await rm(shoot, { recursive: true, force: true });
+  });
+
+  const watch = () => app.host.core.state.folderWatch;
+  const settled = () => expect.poll(() => watch().isSettled(), { timeout: 15_000 }).toBe(true);
+
+  it('reports a cull of 60 files, and its undo, with one notice each, after the marks have settled', async () => {
+    await settled();
+    const before = watch().counts.noticesSent;
+    const frames = Array.from({ length: 20 }, (_unused, index) => path.join(shoot, `DSC_${index}.NEF`));
+    const culled = await app.page.evaluate(async (paths) => window.vantorNative!.cullFiles(paths), frames);
+    expect(culled.targets).toHaveLength(60);
+    await settled();
+    expect(watch().counts.noticesSent - before).toBe(1);
+    const afterCull = watch().counts.noticesSent;
+    await app.page.evaluate(async (id) => window.vantorNative!.undoLastOperation(id), culled.operationId!);
+    await settled();
+    expect(watch().counts.noticesSent - afterCull).toBe(1);
+  });
+});

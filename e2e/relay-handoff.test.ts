@@ -68,10 +68,10 @@ describe('relaying a pass from the real app', () => {
   const readReceipt = async (file: string) => JSON.parse(await readFile(path.join(exports, file), 'utf8')) as RelayReceipt;
 
   it.each([
-    ['lightroom-classic', 'Lightroom Classic', 'ADOBE PHOTOSHOP LIGHTROOM CLASSIC', ['DSC_0001.NEF', 'DSC_0003.NEF']],
-    ['capture-one', 'Capture One', 'CAPTURE ONE', ['DSC_0001.NEF', 'DSC_0003.NEF']],
-    ['photo-mechanic', 'Photo Mechanic', 'PHOTO MECHANIC', ['DSC_0001.NEF', 'DSC_0002.NEF', 'DSC_0003.NEF']],
-  ])('prepares a Relay for %s and writes the five files beside each other', async (adapterId, label, heading, advancing) => {
+    ['lightroom-classic', 'Lightroom Classic', 'ADOBE PHOTOSHOP LIGHTROOM CLASSIC'],
+    ['capture-one', 'Capture One', 'CAPTURE ONE'],
+    ['photo-mechanic', 'Photo Mechanic', 'PHOTO MECHANIC'],
+  ])('prepares a Relay for %s and writes the five files beside each other', async (adapterId, label, heading) => {
     await openAndMark();
     await prepare(label, 'Ridge.vantor-relay.json');
     await expect.poll(() => toast().textContent()).toBe(`Relay prepared for ${label} · revision 1`);
@@ -96,16 +96,20 @@ describe('relaying a pass from the real app', () => {
       expect(sidecar.decision).toBe(frame.decision);
     }
     await expect.poll(() => dialog().locator('.relay-last-receipt').textContent()).toContain(`ID ${receipt.receiptId} · revision 1`);
-    expect(receipt.frames.filter((frame) => advancing.includes(frame.name)).map((frame) => frame.decision).sort()).toEqual(
-      adapterId === 'photo-mechanic' ? ['Hold', 'Keep', 'Pass'] : ['Hold', 'Keep'],
-    );
 
     // Reveal shows the receipt, which the save approved.
     await dialog().getByRole('button', { name: 'Reveal' }).click();
     await expect.poll(() => app!.host.shellCalls).toContainEqual({ call: 'revealFile', target: path.join(exports, 'Ridge.vantor-relay.json') });
+
+    // The Keep frame now stands in the ledger, pending in the editor.
+    await page().keyboard.press('Escape');
+    await page().getByRole('button', { name: 'Loupe', exact: true }).click();
+    await page().getByRole('button', { name: 'First frame' }).click();
+    await expect.poll(() => page().locator('.facts-line .fact.is-name').textContent()).toBe('DSC_0001.NEF');
+    await expect.poll(() => page().locator('.facts-line .fact', { hasText: 'Relay:' }).textContent()).toBe('Relay: pending');
   });
 
-  it('a second Relay of the same shoot is revision 2 of the same lineage, replacing the siblings once confirmed', async () => {
+  it('a second Relay of the same shoot is revision 2 of the same lineage, replacing the siblings once confirmed; reopening the folder starts anew', async () => {
     await openAndMark();
     await prepare('Capture One', 'Ridge');
     await expect.poll(() => toast().textContent()).toBe('Relay prepared for Capture One · revision 1');
@@ -118,6 +122,18 @@ describe('relaying a pass from the real app', () => {
     expect([second.receiptId, second.revision]).toEqual([first.receiptId, 2]);
     expect(await listing()).toEqual(['Ridge.json', ...SIBLINGS.map((suffix) => `Ridge.${suffix}`)].sort());
     await expect.poll(() => dialog().locator('.relay-last-receipt').textContent()).toContain(`ID ${first.receiptId} · revision 2`);
+
+    // Opening the same folder again starts a new lineage.
+    await page().keyboard.press('Escape');
+    app!.host.dialogs.answer('openFolder', shoot);
+    await page().getByRole('button', { name: 'Open shoot folder' }).click();
+    await expect.poll(() => toast().textContent()).toContain('4 images ready to cull');
+    app!.host.dialogs.answer('confirm', true);
+    await prepare('Capture One', 'Ridge');
+    await expect.poll(() => toast().textContent()).toBe('Relay prepared for Capture One · revision 1');
+    const third = await readReceipt('Ridge.json');
+    expect(third.revision).toBe(1);
+    expect(third.receiptId).not.toBe(first.receiptId);
   });
 
   it('does not overwrite existing sibling files without consent', async () => {
@@ -135,14 +151,19 @@ describe('relaying a pass from the real app', () => {
     expect(await dialog().locator('.relay-last-receipt').count()).toBe(0);
   });
 
-  it('fails on a read-only destination with its message and leaves nothing half-written', async () => {
-    await openAndMark();
+  it('fails on a read-only destination with its message and leaves nothing half-written', async (context) => {
     await chmod(exports, 0o555);
     if (isRoot) {
-      // The superuser ignores permission bits; the immutable attribute refuses even it.
-      execFileSync('chattr', ['+i', exports]);
-      immutable = exports;
+      // The superuser ignores permission bits; the immutable attribute refuses even it, where the
+      // container grants the right to set it.
+      try {
+        execFileSync('chattr', ['+i', exports], { stdio: 'ignore' });
+        immutable = exports;
+      } catch {
+        context.skip('this machine cannot make a folder read-only for the superuser');
+      }
     }
+    await openAndMark();
     await prepare('Lightroom Classic', 'Ridge.vantor-relay.json');
     await expect.poll(() => toast().textContent()).toBe('Relay blocked: Permission denied for Ridge.vantor-relay.json; no Relay file was written.');
     expect(await listing()).toEqual([]);

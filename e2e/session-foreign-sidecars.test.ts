@@ -1,11 +1,11 @@
 import { execFile } from 'node:child_process';
 import { copyFile, existsSync } from 'node:fs';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { parseXmpDocument } from '../host/lib/xmp.js';
+import { mergeXmpDocument, newXmpDocument, parseXmpDocument } from '../host/lib/xmp.js';
 import { launchApp, type LaunchedApp } from './harness.js';
 
 const run = promisify(execFile);
@@ -65,5 +65,39 @@ describe.skipIf(!haveAll)(haveAll ? 'sidecars exiftool and exiv2 wrote, through 
       expect(tags).toMatchObject({ 'XMP-xmp:Rating': 4, 'XMP-xmp:Label': 'Blue', 'XMP-vt:Decision': 'Keep', 'XMP-crs:Exposure2012': 0.5, 'XMP-dc:Title': 'Old', 'XMP-dc:Subject': 'foo' });
       expect(tags).not.toHaveProperty('ExifTool:Warning');
     }
+  });
+});
+
+describe('a mark after another program changed the sidecar', () => {
+  let root: string;
+  let app: LaunchedApp | undefined;
+
+  beforeEach(async () => {
+    root = await mkdtemp(path.join(os.tmpdir(), 'vantor-outside-edit-'));
+  });
+
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+    await rm(root, { recursive: true, force: true });
+  });
+
+  it('writes the decision and keeps the rating and title the other program wrote meanwhile', async () => {
+    const image = path.join(root, 'DSC_0001.NEF');
+    const sidecar = path.join(root, 'DSC_0001.xmp');
+    const fields = { path: image, rating: 2, label: 'Green', decision: '', exposure: 0, temperature: 5200, tint: 0, title: 'Mine', description: '' };
+    await writeFile(image, 'raw');
+    await writeFile(sidecar, newXmpDocument(fields));
+    app = await launchApp();
+    app.host.dialogs.answer('openFolder', root);
+    await app.page.getByRole('button', { name: 'Open shoot folder' }).click();
+    await expect.poll(() => app!.page.locator('.star-button.is-filled').count()).toBe(2);
+
+    // The other program replaces the sidecar, as careful tools do, just before the mark.
+    await writeFile(`${sidecar}.theirs`, mergeXmpDocument(await readFile(sidecar, 'utf8'), { ...fields, rating: 5, title: 'Theirs', changed: ['rating', 'title'] }));
+    await rename(`${sidecar}.theirs`, sidecar);
+    await app.page.keyboard.press('k');
+    await expect.poll(async () => parseXmpDocument(await readFile(sidecar, 'utf8')).decision).toBe('Keep');
+    expect(parseXmpDocument(await readFile(sidecar, 'utf8'))).toMatchObject({ rating: 5, label: 'Green', title: 'Theirs', decision: 'Keep' });
   });
 });

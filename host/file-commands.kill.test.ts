@@ -12,6 +12,10 @@ const FRAMES = 6;
 const running = new Set<ChildProcess>();
 /** Kills after which some file stood under two names: proof that kills land between a step's link and its deletion. */
 let killsBetweenLinkAndDeletion = 0;
+/** Kills after which a complete copy stood beside its source: proof that kills land in the copy route too. */
+let killsBetweenCopyAndDeletion = 0;
+/** Staging files seen after kills (partial copies, never under a file's own name), summed over the checks. */
+let stagingLeft = 0;
 let stopping = false;
 let workRoot: string;
 let childScript: string;
@@ -65,12 +69,16 @@ function runUntilKilled(folder: string, seed: number): Promise<{ signal: NodeJS.
   });
 }
 
-/** Every regular file below the folder: content → the inodes and paths holding it. */
+/** Every regular file below the folder under its own name (staging names left out): content → the inodes and paths holding it. */
 async function holdings(folder: string): Promise<Map<string, Array<{ file: string; ino: bigint }>>> {
   const found = new Map<string, Array<{ file: string; ino: bigint }>>();
   for (const entry of await fs.readdir(folder, { recursive: true, withFileTypes: true })) {
     if (!entry.isFile()) continue;
     const file = path.join(entry.parentPath, entry.name);
+    if (entry.name.includes('.vantor-tmp-')) {
+      stagingLeft += 1;
+      continue;
+    }
     const content = await fs.readFile(file, 'utf8');
     const { ino } = await fs.stat(file, { bigint: true });
     found.set(content, [...(found.get(content) ?? []), { file, ino }]);
@@ -91,18 +99,28 @@ async function killRepeatedly(index: number): Promise<number> {
     }
   }
   let kills = 0;
+  const earlierNames = new Map<string, number>();
+  const earlierCopies = new Map<string, number>();
   for (; kills < KILLS_PER_FOLDER && !stopping; kills += 1) {
     const outcome = await runUntilKilled(folder, index * 1000 + kills + 1);
     expect(outcome.signal, outcome.stderr).toBe('SIGKILL');
     const held = await holdings(shoot);
-    if ([...held.values()].some((places) => places.length > 1)) killsBetweenLinkAndDeletion += 1;
+    // What this kill added: a name of a file it had not, or a copy it had not.
+    const names = (content: string) => held.get(content)?.length ?? 0;
+    const copies = (content: string) => new Set(held.get(content)?.map((place) => place.ino)).size;
+    if ([...held.keys()].some((content) => names(content) - copies(content) > (earlierNames.get(content) ?? 1) - (earlierCopies.get(content) ?? 1))) killsBetweenLinkAndDeletion += 1;
+    if ([...held.keys()].some((content) => copies(content) > (earlierCopies.get(content) ?? 1))) killsBetweenCopyAndDeletion += 1;
+    for (const content of held.keys()) {
+      earlierNames.set(content, names(content));
+      earlierCopies.set(content, copies(content));
+    }
     for (const content of contents) {
       // Never neither: every file is at its source or its target.
       expect(held.has(content), `${content} is gone after kill ${kills}`).toBe(true);
-      // At most a second name of the same file, left between a link and its deletion; never a second copy.
-      expect(new Set(held.get(content)!.map((place) => place.ino)).size, `${content} was duplicated`).toBe(1);
     }
-    // Never a file under a name that is not one of the shoot's own files: nothing partial, nothing mixed.
+    // A kill may leave a second name of a file (between a link and its deletion) or a complete second copy
+    // (between a copy and the source's deletion), but never a file under a name that is not one of the
+    // shoot's own, complete files: nothing partial, nothing mixed.
     for (const content of held.keys()) expect(contents.has(content), `unexpected file content ${content}`).toBe(true);
   }
   return kills;
@@ -112,7 +130,8 @@ describe('file commands killed at random moments', () => {
   it(`leave every file at its source or its target after ${FOLDERS * KILLS_PER_FOLDER} kills`, async () => {
     const kills = await Promise.all(Array.from({ length: FOLDERS }, (_unused, index) => killRepeatedly(index)));
     const total = kills.reduce((sum, count) => sum + count, 0);
-    console.log(`file-command kill test: ${total} SIGKILLs in ${FOLDERS} folders; ${killsBetweenLinkAndDeletion} left a file under two names mid-step`);
+    console.log(`file-command kill test: ${total} SIGKILLs in ${FOLDERS} folders; ${killsBetweenLinkAndDeletion} left a file under two names mid-step, `
+      + `${killsBetweenCopyAndDeletion} a complete copy beside its source, ${stagingLeft} staging files counted over the checks`);
     expect(total).toBeGreaterThanOrEqual(200);
   }, 240_000);
 });

@@ -74,7 +74,8 @@ async function contentsBelow(root: string): Promise<Map<string, string>> {
   const files = (await fs.readdir(root, { recursive: true, withFileTypes: true }))
     .filter((entry) => entry.isFile())
     .map((entry) => path.join(entry.parentPath, entry.name))
-    .filter((full) => !full.includes(`${path.sep}marks${path.sep}`) && !full.includes(`${path.sep}app-data${path.sep}`))
+    // A staging name left by a failed deletion is only a second name of a finished copy.
+    .filter((full) => !full.includes(`${path.sep}marks${path.sep}`) && !full.includes(`${path.sep}app-data${path.sep}`) && !full.includes('.vantor-tmp-'))
     .sort();
   const contents = await Promise.all(files.map((file) => fs.readFile(file, 'utf8')));
   return new Map(files.map((file, index) => [file, contents[index]!]));
@@ -117,7 +118,7 @@ function interferingFileSystem(world: AgentWorld): FileSystem {
   }
   const p = (probability: number) => world.active && random.chance(probability * world.intensity);
   // The sidecar marks folder is outside the checks: the agent only injects faults there.
-  const followed = (target: string) => !target.includes(`${path.sep}marks${path.sep}`);
+  const followed = (target: string) => !target.includes(`${path.sep}marks${path.sep}`) && !target.includes('.vantor-tmp-');
   async function createForeign(target: string): Promise<void> {
     if (!followed(target)) return;
     const token = world.nextToken();
@@ -131,14 +132,17 @@ function interferingFileSystem(world: AgentWorld): FileSystem {
   async function editInPlace(target: string): Promise<void> {
     if (!followed(target)) return;
     let old: string;
+    let names: number;
     try {
       old = await fs.readFile(target, 'utf8');
+      names = (await fs.stat(target)).nlink;
     } catch {
       return;
     }
     const token = world.nextToken();
     await fs.writeFile(target, token);
-    noteGone(world.log, target, old);
+    // An edit in place changes every name of the file (a failed cleanup can leave two).
+    for (let name = 0; name < names; name += 1) noteGone(world.log, target, old);
     world.log.created.add(token);
     world.log.editedAt.set(target, token);
   }

@@ -121,6 +121,17 @@ describe('_Selected, Culled and restoring', () => {
     expect(await shoot.snapshot()).toEqual({ 'elsewhere/Culled/1.NEF': 'c' });
   });
 
+  it('refuses to move through a link that leads out of the opened folder, for a destination or a source', async () => {
+    const shoot = await shootWith({ ...frame, 'outside/x.NEF': 'outside' });
+    const { symlink } = await import('node:fs/promises');
+    await symlink(shoot.at('outside'), shoot.at('shoot/Picks'));
+    await symlink(shoot.at('outside'), shoot.at('shoot/linked'));
+    await expect(shoot.bridge.transferSubfolder([shoot.at('shoot/DSC1.ARW')], 'Picks', true)).rejects.toThrow('File is outside the user-approved workspace.');
+    await expect(shoot.bridge.cullFiles([shoot.at('shoot/linked/x.NEF')])).rejects.toThrow('File is outside the user-approved workspace.');
+    expect(await shoot.snapshot()).toEqual({ ...frame, 'outside/x.NEF': 'outside' });
+    expect(await import('node:fs/promises').then((fs) => fs.readdir(shoot.at('outside')))).toEqual(['x.NEF']);
+  });
+
   it.each([
     ['cullFiles', ['/etc/passwd']],
     ['operationScope', ['/etc/hosts']],
@@ -264,6 +275,18 @@ describe('failing disks and the watch marks', () => {
     expect(failureMessage(failure)).toContain(message);
     expect(shoot.journal.list()).toEqual([]);
     expect(Object.fromEntries(Object.entries(await shoot.snapshot()).filter(([name]) => !name.includes('Culled/')))).toEqual(frame);
+  });
+
+  it('leaves a copy\'s staging file, should a crash leave one, to the scan\'s clean-up of stale transaction files', async () => {
+    const shoot = await shootWith(frame);
+    const { stagingNameFor } = await import('./lib/atomic-file-operations.js');
+    const staging = stagingNameFor(shoot.at('shoot/Picks/DSC1.ARW'));
+    await mkdir(shoot.at('shoot/Picks'));
+    await writeFile(staging, 'partial');
+    await utimes(staging, 1_600_000_000, 1_600_000_000);
+    shoot.host.state.approvedPaths.approve(shoot.at('shoot/Picks'), true);
+    await shoot.bridge.refreshFolder(shoot.at('shoot/Picks'));
+    expect(Object.keys(await shoot.snapshot())).not.toContain(path.relative(shoot.root, staging));
   });
 
   it('marks every step\'s source and target before it runs', async () => {

@@ -14,7 +14,6 @@ import {
 } from './lib/file-plan.js';
 import { CULLED_FOLDER_NAME, isWorkflowFolderName, SELECTED_FOLDER_NAME } from './lib/folder-watch-policy.js';
 import { isImageFileName } from './lib/image-extensions.js';
-import { DESCRIBE_CONCURRENCY } from './indexing.js';
 import { mapLimit } from './map-limit.js';
 import type { JournalRecord, JournalStep, OperationJournal } from './operation-journal.js';
 import type { PlatformDialogs } from './platform.js';
@@ -47,6 +46,8 @@ export interface FileCommandDependencies {
   planValidation: PlanValidationOptions;
   /** Describes one file with its sidecar fields and approves it. */
   describeFile(target: string): Promise<FileDescription>;
+  /** Describes many files in their order, approving each. */
+  describeFiles(targets: readonly string[]): Promise<FileDescription[]>;
 }
 
 /** The bridge operations that copy, move, rename and undo files. */
@@ -108,6 +109,30 @@ export function createFileCommands(dependencies: FileCommandDependencies): FileC
     if (!approvedPaths.isApprovedDestination(folder)) throw new Error(OUTSIDE_WORKSPACE_MESSAGE);
   }
 
+  /**
+   * A folder reached through a link (one planted in a shoot, say) must lead into what the user opened
+   * too; a folder not created yet is judged by the nearest one above it that exists.
+   */
+  async function requireRealFoldersApproved(folders: Iterable<string>): Promise<void> {
+    for (const folder of new Set(folders)) {
+      let existing = folder;
+      let real: string | null = null;
+      while (real === null) {
+        try {
+          real = await fileSystem.realPath(existing);
+        } catch (error) {
+          if (!isCode(error, 'ENOENT') || path.dirname(existing) === existing) throw error;
+          existing = path.dirname(existing);
+        }
+      }
+      if (real !== existing && !(await approvedPaths.isRealPathApproved(real))) throw new Error(OUTSIDE_WORKSPACE_MESSAGE);
+    }
+  }
+
+  function foldersOf(plan: FileOperation[]): string[] {
+    return plan.flatMap(({ source, target }) => [path.dirname(source), path.dirname(target)]);
+  }
+
   function requireConfirmed(expanded: readonly string[], options: FileCommandOptions | undefined): void {
     const confirmed = options?.confirmed;
     if (confirmed === undefined) return;
@@ -130,6 +155,7 @@ export function createFileCommands(dependencies: FileCommandDependencies): FileC
   /** Runs a plan with the watch marks, approves what it created and records it; answers the completed steps and the record. */
   async function executePlan(plan: FileOperation[], kind: FileOperationKind, moving: boolean, record: boolean): Promise<{ completed: CompletedOperation[]; record: JournalRecord | null }> {
     validateNoOverwritePlan(plan, planValidation);
+    await requireRealFoldersApproved(foldersOf(plan));
     const completed = await executeAtomicFilePlan(plan, {
       fileSystem, moving, concurrency: moving ? MOVE_CONCURRENCY : COPY_CONCURRENCY, onBeforeOperation: markStep, onBeforeRollback: markStep,
     });
@@ -161,6 +187,7 @@ export function createFileCommands(dependencies: FileCommandDependencies): FileC
       const destinations = expanded.map((file) => destinationOf(file, expanded));
       for (const destination of new Set(destinations)) requireApprovedFolder(destination);
       const plan = await preflight(expanded.map((source, index) => ({ source, target: path.join(destinations[index]!, path.basename(source)) })));
+      await requireRealFoldersApproved(foldersOf(plan));
       for (const destination of new Set(destinations)) await fileSystem.mkdir(destination);
       const { completed, record } = await executePlan(plan, kind, moving, true);
       return resultOf(kind, moving, completed, record);
@@ -254,7 +281,7 @@ export function createFileCommands(dependencies: FileCommandDependencies): FileC
       }
       journal.remove(record.operationId);
       const restored = record.moving
-        ? await mapLimit(record.operations.filter((step) => isImageFileName(path.basename(step.source))), DESCRIBE_CONCURRENCY, (step) => dependencies.describeFile(step.source))
+        ? await dependencies.describeFiles(record.operations.filter((step) => isImageFileName(path.basename(step.source))).map((step) => step.source))
         : [];
       return { operationId: record.operationId, kind: record.kind, restored, removed: record.operations.map((step) => step.target), operations: undone };
     });

@@ -68,6 +68,8 @@ export interface FileSystem extends AtomicFileSystem {
   // File commands: exclusive creation, links and bigint status (NTFS file ids exceed 2^53); see AtomicFileSystem.
   /** Status following links, with bigint fields. */
   statBig(path: string): Promise<BigIntStats>;
+  /** The path with every link resolved. */
+  realPath(path: string): Promise<string>;
 }
 
 /** One file-system watcher event: its kind and the changed entry's name relative to the folder, when given. */
@@ -148,6 +150,7 @@ export const nodeFileSystem: FileSystem = {
   // File commands.
   statBig: (path) => fs.stat(path, { bigint: true }),
   lstatBig: (path) => fs.lstat(path, { bigint: true }),
+  realPath: (path) => fs.realpath(path),
   async openExclusive(path, mode) {
     return exclusiveFile(await fs.open(path, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, mode));
   },
@@ -190,11 +193,11 @@ export const nodeFileSystem: FileSystem = {
     }
   },
   async copyMetadata(from, to) {
-    const status = await fs.stat(from);
+    const [status, current] = await Promise.all([fs.stat(from), fs.stat(to)]);
     // Only a privileged process may give a file away; anyone else keeps the owner they have. The mode
     // comes after, since a change of owner clears set-id bits.
-    await fs.chown(to, status.uid, status.gid).catch(() => undefined);
-    await fs.chmod(to, status.mode & 0o7777);
+    if (status.uid !== current.uid || status.gid !== current.gid) await fs.chown(to, status.uid, status.gid).catch(() => undefined);
+    if ((status.mode & 0o7777) !== (current.mode & 0o7777)) await fs.chmod(to, status.mode & 0o7777);
     await copyExtendedAttributes(from, to);
   },
 };

@@ -339,9 +339,14 @@ describe('the folder watch over a real folder', () => {
     const approvedPaths = createApprovedPaths('linux');
     approvedPaths.approve(root, true);
     const write = createSidecarWriter({ fileSystem: nodeFileSystem, approvedPaths, suppressor, randomUuid: randomUUID });
+    // Sidecars are written only for images that are there; the image's own arrival is not the point here.
+    await fs.writeFile(path.join(root, 'DSC_0001.NEF'), 'raw');
+    await vi.waitFor(() => expect(notices).toHaveLength(1), { timeout: 5000 });
+    await settled();
+    notices.length = 0;
     const sidecar = await write(numberedXmpPayload(path.join(root, 'DSC_0001.NEF'), 1));
     // Let the host's own events arrive first, as they do on a real disk.
-    await vi.waitFor(async () => expect(await fs.readdir(root)).toEqual(['Culled', 'DSC_0001.xmp', 'day 2']));
+    await vi.waitFor(async () => expect(await fs.readdir(root)).toEqual(['Culled', 'DSC_0001.NEF', 'DSC_0001.xmp', 'day 2']));
     await new Promise<void>((resolve) => setImmediate(resolve));
     await fs.writeFile(sidecar, '<x:xmpmeta xmlns:x="adobe:ns:meta/"/>');
     await vi.waitFor(() => expect(notices).toEqual([{ kind: 'folder-changed', folder: root }]), { timeout: 5000 });

@@ -176,6 +176,7 @@ export function createHost(options: HostOptions): Host {
     dialogs: platform.dialogs,
     planValidation: { caseFoldDestinations: state.planValidation.foldCase, windowsSemantics: state.planValidation.windowsNames },
     describeFile: (target) => indexer.describeFile(target),
+    describeFiles: (targets) => indexer.describeFiles(targets),
   });
   const exit = options.exit ?? (() => process.exit(0));
 

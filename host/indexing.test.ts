@@ -231,6 +231,18 @@ describe('tree flags', () => {
   });
 });
 
+describe('describeFiles', () => {
+  it('describes many files in their order, reading a sidecar shared by a RAW file and its JPEG once', async () => {
+    const shoot = await shootWith({ 'DSC1.ARW': 'raw', 'DSC1.JPG': 'jpeg', 'DSC1.xmp': SIDECAR, 'DSC2.NEF': 'raw two' });
+    const fileSystem = createFaultInjectingFileSystem();
+    const { indexer, approvedPaths } = indexerOver(fileSystem);
+    const described = await indexer.describeFiles(['DSC1.JPG', 'DSC2.NEF', 'DSC1.ARW'].map(shoot.at));
+    expect(described.map((file) => [file.name, file.xmp])).toEqual([['DSC1.JPG', SIDECAR_FIELDS], ['DSC2.NEF', null], ['DSC1.ARW', SIDECAR_FIELDS]]);
+    expect(fileSystem.calls.filter((entry) => entry.call === 'readText' && entry.path.endsWith('DSC1.xmp'))).toHaveLength(1);
+    expect(approvedPaths.isApproved(shoot.at('DSC2.NEF'))).toBe(true);
+  });
+});
+
 describe('scanFolder with odd names and leftovers', () => {
   it('opens the rest of a folder holding a file whose name is not valid UTF-8, and names that file', async () => {
     const { root } = await shootWith({ 'DSC1.ARW': 'raw', 'caf\uFFFD real.JPG': 'jpeg' });

@@ -33,6 +33,8 @@ export interface Indexer {
   collectImagePaths(folder: string, recursive: boolean): Promise<string[]>;
   /** Describes one file with its sidecar fields; approves the file. */
   describeFile(target: string): Promise<FileDescription>;
+  /** Describes many files, at most 24 at a time, in their order; each sidecar is read once however many files share it. */
+  describeFiles(targets: readonly string[]): Promise<FileDescription[]>;
   /** Approves the folder, then scans it and describes every image file found. */
   listFolder(folder: string, recursive: boolean): Promise<FileDescription[]>;
   /** As `listFolder`, also naming the files left out because their names are not valid text. */
@@ -102,10 +104,10 @@ export function createIndexer(dependencies: IndexerDependencies): Indexer {
   }
 
   /** Describes a resolved path; `sidecar` is null when the folder's listing showed no sidecar for it. */
-  async function describeResolved(resolved: string, sidecar: string | null): Promise<FileDescription> {
+  async function describeResolved(resolved: string, sidecar: string | null, readXmp = readSidecar): Promise<FileDescription> {
     const status = await fileSystem.stat(resolved);
     approvedPaths.approve(resolved, false);
-    const xmp = sidecar === null ? null : await readSidecar(sidecar);
+    const xmp = sidecar === null ? null : await readXmp(sidecar);
     const name = rules.basename(resolved);
     return {
       id: resolved,
@@ -137,6 +139,19 @@ export function createIndexer(dependencies: IndexerDependencies): Indexer {
   return {
     async collectImagePaths(folder, recursive) {
       return (await scan(rules.resolve(folder), recursive)).flatMap((scanned) => scanned.files);
+    },
+    describeFiles(targets) {
+      // A RAW file and its same-stem JPEG share one sidecar: it is read once for both.
+      const sidecars = new Map<string, Promise<SidecarFields | null>>();
+      const readOnce = (sidecar: string) => {
+        let read = sidecars.get(sidecar);
+        if (!read) sidecars.set(sidecar, (read = readSidecar(sidecar)));
+        return read;
+      };
+      return mapLimit(targets, DESCRIBE_CONCURRENCY, (target) => {
+        const resolved = rules.resolve(target);
+        return describeResolved(resolved, xmpSidecarPath(resolved), readOnce);
+      });
     },
     describeFile(target) {
       const resolved = rules.resolve(target);

@@ -23,7 +23,9 @@ export const electronDialogs: PlatformDialogs = {
     return result.canceled ? null : (result.filePaths[0] ?? null);
   }),
   saveFile: ({ suggestedName, filters, title }) => modal(async (window) => {
-    const options: Electron.SaveDialogOptions = { title, defaultPath: suggestedName, filters };
+    // macOS and Windows always confirm replacing the chosen file; Linux only when asked, and the
+    // host counts the chosen name as confirmed.
+    const options: Electron.SaveDialogOptions = { title, defaultPath: suggestedName, filters, properties: ['showOverwriteConfirmation'] };
     const result = window ? await dialog.showSaveDialog(window, options) : await dialog.showSaveDialog(options);
     return result.canceled ? null : (result.filePath ?? null);
   }),

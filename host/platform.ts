@@ -12,7 +12,7 @@ export interface PlatformDialogs {
   openFiles(options: { multiple: boolean; filters: FileFilter[]; title?: string }): Promise<string[]>;
   /** Pick one folder; null when cancelled. */
   openFolder(options: { canCreateFolder: boolean; title?: string }): Promise<string | null>;
-  /** Choose where to save a file; null when cancelled. */
+  /** Choose where to save a file, the platform confirming the replacement of an existing one; null when cancelled. */
   saveFile(options: { suggestedName: string; filters: FileFilter[]; title?: string }): Promise<string | null>;
   /** Show a modal message with named buttons; answers the index of the button pressed. */
   messageBox(options: { title?: string; message: string; detail?: string; buttons: string[]; defaultButton?: number; cancelButton?: number }): Promise<number>;

@@ -116,12 +116,34 @@ describe('saveRelay', () => {
     expect(approvedPaths.isApproved(exports(BUNDLE[0]!))).toBe(false);
   });
 
-  it('names the files already replaced when a rename fails part-way', async () => {
+  it('names the files already put in place when one fails part-way', async () => {
     const { relay, receipt, lists, dialogs, exports, listing, fileSystem } = await setUp();
-    fileSystem.failNext('rename', fileSystemError('EIO', 'EIO: failed'), { matches: (from) => from.includes('Wedding.passes.txt') });
+    fileSystem.failNext('link', fileSystemError('EIO', 'EIO: failed'), { matches: (from) => from.includes('Wedding.passes.txt') });
     dialogs.answer('saveFile', exports('Wedding.vantor-relay.json'));
     await expect(relay.saveRelay(receipt, lists)).rejects.toThrow('The disk could not read or write Wedding.passes.txt; only Wedding.keeps.txt, Wedding.holds.txt were written.');
     expect(await listing()).toEqual(['Wedding.holds.txt', 'Wedding.keeps.txt', 'other.txt']);
+  });
+
+  it('never replaces a name that appeared after it was checked', async () => {
+    const { relay, receipt, lists, dialogs, exports, listing, fileSystem } = await setUp();
+    // Another program creates a sibling while the bundle's temporary files are being written.
+    const write = fileSystem.writeTextDurably.bind(fileSystem);
+    fileSystem.writeTextDurably = async (target, text, options) => {
+      await write(target, text, options);
+      if (target.includes('Wedding.relay-guide.txt.vantor-tmp-')) await writeFile(exports('Wedding.holds.txt'), 'theirs');
+    };
+    dialogs.answer('saveFile', exports('Wedding.vantor-relay.json'));
+    await expect(relay.saveRelay(receipt, lists)).rejects.toThrow('Wedding.holds.txt already exists; only Wedding.keeps.txt was written.');
+    expect(await readFile(exports('Wedding.holds.txt'), 'utf8')).toBe('theirs');
+    expect(await listing()).toEqual(['Wedding.holds.txt', 'Wedding.keeps.txt', 'other.txt']);
+  });
+
+  it('replaces by renaming where the volume has no hard links', async () => {
+    const { relay, receipt, lists, dialogs, exports, listing, fileSystem } = await setUp();
+    fileSystem.failNext('link', fileSystemError('EPERM', 'EPERM: operation not permitted'), { times: 5 });
+    dialogs.answer('saveFile', exports('Wedding.vantor-relay.json'));
+    expect(await relay.saveRelay(receipt, lists)).toBe(exports('Wedding.vantor-relay.json'));
+    expect(await listing()).toEqual([...BUNDLE, 'other.txt'].sort());
   });
 
   it('writes into a folder that holds only the previous bundle, and the second save leaves one bundle', async () => {

@@ -27,6 +27,9 @@ function isMissing(error: unknown): boolean {
 
 function ignore(): void {}
 
+// Volumes without hard links (FAT and exFAT memory cards) refuse a link with one of these.
+const LINKS_UNSUPPORTED = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS']);
+
 /** The failure's sentence, naming the bundle file rather than the temporary name it was written under. */
 function sentenceFor(error: unknown, file: string): string {
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
@@ -56,27 +59,48 @@ export function createRelayOperations(dependencies: RelayDependencies) {
 
   /**
    * Before writing: refuses a folder standing at a bundle name, and asks before replacing any existing
-   * file whose name the save dialog did not confirm. False when the user declined.
+   * file whose name the save dialog did not confirm. Answers the names that may be replaced, or null
+   * when the user declined.
    */
-  async function mayReplace(files: readonly RelayBundleFile[], chosen: string): Promise<boolean> {
+  async function replaceableNames(files: readonly RelayBundleFile[], chosen: string): Promise<Set<string> | null> {
+    const replaceable = new Set<string>([chosen]);
     const unconfirmed: string[] = [];
     for (const file of files) {
       const kind = await standing(file.path);
       if (kind === 'other') throw new Error(`${path.basename(file.path)} is a folder or a special file, so the Relay was not written.`);
-      if (kind === 'file' && file.path !== chosen) unconfirmed.push(path.basename(file.path));
+      if (kind === 'file' && file.path !== chosen) {
+        unconfirmed.push(path.basename(file.path));
+        replaceable.add(file.path);
+      }
     }
-    if (unconfirmed.length === 0) return true;
-    return platform.dialogs.confirm({
+    if (unconfirmed.length === 0) return replaceable;
+    const confirmed = await platform.dialogs.confirm({
       message: unconfirmed.length === 1 ? 'Replace an existing Relay file?' : `Replace ${unconfirmed.length} existing Relay files?`,
       detail: `These files already exist beside the receipt and would be replaced: ${unconfirmed.join(', ')}.`,
     });
+    return confirmed ? replaceable : null;
+  }
+
+  /** Puts a written temporary file in place: replacing only where allowed, else creating the name exclusively. */
+  async function putInPlace(temporary: string, target: string, mayReplace: boolean): Promise<void> {
+    if (!mayReplace) {
+      // A second name made with link fails if the name appeared since it was checked: nothing is replaced unasked.
+      try {
+        await fileSystem.link(temporary, target);
+        await fileSystem.unlink(temporary).catch(ignore);
+        return;
+      } catch (error) {
+        if (!LINKS_UNSUPPORTED.has(errorCode(error))) throw error;
+      }
+    }
+    await fileSystem.rename(temporary, target);
   }
 
   /**
    * Writes every file under a temporary name first, then renames each into place: a failure while
    * writing leaves every earlier file as it was; the message names what was replaced before a failure.
    */
-  async function writeBundle(files: readonly RelayBundleFile[]): Promise<void> {
+  async function writeBundle(files: readonly RelayBundleFile[], replaceable: ReadonlySet<string>): Promise<void> {
     const transaction = randomUuid();
     const temporaries = files.map((file) => `${file.path}.vantor-tmp-${transaction}`);
     for (const target of [...files.map((file) => file.path), ...temporaries]) suppressor.mark(target);
@@ -100,7 +124,7 @@ export function createRelayOperations(dependencies: RelayDependencies) {
     for (const [step, index] of order.entries()) {
       const file = files[index] as RelayBundleFile;
       try {
-        await fileSystem.rename(temporaries[index] as string, file.path);
+        await putInPlace(temporaries[index] as string, file.path, replaceable.has(file.path));
       } catch (error) {
         await Promise.all(order.slice(step).map((left) => fileSystem.unlink(temporaries[left] as string).catch(ignore)));
         const done = replaced.length === 0 ? 'no Relay file was replaced' : `only ${replaced.join(', ')} ${replaced.length === 1 ? 'was' : 'were'} written`;
@@ -126,8 +150,9 @@ export function createRelayOperations(dependencies: RelayDependencies) {
       const confirmed = path.resolve(chosen);
       const receiptPath = relayReceiptPath(confirmed);
       const files = buildRelayBundle(receiptPath, check.receipt, check.lists);
-      if (!(await mayReplace(files, confirmed))) return null;
-      await writeBundle(files);
+      const replaceable = await replaceableNames(files, confirmed);
+      if (replaceable === null) return null;
+      await writeBundle(files, replaceable);
       // Only what was written is approved: a Relay saved on the Desktop must not open the whole Desktop.
       for (const file of files) approvedPaths.approve(file.path, false);
       return receiptPath;

@@ -3,6 +3,7 @@
 import { writeSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { nodeFileSystem, type FileSystem } from '../host/file-system.js';
 import { createFileCommandHost } from './file-command-host.js';
 
 const [root, seedText] = process.argv.slice(2);
@@ -18,7 +19,15 @@ function random(): number {
 }
 const pick = <T,>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
 
-const made = await createFileCommandHost({ root });
+// Half the moves take the copy route, as across volumes: the link from the source fails as there.
+const acrossVolumes: FileSystem = {
+  ...nodeFileSystem,
+  async link(existing, created) {
+    if (!existing.includes('.vantor-tmp-') && random() < 0.5) throw Object.assign(new Error(`EXDEV: cross-device link, '${existing}'`), { code: 'EXDEV', path: existing });
+    return nodeFileSystem.link(existing, created);
+  },
+};
+const made = await createFileCommandHost({ root, fileSystem: acrossVolumes });
 const { bridge } = made.host;
 
 async function images(): Promise<string[]> {

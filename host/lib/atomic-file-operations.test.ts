@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { chmod, link, mkdtemp, readFile, readdir, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -5,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nodeFileSystem, type FileSystem } from '../file-system.js';
 import { createFaultInjectingFileSystem, fileSystemError } from '../../test-support/fault-injecting-file-system.js';
 import {
-  copyFileExclusive, executeAtomicFilePlan, fingerprintOf, moveFileExclusive, removeFileIfUnchanged,
+  copyFileExclusive, executeAtomicFilePlan, fingerprintOf, moveFileExclusive, removeFileIfUnchanged, stagingNameFor,
 } from './atomic-file-operations.js';
 
 let root: string;
@@ -52,6 +53,31 @@ describe('exclusive copy and move', () => {
     expect(await contents()).toEqual({ 'a.RAF': 'raw', 'b.RAF': 'raw', 'c.RAF': 'someone else' });
   });
 
+  it('writes a copy under a staging name and links it into place, so its name never shows a partial file', async () => {
+    await writeFile(at('a.RAF'), 'raw bytes');
+    const seenWhileWriting: boolean[] = [];
+    const watching: FileSystem = {
+      ...nodeFileSystem,
+      async openExclusive(target, mode) {
+        const file = await nodeFileSystem.openExclusive(target, mode);
+        return { ...file, write: async (data) => { seenWhileWriting.push(existsSync(at('b.RAF'))); return file.write(data); } };
+      },
+    };
+    await copyFileExclusive(watching, at('a.RAF'), at('b.RAF'));
+    expect(seenWhileWriting).toEqual([false]);
+    expect(await contents()).toEqual({ 'a.RAF': 'raw bytes', 'b.RAF': 'raw bytes' });
+  });
+
+  it.each([
+    ['a short name', 'DSC1.RAF', 'DSC1.RAF'],
+    ['a name at the limit', `${'é'.repeat(125)}.RAF`, 'é'.repeat(101)],
+  ])('stages %s under a transaction name that fits the volume', (_case, name, kept) => {
+    const staged = stagingNameFor(`/shoot/Culled/${name}`);
+    expect(staged).toMatch(/^\/shoot\/Culled\/.+\.vantor-tmp-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(staged.startsWith(`/shoot/Culled/${kept}`)).toBe(true);
+    expect(new TextEncoder().encode(path.basename(staged)).length).toBeLessThanOrEqual(255);
+  });
+
   it('moves on one volume by a hard link: same device and file id, same time, source gone', async () => {
     await writeFile(at('a.RAF'), 'raw');
     const before = await stat(at('a.RAF'), { bigint: true });
@@ -86,6 +112,17 @@ describe('exclusive copy and move', () => {
     fileSystem.failNext('link', Object.assign(fileSystemError('EIO', 'EIO: link'), { path: at('a.RAF') }));
     await expect(moveFileExclusive(fileSystem, at('a.RAF'), at('b.RAF'))).rejects.toMatchObject({ code: 'EIO' });
     expect(await contents()).toEqual({ 'a.RAF': 'raw' });
+  });
+
+  it('reports a deletion refused twice, without a second attempt by copying, naming the file left behind', async () => {
+    await writeFile(at('a.RAF'), 'raw');
+    const fileSystem = createFaultInjectingFileSystem();
+    for (const name of ['a.RAF', 'b.RAF']) {
+      fileSystem.failNext('unlink', Object.assign(fileSystemError('EPERM', 'EPERM: unlink'), { path: at(name) }), { matches: (target) => target === at(name) });
+    }
+    await expect(moveFileExclusive(fileSystem, at('a.RAF'), at('b.RAF'))).rejects.toThrow('Permission denied for a.RAF. Cleanup also failed: Permission denied for b.RAF.');
+    expect(fileSystem.calls.filter((entry) => entry.call === 'openForReading')).toEqual([]);
+    expect(await contents()).toEqual({ 'a.RAF': 'raw', 'b.RAF': 'raw' });
   });
 
   it('removes its own partial copy when the disk fills, and keeps the source', async () => {

@@ -174,48 +174,95 @@ function leftFileBehind(error: unknown): boolean {
   return (error as { leftFileBehind?: unknown } | null)?.leftFileBehind === true;
 }
 
-/** The copy of `copyFileExclusive`, answering also the source's fingerprint as it was read. */
+const NAME_LIMIT_BYTES = 255;
+const utf8 = new TextEncoder();
+
+/**
+ * The name a copy is written under before it takes its place: the target's name (cut at a character
+ * to fit the volume's name limit) and a transaction suffix, like the sidecar writer's temporary files,
+ * so that the scan's clean-up of stale transaction files also takes one a crash left behind.
+ */
+export function stagingNameFor(target: string): string {
+  const suffix = `.vantor-tmp-${globalThis.crypto.randomUUID()}`;
+  const folderEnd = Math.max(target.lastIndexOf('/'), target.lastIndexOf('\\')) + 1;
+  let characters = [...target.slice(folderEnd)];
+  while (characters.length > 1 && utf8.encode(characters.join('') + suffix).length > NAME_LIMIT_BYTES) characters = characters.slice(0, -1);
+  return target.slice(0, folderEnd) + characters.join('') + suffix;
+}
+
+/**
+ * Writes a complete copy of the open source into a new file at `into`, with the source's permission
+ * bits and times, synced; a partial copy is removed again. Failures name `target`, the file the user asked for.
+ */
+async function writeCopy(fileSystem: AtomicFileSystem, input: ReadableFile, sourceStatus: BigStatus, into: string, target: string): Promise<FileFingerprint> {
+  let output: ExclusiveFile;
+  try {
+    // Private until complete; the source's permission bits are given once the bytes are in.
+    output = await fileSystem.openExclusive(into, 0o600);
+  } catch (error) {
+    throw codeOf(error) === 'EEXIST' ? noOverwriteFailure(target, error) : Object.assign(error as object, { path: target });
+  }
+  const created = await output.statBig().catch(() => null);
+  try {
+    const buffer = new Uint8Array(Number(sourceStatus.size < BigInt(COPY_CHUNK_BYTES) ? sourceStatus.size : BigInt(COPY_CHUNK_BYTES)) || 1);
+    let position = 0;
+    for (;;) {
+      const read = await input.read(buffer, position);
+      if (read === 0) break;
+      await output.write(buffer.subarray(0, read));
+      position += read;
+    }
+    // Some Windows and network volumes refuse these; the copy counts all the same.
+    await output.chmod(Number(sourceStatus.mode & 0o777n)).catch(() => {});
+    await output.utimes(Number(sourceStatus.atimeNs) / 1e9, Number(sourceStatus.mtimeNs) / 1e9).catch(() => {});
+    await output.sync();
+    const fingerprint = fingerprintOf(await output.statBig());
+    await output.close();
+    return fingerprint;
+  } catch (error) {
+    await output.close().catch(() => {});
+    withPath(error, target);
+    if (created) {
+      try {
+        await removeIfSameFile(fileSystem, into, created);
+      } catch (cleanupFailure) {
+        throw withCleanupFailure(error, withPath(cleanupFailure, into));
+      }
+    }
+    throw error;
+  }
+}
+
+/**
+ * The copy of `copyFileExclusive`, answering also the source's fingerprint as it was read. The copy is
+ * written under a staging name and then linked to its name, so that no moment, not even a crash, shows a
+ * partial file under the name; where the volume has no links it is written at its name directly.
+ */
 async function copyExclusively(fileSystem: AtomicFileSystem, source: string, target: string): Promise<{ receipt: StepReceipt; sourceFingerprint: FileFingerprint }> {
   const input = await fileSystem.openForReading(source);
   try {
     const sourceStatus = await input.statBig();
     if (!sourceStatus.isFile()) throw Object.assign(new Error(`${baseName(source)} is not a regular file.`), { code: 'EISDIR' });
-    let output: ExclusiveFile;
+    const sourceFingerprint = fingerprintOf(sourceStatus);
+    const staging = stagingNameFor(target);
+    const fingerprint = await writeCopy(fileSystem, input, sourceStatus, staging, target);
     try {
-      // Private until complete; the source's permission bits are given once the bytes are in.
-      output = await fileSystem.openExclusive(target, 0o600);
+      await fileSystem.link(staging, target);
     } catch (error) {
-      throw codeOf(error) === 'EEXIST' ? noOverwriteFailure(target, error) : error;
-    }
-    const created = await output.statBig().catch(() => null);
-    try {
-      const buffer = new Uint8Array(Number(sourceStatus.size < BigInt(COPY_CHUNK_BYTES) ? sourceStatus.size : BigInt(COPY_CHUNK_BYTES)) || 1);
-      let position = 0;
-      for (;;) {
-        const read = await input.read(buffer, position);
-        if (read === 0) break;
-        await output.write(buffer.subarray(0, read));
-        position += read;
+      try {
+        await removeIfSameFile(fileSystem, staging, fingerprint);
+      } catch (cleanupFailure) {
+        throw withCleanupFailure(withPath(error, target), withPath(cleanupFailure, staging));
       }
-      // Some Windows and network volumes refuse these; the copy counts all the same.
-      await output.chmod(Number(sourceStatus.mode & 0o777n)).catch(() => {});
-      await output.utimes(Number(sourceStatus.atimeNs) / 1e9, Number(sourceStatus.mtimeNs) / 1e9).catch(() => {});
-      await output.sync();
-      const fingerprint = fingerprintOf(await output.statBig());
-      await output.close();
-      return { receipt: { method: 'exclusive-copy', fingerprint }, sourceFingerprint: fingerprintOf(sourceStatus) };
-    } catch (error) {
-      await output.close().catch(() => {});
-      withPath(error, target);
-      if (created) {
-        try {
-          await removeIfSameFile(fileSystem, target, created);
-        } catch (cleanupFailure) {
-          throw withCleanupFailure(error, withPath(cleanupFailure, target));
-        }
-      }
-      throw error;
+      const code = codeOf(error);
+      if (code === 'EEXIST') throw noOverwriteFailure(target, error);
+      if (!code || !linkFallbackCodes.has(code)) throw withPath(error, target);
+      const direct = await writeCopy(fileSystem, input, sourceStatus, target, target);
+      return { receipt: { method: 'exclusive-copy', fingerprint: direct }, sourceFingerprint };
     }
+    // Only a second name of the finished copy stays if this fails; the copy itself is in place.
+    await fileSystem.unlink(staging).catch(() => {});
+    return { receipt: { method: 'exclusive-copy', fingerprint }, sourceFingerprint };
   } finally {
     await input.close().catch(() => {});
   }
@@ -320,7 +367,8 @@ export async function moveFileExclusive(fileSystem: AtomicFileSystem, source: st
   try {
     return await moveByLink(fileSystem, source, target);
   } catch (error) {
-    if (error instanceof StepLeftTargetError) throw error;
+    // A failure that left the new name behind is final: another attempt would only be refused by it.
+    if (error instanceof StepLeftTargetError || leftFileBehind(error)) throw error;
     const code = codeOf(error);
     if (code === 'EEXIST') throw noOverwriteFailure(target, error);
     if (!code || !linkFallbackCodes.has(code)) throw error;
@@ -403,13 +451,13 @@ export async function executeAtomicFilePlan(plan: ReadonlyArray<{ source: string
       if (moving) await moveFileExclusive(fileSystem, step.target, step.source);
       else await removeFileIfUnchanged(fileSystem, step.target, step.atomicFingerprint);
     } catch (error) {
-      rollbackFailures.push(`${baseName(step.target)}: ${messageOf(error) || 'rollback failed'}`);
+      // One list of "name: reason" items ending in one period, however each reason ends.
+      rollbackFailures.push(`${baseName(step.target)}: ${(messageOf(error) || 'rollback failed').replace(/\.$/, '')}`);
     }
   }
   const first = [messageOf(failure.error) || 'File operation failed.', ...alsoLeft.sort((a, b) => a.index - b.index).map((other) => messageOf(other.error))].join(' ');
   if (rollbackFailures.length > 0) {
-    // Each collected message is a sentence of its own; the list ends with one period.
-    const collected = rollbackFailures.join(', ').replace(/\.$/, '');
+    const collected = rollbackFailures.join(', ');
     throw kindedError(`${first} Rollback also failed for ${collected}.`, codeOf(failure.error), failure.error);
   }
   if (alsoLeft.length > 0) throw kindedError(first, codeOf(failure.error), failure.error);

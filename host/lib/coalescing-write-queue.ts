@@ -27,7 +27,7 @@ export interface CoalescingWriteQueueOptions {
 }
 
 /** Keys `flushAll` writes at the same time unless told otherwise: far below any open-file limit. */
-export const DEFAULT_FLUSH_CONCURRENCY = 16;
+export const DEFAULT_FLUSH_CONCURRENCY = 64;
 
 /** Creates an empty queue whose writes go through `writer`, one at a time per key. */
 export function createCoalescingWriteQueue<Key, Payload, Result>(

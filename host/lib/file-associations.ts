@@ -54,10 +54,12 @@ export function isSafeCompanionName(reference: string, candidate: string, option
  */
 export async function expandAssociated(paths: readonly string[], source: CompanionSource): Promise<string[]> {
   const stemsByFolder = new Map<string, Set<string>>();
+  const checked = new Set<string>();
   for (const given of paths) {
     if (typeof given !== 'string' || given === '') throw new Error(OUTSIDE_WORKSPACE_MESSAGE);
     const resolved = path.resolve(given);
     if (!source.isApproved(resolved)) throw new Error(OUTSIDE_WORKSPACE_MESSAGE);
+    checked.add(resolved);
     const folder = path.dirname(resolved);
     let stems = stemsByFolder.get(folder);
     if (!stems) stemsByFolder.set(folder, (stems = new Set()));
@@ -70,7 +72,7 @@ export async function expandAssociated(paths: readonly string[], source: Compani
       const { stem, extension } = splitName(entry.name);
       const file = path.join(folder, entry.name);
       // A given folder's own name matches files beside it; only what the user opened is ever answered.
-      if (safeCompanionExtensions.has(extension) && stems.has(stemKey(stem, true)) && source.isApproved(file)) expanded.push(file);
+      if (safeCompanionExtensions.has(extension) && stems.has(stemKey(stem, true)) && (checked.has(file) || source.isApproved(file))) expanded.push(file);
     }
   }
   return expanded;

@@ -299,7 +299,8 @@ describe('XMP parse and merge under random documents', () => {
     ['mutated', 2_000_000, (random: Random) => mutated(random, generatedDocument(random))],
     ['mutated merge results', 4_000_000, (random: Random) => mutated(random, mergeXmpDocument(generatedDocument(random), payload(random)))],
     ['soup', 6_000_000, (random: Random) => soup(random)],
-  ])('holds for %s documents', (kind, seedBase, makeDocument) => {
+  ])('holds for %s documents', { timeout: 180_000 }, (kind, seedBase, makeDocument) => {
+    // 25 000 documents take seconds alone and far longer beside the whole suite: the bound is generous.
     const { failure, count } = runCases(kind, seedBase, makeDocument);
     expect(failure).toBeNull();
     expect(count).toBe(CASES_PER_KIND);

@@ -223,15 +223,32 @@ function elementPropertyPattern(name: string): RegExp {
  * Every place a top-level description holds the property, as an attribute of its start tag or as a
  * child element with text, in document order; nested descriptions are another resource's fields.
  */
-function propertyOccurrences(xml: string, spans: readonly DescriptionSpan[], name: string): Occurrence[] {
-  const found: Occurrence[] = [];
-  // Inside a title or description element (a damaged document) a property would go with the block.
+/** What finding properties in one document needs, computed once per document text. */
+interface DocumentLayout {
+  spans: DescriptionSpan[];
+  /** Nested descriptions and the title and description elements (in a damaged document they may hold tags). */
+  excluded: Array<{ start: number; end: number }>;
+}
+
+function documentLayout(xml: string): DocumentLayout {
+  const spans = descriptionSpans(xml);
   const excluded = [
     ...spans.filter((span) => span.depth > 0).map((span) => ({ start: span.tagStart, end: span.contentEnd })),
     ...[findElement(xml, 'dc:title'), findElement(xml, 'dc:description')].filter((range) => range !== null),
   ];
+  return { spans, excluded };
+}
+
+const globalAttributePatterns = new Map<string, RegExp>();
+
+function propertyOccurrences(xml: string, { spans, excluded }: DocumentLayout, name: string): Occurrence[] {
+  const found: Occurrence[] = [];
   const isExcluded = (start: number, end: number) => excluded.some((range) => range.start < end && start < range.end);
-  const attribute = new RegExp(attributePattern(name).source, 'g');
+  let attribute = globalAttributePatterns.get(name);
+  if (!attribute) {
+    attribute = new RegExp(attributePattern(name).source, 'g');
+    globalAttributePatterns.set(name, attribute);
+  }
   spans.forEach((span, index) => {
     if (span.depth > 0) return;
     const tag = xml.slice(span.tagStart, span.tagEnd);
@@ -265,8 +282,8 @@ function propertyOccurrences(xml: string, spans: readonly DescriptionSpan[], nam
 }
 
 /** The escaped text of a simple property where a reader finds it: its first occurrence in either form. */
-function readProperty(xml: string, spans: readonly DescriptionSpan[], name: string): string | null {
-  const [first] = propertyOccurrences(xml, spans, name);
+function readProperty(xml: string, layout: DocumentLayout, name: string): string | null {
+  const [first] = propertyOccurrences(xml, layout, name);
   if (first) return unescapeXml(first.raw);
   // Outside any description (a damaged document) the first attribute anywhere still counts.
   return readAttribute(xml, name);
@@ -274,8 +291,8 @@ function readProperty(xml: string, spans: readonly DescriptionSpan[], name: stri
 
 /** Reads the sidecar fields of an XMP document; throws only on a character reference beyond U+10FFFF. */
 export function parseXmpDocument(xml: string): SidecarFields {
-  const spans = descriptionSpans(xml);
-  const read = (field: SimpleField) => readProperty(xml, spans, SIMPLE_PROPERTIES[field]);
+  const layout = documentLayout(xml);
+  const read = (field: SimpleField) => readProperty(xml, layout, SIMPLE_PROPERTIES[field]);
   const decision = read('decision') ?? '';
   return {
     rating: readNumber(read('rating'), 0),
@@ -420,8 +437,8 @@ function withoutRange(xml: string, start: number, end: number): string {
  * tag, and removes every other occurrence outside that tag, so the property is never there twice.
  * Answers whether the first start tag must still set it.
  */
-function placeProperty(xml: string, name: string, value: string): { xml: string; inFirstTag: boolean } {
-  const occurrences = propertyOccurrences(xml, descriptionSpans(xml), name);
+function placeProperty(xml: string, layout: DocumentLayout, name: string, value: string): { xml: string; inFirstTag: boolean } {
+  const occurrences = propertyOccurrences(xml, layout, name);
   const [first] = occurrences;
   const keepFirst = first !== undefined && !first.inFirstTag;
   let updated = xml;
@@ -493,12 +510,15 @@ export function mergeXmpDocument(existing: string, payload: XmpPayload): string 
   if (descriptionTagEndOf(existing) === 0) return newXmpDocument(payload);
   const writes = fieldsToWrite(payload);
   let document = existing;
+  let layout = documentLayout(document);
   const inFirstTag: Array<[string, string]> = [];
   for (const field of SIMPLE_FIELD_ORDER) {
     if (!writes.has(field)) continue;
     const name = SIMPLE_PROPERTIES[field];
     const value = formattedValue(field, payload);
-    const placed = placeProperty(document, name, value);
+    const placed = placeProperty(document, layout, name, value);
+    // Positions move only when a property outside the first start tag was set or removed.
+    if (placed.xml !== document) layout = documentLayout(placed.xml);
     document = placed.xml;
     if (placed.inFirstTag) inFirstTag.push([name, value]);
   }

@@ -98,6 +98,13 @@ describe('the background fill', () => {
     expect(fill.names()).toEqual(['A1.DNG', 'A2.DNG', 'A2.DNG']);
   });
 
+  it('fills a shoot opened again, whose frames keep their ids', async () => {
+    const fill = setup({ frames: [testFrame({ name: 'A1.DNG' })] });
+    await fill.answer(0);
+    fill.environment.store.update((session) => ({ ...session, frames: [testFrame({ name: 'A1.DNG' })] }));
+    expect(fill.names()).toEqual(['A1.DNG', 'A1.DNG']);
+  });
+
   it('starts again after the caches were emptied, and stops when disposed', async () => {
     const fill = setup({ frames: [testFrame({ name: 'A1.DNG' })] });
     await fill.answer(0);

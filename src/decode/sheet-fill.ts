@@ -44,23 +44,23 @@ function orderSignature(session: ShootSession, visible: readonly Frame[]): strin
 export function startSheetFill(environment: SessionEnvironment, seams: SheetFillSeams): SheetFill {
   const { store } = environment;
   const inFlight = new Set<string>();
-  // Frames the fill has asked for (or found nothing to do for) since the order or the caches last changed.
-  let attempted = new Set<string>();
-  let reloadCounter = store.get().reloadCounter;
+  // The frame records the fill has asked for. A record is replaced whenever its frame changes, so
+  // a reopened shoot or emptied caches (new records without renditions) are filled again.
+  const attempted = new WeakSet<Frame>();
   let signature = '';
+  let firstFrame: Frame | undefined;
   let cursor = 0;
   let skippedUnderWay = false;
   let isRunning = true;
   let isPumping = false;
 
   const needsFill = (frame: Frame) =>
-    isDecodableFrame(frame) && thumbnailUrl(frame) === undefined && frame.decodeStatus !== 'error' && !attempted.has(frame.id) && !inFlight.has(frame.id);
+    isDecodableFrame(frame) && thumbnailUrl(frame) === undefined && frame.decodeStatus !== 'error' && !attempted.has(frame) && !inFlight.has(frame.id);
 
   const request = (frame: Frame) => {
     const session = store.get();
     inFlight.add(frame.id);
-    attempted.add(frame.id);
-    const generation = attempted;
+    attempted.add(frame);
     // Only the final stage is merged: a thousand background frames must not re-render the views three times each.
     const onStage = (stage: Parameters<typeof mergeDecodeStage>[2]) => {
       if (isRunning && (stage.status === 'ready' || stage.status === 'error')) mergeDecodeStage(environment, frame.id, stage);
@@ -69,7 +69,7 @@ export function startSheetFill(environment: SessionEnvironment, seams: SheetFill
       inFlight.delete(frame.id);
       // Superseded work (a new shoot, cleared caches) is no answer: the frame is asked for again if it is still there.
       if (failure !== undefined && failureMessage(failure).includes('superseded')) {
-        generation.delete(frame.id);
+        attempted.delete(frame);
         skippedUnderWay = true;
       }
       pump();
@@ -119,13 +119,11 @@ export function startSheetFill(environment: SessionEnvironment, seams: SheetFill
     try {
       const session = store.get();
       const visible = environment.visibleFrames(session);
-      if (session.reloadCounter !== reloadCounter) {
-        reloadCounter = session.reloadCounter;
-        attempted = new Set();
-      }
       const now = orderSignature(session, visible);
-      if (now !== signature) {
+      // A new record in first place also starts the walk again: a reopened shoot keeps every id.
+      if (now !== signature || visible[0] !== firstFrame) {
         signature = now;
+        firstFrame = visible[0];
         cursor = 0;
         skippedUnderWay = false;
       }

@@ -1,5 +1,6 @@
 import { useCallback, useMemo, useState } from 'react';
 import { openFolder } from '../session/opening';
+import type { Frame } from '../session/frame';
 import type { ShootSession } from '../session/shoot-session';
 import { useSessionEnvironment } from '../views/session-context';
 import { useSession } from '../views/use-session';
@@ -12,13 +13,21 @@ import { RelayDialog, type RelayDialogActions } from './RelayDialog';
 import { initialRelayAdapterId, relayDialogView, type RelayActivity } from './relay-dialog-view';
 
 const selectFrames = (session: ShootSession) => session.frames;
+// A Relay records every sidecar it writes on its frame; the dialog reads none of that, so those
+// thousands of changes must not each recompute the scope.
+const sameForRelay = (a: readonly Frame[], b: readonly Frame[]) =>
+  a.length === b.length &&
+  a.every((frame, index) => {
+    const other = b[index] as Frame;
+    return frame === other || (frame.path === other.path && frame.decision === other.decision && frame.culled === other.culled && frame.relay === other.relay);
+  });
 const selectShootName = (session: ShootSession) => session.shootName;
 const selectLastRelay = (session: ShootSession) => session.lastRelay;
 
 /** The Relay dialog over the window's session (`openModal` "relay"); its adapter choice lasts while it is open. */
 export function RelayModal({ onClose }: { readonly onClose: () => void }) {
   const environment = useSessionEnvironment();
-  const frames = useSession(selectFrames);
+  const frames = useSession(selectFrames, sameForRelay);
   const shootName = useSession(selectShootName);
   const lastRelay = useSession(selectLastRelay);
   const [adapterId, setAdapterId] = useState(() => initialRelayAdapterId(lastRelay));

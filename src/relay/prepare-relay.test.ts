@@ -93,6 +93,19 @@ describe('prepareRelay', () => {
     expect(marksAndLedger(now().frames)).toEqual(marksAndLedger(before));
   });
 
+  it('leaves a shoot opened while the save dialog was up without the other shoot\'s receipt', async () => {
+    const other = [testFrame({ name: 'z.NEF', path: '/other/z.NEF', decision: 'Keep' })];
+    const { environment, now } = setUp({
+      saveRelay: async () => {
+        environment.store.update((session) => ({ ...session, frames: other, shootName: 'Other', shootFolder: '/other', lastRelay: null }));
+        return '/exports/Ridge.vantor-relay.json';
+      },
+    });
+    await prepareRelay(environment, 'lightroom-classic');
+    expect(now().toast).toBe('Relay prepared for Lightroom Classic · revision 1');
+    expect([now().lastRelay, now().frames]).toEqual([null, other]);
+  });
+
   it('without a host, asks for the desktop app', async () => {
     const test = createTestSessionEnvironment({ frames: shoot() });
     await prepareRelay(test.environment, 'lightroom-classic');

@@ -41,7 +41,12 @@ export async function prepareRelay(environment: SessionEnvironment, adapterId: s
     if (!check.ok) throw new Error(check.errors.join(' '));
     const savedPath = await host.saveRelay(receipt, relayLists(receipt));
     if (savedPath === null) return;
-    environment.store.update((now) => ({ ...now, lastRelay: { receipt, path: savedPath }, frames: withRelayLedger(now.frames, receipt) }));
+    // A shoot opened while the save dialog was up is not the one this receipt describes.
+    environment.store.update((now) =>
+      now.shootFolder === session.shootFolder && now.shootName === session.shootName
+        ? { ...now, lastRelay: { receipt, path: savedPath }, frames: withRelayLedger(now.frames, receipt) }
+        : now,
+    );
     showToast(environment, `Relay prepared for ${receipt.target.label} · revision ${receipt.revision}`);
   } catch (error) {
     showToast(environment, `Relay blocked: ${failureMessage(error)}`);

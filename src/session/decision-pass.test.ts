@@ -54,8 +54,11 @@ describe('marks', () => {
     act(environment);
     expect(frameOf(environment, '/shoot/a.ARW')).toMatchObject(field);
     expect(now(environment).toast).toBe(toast);
+    // The payload names the fields the mark changed, so the sidecar keeps what others wrote in the rest.
+    const before: Record<string, unknown> = { rating: 0, label: '', decision: '', ...start };
+    const changed = Object.entries(field).filter(([key, value]) => before[key] !== value).map(([key]) => key);
     expect(payloads()).toEqual([
-      { path: '/shoot/a.ARW', rating: 0, label: '', decision: '', exposure: 0, temperature: 5200, tint: 0, title: 'Dawn', description: '', ...start, ...field },
+      { path: '/shoot/a.ARW', rating: 0, label: '', decision: '', exposure: 0, temperature: 5200, tint: 0, title: 'Dawn', description: '', ...start, ...field, changed },
     ]);
     expect(frameOf(environment, '/shoot/b.ARW')).toBe(frames[1]);
   });

@@ -166,6 +166,11 @@ export interface SidecarSyncer {
    * before the change, the payload names the fields that changed, so the sidecar keeps the others.
    */
   syncSidecar(frame: Frame, forced?: boolean, previous?: Frame): Promise<boolean>;
+  /**
+   * Writes every field of these frames' sidecars, even with XMP output off, `batchSize` at a time,
+   * starting no batch after one with a failure; yes when every one was written.
+   */
+  forceSidecars(frames: readonly Frame[], batchSize: number): Promise<boolean>;
   /** Waits for every started sync, then writes every queued sidecar; yes when that worked. */
   flushSidecars(): Promise<boolean>;
 }

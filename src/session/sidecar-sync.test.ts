@@ -54,6 +54,21 @@ describe('syncing a frame', () => {
     expect(payloads(host).map((payload) => payload.temperature)).toEqual([6100, 6100, 6100, 6100]);
   });
 
+  it('names the fields each change made, so the host keeps what another program wrote in the others', async () => {
+    const host = writingHost();
+    const test = createTestSessionEnvironment({ host, frames: [fromSidecar()] });
+    const id = '/shoot/DSC_0001.ARW';
+    updateFrame(test.environment, id, (frame) => ({ ...frame, decision: 'Keep' }));
+    updateFrame(test.environment, id, (frame) => ({ ...frame, rating: 4, label: 'Blue' }));
+    applyAdjustments(test.environment, { rotation: 90 });
+    applyAdjustments(test.environment, { exposure: 0.1 });
+    updateFrame(test.environment, id, (frame) => ({ ...frame, title: 'Ridge', description: 'Dawn' }));
+    expect(payloads(host).map((payload) => payload.changed)).toEqual([['decision'], ['rating', 'label'], [], ['exposure'], ['title', 'description']]);
+    // The "Write XMP" button writes every field.
+    await writeXmpOfCurrentFrame(test.environment);
+    expect(payloads(host).at(-1)).not.toHaveProperty('changed');
+  });
+
   it('writes the defaults after a reset of the rendering, whatever the sidecar held', () => {
     const host = writingHost();
     const test = createTestSessionEnvironment({ host, frames: [fromSidecar()] });
@@ -170,10 +185,15 @@ describe('flushSidecarsForRelay', () => {
     });
     const frames = Array.from({ length: 19 }, (_, index) => testFrame({ name: `${index}.jpg` }));
     const test = createTestSessionEnvironment({ host, frames: [...frames, testFrame({ name: 'dropped.jpg', path: undefined, id: 'd' })], preferences: { useXmp: false } });
+    let changes = 0;
+    test.environment.store.subscribe(() => { changes += 1; });
     expect(await flushSidecarsForRelay(test.environment, test.environment.store.get().frames)).toBe(true);
     expect(payloads(host)).toHaveLength(19);
     expect(most).toBe(8);
     expect(host.calls.at(-1)).toEqual({ name: 'flushXmp', args: [] });
+    // The writes are recorded in one change of the session, not one per frame.
+    expect(changes).toBe(1);
+    expect(test.environment.store.get().frames.filter((frame) => frame.sidecarOnDisk !== undefined)).toHaveLength(19);
   });
 
   it('fails and starts no later batch when a frame of a batch could not be written', async () => {
@@ -186,6 +206,55 @@ describe('flushSidecarsForRelay', () => {
     await expect(flushSidecarsForRelay(test.environment, frames)).rejects.toThrow('One or more XMP sidecars could not be written.');
     expect(payloads(host)).toHaveLength(8);
     expect(test.environment.store.get().toast).toBe('XMP queue/write failed: Disk full.');
+    // What was written before the failure is still recorded as written.
+    expect(test.environment.store.get().frames.filter((frame) => frame.sidecarOnDisk !== undefined)).toHaveLength(7);
+  });
+});
+
+describe('a forced group of sidecars', () => {
+  it.each([
+    ['the group\'s write answers first', false],
+    ['the mark\'s own write answers first', true],
+  ])('writes each frame as it is when its batch starts, and a mark written meanwhile stays the recorded one when %s', async (_case, ownFirst) => {
+    const gate = deferred<void>();
+    let framesZeroFlushes = 0;
+    const host = createFakeHost({
+      queueXmp: async (payload) => payload.path,
+      flushXmp: async (target?: string) => {
+        // The group's flush of frame 0 comes first; it waits, and the mark's own waits too unless it answers first.
+        if (target === '/shoot/0.jpg' && (framesZeroFlushes++ === 0 || !ownFirst)) await gate.promise;
+        return [];
+      },
+    });
+    const frames = Array.from({ length: 9 }, (_, index) => testFrame({ name: `${index}.jpg`, rating: 1 }));
+    const test = createTestSessionEnvironment({ host, frames });
+    const forcing = test.environment.sidecars.forceSidecars(frames, 8);
+    await turnOfTheLoop();
+    // While the first batch waits, the user rates frames 0 (already sent) and 8 (not yet sent).
+    for (const name of ['0.jpg', '8.jpg']) updateFrame(test.environment, `/shoot/${name}`, (frame) => ({ ...frame, rating: 4 }), false);
+    const ownWrite = test.environment.sidecars.syncSidecar(test.environment.store.get().frames[0]!, true);
+    if (ownFirst) expect(await ownWrite).toBe(true);
+    gate.resolve();
+    expect(await ownWrite).toBe(true);
+    expect(await forcing).toBe(true);
+    expect(payloads(host).filter((payload) => payload.path === '/shoot/8.jpg').map((payload) => payload.rating)).toEqual([4]);
+    const recorded = test.environment.store.get().frames.map((frame) => frame.sidecarOnDisk?.rating);
+    expect(recorded).toEqual([4, 1, 1, 1, 1, 1, 1, 1, 4]);
+  });
+});
+
+describe('recording written sidecars', () => {
+  it('records each write on its own frame, also after the shoot has been reordered or a frame has gone', async () => {
+    const host = writingHost();
+    const frames = ['a', 'b', 'c'].map((name) => testFrame({ name: `${name}.jpg`, decision: 'Keep' }));
+    const test = createTestSessionEnvironment({ host, frames });
+    const now = () => test.environment.store.get().frames;
+    const written = () => Object.fromEntries(now().map((frame) => [frame.name, frame.sidecarOnDisk?.rating ?? null]));
+    await test.environment.sidecars.syncSidecar({ ...frames[0]!, rating: 1 }, true);
+    test.environment.store.update((session) => ({ ...session, frames: [...session.frames].reverse().filter((frame) => frame.name !== 'b.jpg') }));
+    await test.environment.sidecars.syncSidecar({ ...frames[2]!, rating: 3 }, true);
+    await test.environment.sidecars.syncSidecar({ ...frames[1]!, rating: 2 }, true);
+    expect(written()).toEqual({ 'c.jpg': 3, 'a.jpg': 1 });
   });
 });
 

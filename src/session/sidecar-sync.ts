@@ -58,24 +58,39 @@ function hasPath(frame: Frame): frame is Frame & { readonly path: string } {
 }
 
 /**
+ * Where a path's frame stands in the shoot: the remembered place while it still holds that path,
+ * else found again in one pass that refreshes every place. Marks and Relays write one sidecar at a
+ * time, and a pass over the whole shoot for each would make a Relay of thousands quadratic.
+ */
+function framePosition(frames: readonly Frame[], target: string, positions: Map<string, number>): number {
+  const remembered = positions.get(target);
+  if (remembered !== undefined && frames[remembered]?.path === target) return remembered;
+  positions.clear();
+  frames.forEach((frame, index) => {
+    if (frame.path !== undefined) positions.set(frame.path, index);
+  });
+  return positions.get(target) ?? -1;
+}
+
+/**
  * Records that these payloads are now on disk, so a later refresh can tell another program's edit
  * of a sidecar from Vantor's own write.
  */
-function recordWritten(environment: SessionEnvironment, payloads: Iterable<XmpPayload>): void {
+function recordWritten(environment: SessionEnvironment, payloads: Iterable<XmpPayload>, positions: Map<string, number>): void {
   const byPath = new Map<string, XmpPayload>();
   for (const payload of payloads) byPath.set(payload.path, payload);
   if (byPath.size === 0) return;
   environment.store.update((session) => {
-    let changed = false;
-    const frames = session.frames.map((frame) => {
-      const written = frame.path === undefined ? undefined : byPath.get(frame.path);
-      if (written === undefined) return frame;
+    let frames: Frame[] | undefined;
+    for (const [target, written] of byPath) {
+      const index = framePosition(session.frames, target, positions);
+      if (index < 0) continue;
+      frames ??= session.frames.slice();
       // Which fields the payload changed is no part of what the sidecar holds.
       const { path: _path, changed: _changed, ...fields } = written;
-      changed = true;
-      return { ...frame, sidecarOnDisk: fields };
-    });
-    return changed ? { ...session, frames } : session;
+      frames[index] = { ...(frames[index] as Frame), sidecarOnDisk: fields };
+    }
+    return frames ? { ...session, frames } : session;
   });
 }
 
@@ -84,8 +99,29 @@ export function createSidecarSync(environment: SessionEnvironment): SidecarSynce
   const pending = new Set<Promise<boolean>>();
   // Payloads queued on the host and not yet known to be written, by image path.
   const unwritten = new Map<string, XmpPayload>();
+  const positions = new Map<string, number>();
 
-  const runSync = async (host: VantorNative, frame: Frame & { readonly path: string }, flush: boolean, previous?: Frame): Promise<boolean> => {
+  // Writes of a running forced group, recorded when it ends. A write of the same sidecar recorded
+  // on its own meanwhile supersedes the group's, whichever of the two answers first.
+  const deferred = new Set<{ written: Map<string, XmpPayload>; superseded: Set<string> }>();
+  const record = (payloads: readonly XmpPayload[]) => {
+    for (const group of deferred) {
+      for (const payload of payloads) {
+        group.written.delete(payload.path);
+        group.superseded.add(payload.path);
+      }
+    }
+    recordWritten(environment, payloads, positions);
+  };
+  const recordOne = (payload: XmpPayload) => record([payload]);
+
+  const runSync = async (
+    host: VantorNative,
+    frame: Frame & { readonly path: string },
+    flush: boolean,
+    previous?: Frame,
+    record: (payload: XmpPayload) => void = recordOne,
+  ): Promise<boolean> => {
     try {
       // Queued before the first wait, so payloads reach the host in the order of the changes.
       const payload = sidecarPayload(frame, previous);
@@ -97,7 +133,7 @@ export function createSidecarSync(environment: SessionEnvironment): SidecarSynce
         // The flush wrote the newest payload of this sidecar, which may be a later one than this.
         const newest = unwritten.get(payload.path) ?? payload;
         unwritten.delete(payload.path);
-        recordWritten(environment, [newest]);
+        record(newest);
       }
       return true;
     } catch (error) {
@@ -106,16 +142,43 @@ export function createSidecarSync(environment: SessionEnvironment): SidecarSynce
     }
   };
 
+  const track = (sync: Promise<boolean>): Promise<boolean> => {
+    pending.add(sync);
+    void sync.then(() => pending.delete(sync));
+    return sync;
+  };
+
   return {
     syncSidecar(frame, forced = false, previous) {
       const preferences = environment.store.get().preferences;
       const host = environment.host;
       if ((!forced && !preferences.useXmp) || !hasPath(frame) || !host) return Promise.resolve(false);
       // A forced write (the "Write XMP" button, a Relay) writes every field.
-      const sync = runSync(host, frame, forced || preferences.writeXmpImmediately, forced ? undefined : previous);
-      pending.add(sync);
-      void sync.then(() => pending.delete(sync));
-      return sync;
+      return track(runSync(host, frame, forced || preferences.writeXmpImmediately, forced ? undefined : previous));
+    },
+    async forceSidecars(frames, batchSize) {
+      const host = environment.host;
+      if (!host || !frames.every(hasPath)) return false;
+      // One change of the session for the whole run, not one per sidecar: a Relay writes thousands,
+      // and every change of the frames reaches every view. Forced, so every field is written.
+      const group = { written: new Map<string, XmpPayload>(), superseded: new Set<string>() };
+      const { written } = group;
+      deferred.add(group);
+      try {
+        for (let start = 0; start < frames.length; start += batchSize) {
+          // Each frame as it is now: a mark given since the group started must not be written over.
+          const current = environment.store.get().frames;
+          const batch = frames.slice(start, start + batchSize).map((frame) => (current[framePosition(current, frame.path, positions)] ?? frame) as typeof frame);
+          const results = await Promise.all(batch.map((frame) => track(runSync(host, frame, true, undefined, (payload) => {
+            if (!group.superseded.has(payload.path)) written.set(payload.path, payload);
+          }))));
+          if (!results.every(Boolean)) return false;
+        }
+        return true;
+      } finally {
+        deferred.delete(group);
+        recordWritten(environment, written.values(), positions);
+      }
     },
     async flushSidecars() {
       const host = environment.host;
@@ -126,7 +189,7 @@ export function createSidecarSync(environment: SessionEnvironment): SidecarSynce
         const written = [...unwritten.values()];
         await host.flushXmp();
         for (const payload of written) if (unwritten.get(payload.path) === payload) unwritten.delete(payload.path);
-        recordWritten(environment, written);
+        record(written);
         return true;
       } catch (error) {
         showToast(environment, `XMP flush failed: ${failureMessage(error)}`);
@@ -147,11 +210,8 @@ export function flushSidecars(environment: SessionEnvironment): Promise<boolean>
  * when the final flush failed (which has shown its own toast).
  */
 export async function flushSidecarsForRelay(environment: SessionEnvironment, frames: readonly Frame[]): Promise<boolean> {
-  const local = frames.filter(hasPath);
-  for (let start = 0; start < local.length; start += RELAY_SIDECAR_BATCH) {
-    const batch = local.slice(start, start + RELAY_SIDECAR_BATCH);
-    const written = await Promise.all(batch.map((frame) => environment.sidecars.syncSidecar(frame, true)));
-    if (written.includes(false)) throw new Error('One or more XMP sidecars could not be written.');
+  if (!(await environment.sidecars.forceSidecars(frames.filter(hasPath), RELAY_SIDECAR_BATCH))) {
+    throw new Error('One or more XMP sidecars could not be written.');
   }
   return environment.sidecars.flushSidecars();
 }
