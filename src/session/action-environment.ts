@@ -40,5 +40,16 @@ export function createActionEnvironment(environment: SessionEnvironment, seams: 
  * slices; a family lands as a new slice module instead of new cases in the router.
  */
 export type ActionSlice<Id extends DispatchableId> = {
-  readonly [Key in Id]: (environment: ActionEnvironment) => Promise<void> | void;
+  readonly [Key in Id]: ActionEntry;
 };
+
+/** What one id does. */
+export type ActionHandler = (environment: ActionEnvironment) => Promise<void> | void;
+
+/** An id's entry in a slice: its handler, or one that acts on the current frame and does nothing in an empty shoot. */
+export type ActionEntry = ActionHandler | { readonly needsFrame: true; readonly run: ActionHandler };
+
+/** Marks a handler as acting on the current frame: with no current frame the dispatcher skips it. */
+export function onCurrentFrame(run: ActionHandler): ActionEntry {
+  return { needsFrame: true, run };
+}

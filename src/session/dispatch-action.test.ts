@@ -3,15 +3,14 @@ import type { BridgeOperations, XmpPayload } from '../../host/bridge-contract.js
 import { shortcutActions } from '../data/shortcuts.js';
 import {
   bindSlideshow,
-  clearCompareSlot,
   closeCurrentFrame,
   applyWhiteBalanceSample,
   dispatchAction,
-  promoteCompareSlot,
   requestFullQuality,
   setFitScale,
   setZoom,
 } from './dispatch-action.js';
+import { clearCompareSlot, promoteCompareSlot } from './compare-bench-actions.js';
 import { createActionEnvironment, type ActionEnvironment, type DispatchableId, type FocusRegion } from './action-environment.js';
 import { defaultAdjustments, type Adjustments, type Frame } from './frame.js';
 import type { Preferences } from './preferences.js';

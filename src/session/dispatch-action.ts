@@ -18,21 +18,17 @@ import {
   treeFilterReset,
   treeFilterUp,
 } from './filter-actions.js';
-import { defaultAdjustments, type Adjustments, type Decision, type Frame } from './frame.js';
+import { defaultAdjustments, type Adjustments, type Decision } from './frame.js';
 import { openFileList, openFiles, openFolder, openFolderTree } from './opening.js';
 import {
   applyAdjustments,
-  currentFrame,
   failureMessage,
   releaseFrameHandles,
   showToast,
   type Channel,
-  type CompareSlots,
   type GridOverlay,
-  type ModalName,
   type Panels,
   type SessionEnvironment,
-  type ShootSession,
 } from './shoot-session.js';
 import { isRawFormat } from './raw-extensions.js';
 import { flushSidecars } from './sidecar-sync.js';
@@ -50,11 +46,13 @@ import {
 import { visibleFrames } from './visible-order.js';
 import { loadWorkspaceSlot, resetPanels, saveWorkspaceSlot } from './workspace-persistence.js';
 import type { ActionEnvironment, ActionSlice, DispatchableId, FocusRegion } from './action-environment.js';
+import { adjustCurrent, currentOf, flipField, flipPanels, openModal, setFields } from './action-helpers.js';
 import { fileDeliveryActions } from './file-delivery-actions.js';
 import { refreshActions } from './refresh-actions.js';
 import { relayActions } from './relay-actions.js';
 import { recentShootActions } from './recent-shoot-actions.js';
 import { windowActions } from './window-actions.js';
+import { compareBenchActions } from './compare-bench-actions.js';
 
 // The action families that stand as slices of their own; each adds its module here.
 const sliceHandlers = {
@@ -63,6 +61,7 @@ const sliceHandlers = {
   ...relayActions,
   ...recentShootActions,
   ...windowActions,
+  ...compareBenchActions,
 } as const satisfies Partial<ActionSlice<DispatchableId>>;
 
 type SliceId = keyof typeof sliceHandlers;
@@ -76,7 +75,10 @@ function isSliceId(id: DispatchableId): id is SliceId {
 }
 
 function runSlice(environment: ActionEnvironment, id: DispatchableId): Promise<void> | void {
-  return sliceHandlerOf[id]?.(environment);
+  const entry = sliceHandlerOf[id];
+  if (entry === undefined) return undefined;
+  if (typeof entry === 'function') return entry(environment);
+  return currentOf(environment.store.get()) === undefined ? undefined : entry.run(environment);
 }
 
 /** The catalog title of an id, or the id itself for one the catalog does not hold. */
@@ -132,9 +134,6 @@ const stepOf = {
   'jump-forward-3': 3,
 } as const;
 /** The slot index (0 to 2) a slot action's last digit names. */
-function slotOf(id: `${string}-${1 | 2 | 3}`): 0 | 1 | 2 {
-  return (Number(id.slice(-1)) - 1) as 0 | 1 | 2;
-}
 
 const NEXT_GRID: { readonly [Grid in GridOverlay]: GridOverlay } = { none: 'thirds', thirds: 'golden', golden: 'four', four: 'five', five: 'none' };
 const NEXT_SOURCE = { RAW: 'Embedded', Embedded: 'Paired', Paired: 'RAW' } as const;
@@ -159,43 +158,17 @@ const frameActions: ReadonlySet<string> = new Set<ImplementedId>([
   'rotate-left', 'rotate-right', 'rotate-180', 'flip-horizontal', 'flip-vertical',
   'cycle-wb', 'manual-wb', 'contrast-up', 'contrast-down', 'exposure-toggle', 'exposure-auto',
   'exposure-up', 'exposure-up-big', 'exposure-down', 'exposure-down-big', 'reset-rendering',
-  'copy-to-1', 'copy-to-2', 'copy-to-3', 'copy-next-1', 'copy-next-2', 'copy-next-3',
-  'swap-1', 'swap-2', 'swap-3', 'copy-settings-1', 'copy-settings-2', 'copy-settings-3',
   'select-current', 'select-next', 'select-previous',
   'reveal-file', 'rename-file',
   'external-1', 'external-2', 'external-3', 'external-4', 'external-5',
   'external-6', 'external-7', 'external-8', 'external-9', 'external-10',
 ]);
 
-function currentOf(session: ShootSession): Frame | undefined {
-  return currentFrame(session, visibleFrames(session));
-}
 
-function setFields(environment: SessionEnvironment, fields: Partial<ShootSession>): void {
-  environment.store.update((session) => ({ ...session, ...fields }));
-}
 
-function flipField(environment: SessionEnvironment, field: 'sharpen' | 'invert' | 'shadowBoost' | 'highlightInspection' | 'linearMode' | 'showOverexposure' | 'showUnderexposure' | 'panelsHidden' | 'liveFolderEnabled'): void {
-  environment.store.update((session) => ({ ...session, [field]: !session[field] }));
-}
 
-function flipPanels(environment: SessionEnvironment, names: readonly (keyof Panels)[]): void {
-  environment.store.update((session) => {
-    const panels = { ...session.panels };
-    for (const name of names) panels[name] = !panels[name];
-    return { ...session, panels };
-  });
-}
 
-function openModal(environment: SessionEnvironment, modal: ModalName): void {
-  setFields(environment, { openModal: modal, openMenu: null });
-}
 
-/** Applies an adjustment patch computed from the current frame's adjustments. */
-function adjustCurrent(environment: SessionEnvironment, patch: (adjustments: Adjustments) => Partial<Adjustments>): void {
-  const current = currentOf(environment.store.get());
-  if (current !== undefined) applyAdjustments(environment, patch(current.adjustments));
-}
 
 // Steps of a tenth add up binary fractions; hundredths keep the readout and the sidecar exact.
 function clampExposure(value: number): number {
@@ -209,49 +182,11 @@ function nextWhiteBalance(adjustments: Adjustments): Partial<Adjustments> {
   return { whiteBalance, temperature };
 }
 
-function withSlot(slots: CompareSlots, index: 0 | 1 | 2, id: string | null): CompareSlots {
-  const next: [string | null, string | null, string | null] = [...slots];
-  next[index] = id;
-  return next;
-}
 
-/** Copies the current frame into a Compare Bench slot (0 to 2) and says so. */
-function copyToCompareSlot(environment: SessionEnvironment, index: 0 | 1 | 2): void {
-  const current = currentOf(environment.store.get());
-  if (current === undefined) return;
-  environment.store.update((session) => ({ ...session, slots: withSlot(session.slots, index, current.id) }));
-  showToast(environment, `Copied to compare slot ${index + 1}`);
-}
 
-/** Empties a Compare Bench slot (0 to 2). */
-export function clearCompareSlot(environment: SessionEnvironment, index: 0 | 1 | 2): void {
-  environment.store.update((session) => ({ ...session, slots: withSlot(session.slots, index, null) }));
-}
 
-/**
- * Makes the frame of a slot (0 to 2) current and gives the slot the former current frame: the
- * Compare Bench's promote gesture and the swap actions. An empty slot changes nothing.
- */
-export function promoteCompareSlot(environment: SessionEnvironment, index: 0 | 1 | 2): void {
-  const session = environment.store.get();
-  const slotId = session.slots[index];
-  const current = currentOf(session);
-  if (slotId === null || current === undefined) return;
-  environment.store.update((now) => ({ ...now, currentId: slotId, slots: withSlot(now.slots, index, current.id) }));
-}
 
-/** Makes the frame of a slot current, when the slot holds one; the keep-current rule still applies. */
-function copyFromCompareSlot(environment: SessionEnvironment, index: 0 | 1 | 2): void {
-  const slotId = environment.store.get().slots[index];
-  if (slotId !== null) setFields(environment, { currentId: slotId });
-}
 
-/** Gives the current frame a copy of the whole adjustments record of a slot's frame, when that frame is still open. */
-function copySettingsFromCompareSlot(environment: SessionEnvironment, index: 0 | 1 | 2): void {
-  const session = environment.store.get();
-  const source = session.frames.find((frame) => frame.id === session.slots[index]);
-  if (source !== undefined) applyAdjustments(environment, { ...source.adjustments });
-}
 
 const ZOOM_RANGE = { min: 0.25, max: 16 } as const;
 const ZOOM_STEP = 0.25;
@@ -684,42 +619,6 @@ function route(environment: ActionEnvironment, id: ImplementedId): Promise<void>
     case 'reset-rendering':
       return applyAdjustments(environment, defaultAdjustments());
 
-    // Compare Bench.
-    case 'layout-single':
-      return setFields(environment, { viewMode: 'single' });
-    case 'layout-two':
-      return setFields(environment, { viewMode: 'compare2' });
-    case 'layout-four':
-      return setFields(environment, { viewMode: 'compare4' });
-    case 'layout-two-copy':
-    case 'layout-four-copy':
-      setFields(environment, { viewMode: id === 'layout-two-copy' ? 'compare2' : 'compare4' });
-      return copyToCompareSlot(environment, 0);
-    case 'copy-to-1':
-    case 'copy-to-2':
-    case 'copy-to-3':
-      return copyToCompareSlot(environment, slotOf(id));
-    case 'copy-next-1':
-    case 'copy-next-2':
-    case 'copy-next-3':
-      copyToCompareSlot(environment, slotOf(id));
-      return stepFrame(environment, 1);
-    case 'copy-from-1':
-    case 'copy-from-2':
-    case 'copy-from-3':
-      return copyFromCompareSlot(environment, slotOf(id));
-    case 'swap-1':
-    case 'swap-2':
-    case 'swap-3':
-      return promoteCompareSlot(environment, slotOf(id));
-    case 'copy-settings-1':
-    case 'copy-settings-2':
-    case 'copy-settings-3':
-      return copySettingsFromCompareSlot(environment, slotOf(id));
-    case 'clear-slot-1':
-    case 'clear-slot-2':
-    case 'clear-slot-3':
-      return clearCompareSlot(environment, slotOf(id));
 
     // Workspace.
     case 'panel-histogram':

@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { clearCompareSlot, promoteCompareSlot } from '../../session/dispatch-action';
+import { clearCompareSlot, promoteCompareSlot } from '../../session/compare-bench-actions';
 import type { ShootSession } from '../../session/shoot-session';
 import { selectCurrentFrame } from '../select-current-frame';
 import { useSessionEnvironment } from '../session-context';

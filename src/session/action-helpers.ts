@@ -1,0 +1,40 @@
+// What several action families share: the current frame, field and panel switches, dialogs and
+// adjustments of the current frame.
+import type { Adjustments, Frame } from './frame.js';
+import { applyAdjustments, currentFrame, type ModalName, type Panels, type SessionEnvironment, type ShootSession } from './shoot-session.js';
+import { visibleFrames } from './visible-order.js';
+
+/** The current frame of a session in the shoot's visible order. */
+export function currentOf(session: ShootSession): Frame | undefined {
+  return currentFrame(session, visibleFrames(session));
+}
+
+/** Lays fields over the session. */
+export function setFields(environment: SessionEnvironment, fields: Partial<ShootSession>): void {
+  environment.store.update((session) => ({ ...session, ...fields }));
+}
+
+/** Flips one of the session's switches. */
+export function flipField(environment: SessionEnvironment, field: 'sharpen' | 'invert' | 'shadowBoost' | 'highlightInspection' | 'linearMode' | 'showOverexposure' | 'showUnderexposure' | 'panelsHidden' | 'liveFolderEnabled'): void {
+  environment.store.update((session) => ({ ...session, [field]: !session[field] }));
+}
+
+/** Shows or hides each named panel, each flipped on its own. */
+export function flipPanels(environment: SessionEnvironment, names: readonly (keyof Panels)[]): void {
+  environment.store.update((session) => {
+    const panels = { ...session.panels };
+    for (const name of names) panels[name] = !panels[name];
+    return { ...session, panels };
+  });
+}
+
+/** Opens a dialog, closing any open menu. */
+export function openModal(environment: SessionEnvironment, modal: ModalName): void {
+  setFields(environment, { openModal: modal, openMenu: null });
+}
+
+/** Applies an adjustment patch computed from the current frame's adjustments. */
+export function adjustCurrent(environment: SessionEnvironment, patch: (adjustments: Adjustments) => Partial<Adjustments>): void {
+  const current = currentOf(environment.store.get());
+  if (current !== undefined) applyAdjustments(environment, patch(current.adjustments));
+}
