@@ -6,10 +6,8 @@ import {
   closeCurrentFrame,
   applyWhiteBalanceSample,
   dispatchAction,
-  requestFullQuality,
-  setFitScale,
-  setZoom,
 } from './dispatch-action.js';
+import { requestFullQuality, setFitScale, setZoom } from './zoom-actions.js';
 import { clearCompareSlot, promoteCompareSlot } from './compare-bench-actions.js';
 import { createActionEnvironment, type ActionEnvironment, type DispatchableId, type FocusRegion } from './action-environment.js';
 import { defaultAdjustments, type Adjustments, type Frame } from './frame.js';

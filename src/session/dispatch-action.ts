@@ -30,7 +30,6 @@ import {
   type Panels,
   type SessionEnvironment,
 } from './shoot-session.js';
-import { isRawFormat } from './raw-extensions.js';
 import { flushSidecars } from './sidecar-sync.js';
 import {
   loadTraySelection,
@@ -53,6 +52,7 @@ import { relayActions } from './relay-actions.js';
 import { recentShootActions } from './recent-shoot-actions.js';
 import { windowActions } from './window-actions.js';
 import { compareBenchActions } from './compare-bench-actions.js';
+import { zoomActions } from './zoom-actions.js';
 
 // The action families that stand as slices of their own; each adds its module here.
 const sliceHandlers = {
@@ -62,6 +62,7 @@ const sliceHandlers = {
   ...recentShootActions,
   ...windowActions,
   ...compareBenchActions,
+  ...zoomActions,
 } as const satisfies Partial<ActionSlice<DispatchableId>>;
 
 type SliceId = keyof typeof sliceHandlers;
@@ -188,80 +189,6 @@ function nextWhiteBalance(adjustments: Adjustments): Partial<Adjustments> {
 
 
 
-const ZOOM_RANGE = { min: 0.25, max: 16 } as const;
-const ZOOM_STEP = 0.25;
-const FIT_WIDTH_ZOOM = 1.35;
-// From this many device pixels per image pixel on, only full-resolution pixels stay sharp.
-const FULL_QUALITY_DENSITY = 0.75;
-
-function clampZoom(value: number): number {
-  return Math.min(ZOOM_RANGE.max, Math.max(ZOOM_RANGE.min, value));
-}
-
-/** The zoom that shows one image pixel per device pixel at this fit scale. */
-function actualPixelsZoom(fitScale: number, devicePixelRatio: number): number {
-  return clampZoom(1 / (fitScale * devicePixelRatio));
-}
-
-/**
- * Sets the Loupe's zoom (held within 0.25 to 16). Zoom 1 is the fitted view: preview quality, no
- * pan. A zoom dense enough that the preview would look soft asks for full quality. A value that
- * is not a number changes nothing.
- */
-export function setZoom(environment: SessionEnvironment, value: number, devicePixelRatio: number): void {
-  if (!Number.isFinite(value)) return;
-  const zoom = clampZoom(value);
-  environment.store.update((session) => {
-    if (zoom === 1) return { ...session, zoom, zoomMode: 'fit', quality: 'preview', pan: { x: 0, y: 0 } };
-    const isDense = zoom * session.fitScale * devicePixelRatio >= FULL_QUALITY_DENSITY;
-    return { ...session, zoom, zoomMode: 'custom', ...(isDense ? { quality: 'full' as const } : {}) };
-  });
-}
-
-/** Fits the image to the viewer: zoom 1, preview quality, no pan. */
-export function fitToWindow(environment: SessionEnvironment): void {
-  setFields(environment, { zoom: 1, zoomMode: 'fit', quality: 'preview', pan: { x: 0, y: 0 } });
-}
-
-/**
- * Asks for full-resolution pixels: a retry when full quality already failed for the current
- * frame, and the Sensor source for a RAW frame whose requested source has no full resolution.
- */
-export function requestFullQuality(environment: SessionEnvironment): void {
-  environment.store.update((session) => {
-    const current = currentOf(session);
-    const isRetry = session.quality === 'full' && current?.fullDecodeStatus === 'error';
-    const needsSensor =
-      current !== undefined &&
-      isRawFormat(current.format) &&
-      (session.sourceMode === 'Embedded' || (session.sourceMode === 'Paired' && !current.pairedPreviewUrl));
-    return {
-      ...session,
-      quality: 'full',
-      reloadCounter: isRetry ? session.reloadCounter + 1 : session.reloadCounter,
-      sourceMode: needsSensor ? 'RAW' : session.sourceMode,
-    };
-  });
-}
-
-/** Shows one image pixel per device pixel at full quality, and keeps it so while the fit scale or pixel ratio change. */
-export function showActualPixels(environment: SessionEnvironment, devicePixelRatio: number): void {
-  requestFullQuality(environment);
-  environment.store.update((session) => ({ ...session, zoomMode: 'actual', zoom: actualPixelsZoom(session.fitScale, devicePixelRatio) }));
-}
-
-/**
- * Takes the fit scale the Loupe's main cell reports (or the pixel ratio it now has); at actual
- * pixels the zoom follows, so one image pixel stays one device pixel. Nonsense scales are ignored.
- */
-export function setFitScale(environment: SessionEnvironment, fitScale: number, devicePixelRatio: number): void {
-  if (!(fitScale > 0) || !Number.isFinite(fitScale)) return;
-  environment.store.update((session) => {
-    const zoom = session.zoomMode === 'actual' ? actualPixelsZoom(fitScale, devicePixelRatio) : session.zoom;
-    if (session.fitScale === fitScale && session.zoom === zoom) return session;
-    return { ...session, fitScale, zoom };
-  });
-}
 
 /** Gives the current frame a white balance sampled in the Loupe, as Custom, and says which. */
 export function applyWhiteBalanceSample(environment: SessionEnvironment, sample: { temperature: number; tint: number }): void {
@@ -270,10 +197,6 @@ export function applyWhiteBalanceSample(environment: SessionEnvironment, sample:
   showToast(environment, `Custom white balance ${sample.temperature} K / ${sample.tint >= 0 ? '+' : ''}${sample.tint}`);
 }
 
-function devicePixelRatioOf(environment: ActionEnvironment): number {
-  const ratio = environment.view.devicePixelRatio?.() ?? 1;
-  return Number.isFinite(ratio) && ratio > 0 ? ratio : 1;
-}
 
 /**
  * Closes the current frame without touching its files: flushes the sidecars first and, when that
@@ -552,18 +475,6 @@ function route(environment: ActionEnvironment, id: ImplementedId): Promise<void>
       return environment.view.toggleFullscreen();
     case 'escape':
       return environment.store.get().viewMode === 'grid' ? undefined : setFields(environment, { viewMode: 'grid' });
-    case 'zoom-in':
-      return setZoom(environment, environment.store.get().zoom + ZOOM_STEP, devicePixelRatioOf(environment));
-    case 'zoom-out':
-      return setZoom(environment, environment.store.get().zoom - ZOOM_STEP, devicePixelRatioOf(environment));
-    case 'actual-pixels':
-      return showActualPixels(environment, devicePixelRatioOf(environment));
-    case 'fit-window':
-      return fitToWindow(environment);
-    case 'fit-width':
-      return setZoom(environment, FIT_WIDTH_ZOOM, devicePixelRatioOf(environment));
-    case 'toggle-zoom':
-      return environment.store.get().zoom === 1 ? showActualPixels(environment, devicePixelRatioOf(environment)) : fitToWindow(environment);
 
     // Orientation.
     case 'rotate-left':

@@ -1,5 +1,5 @@
 import { useCallback, useEffect } from 'react';
-import { setFitScale, setZoom } from '../../session/dispatch-action';
+import { setFitScale, setZoom } from '../../session/zoom-actions';
 import type { ShootSession } from '../../session/shoot-session';
 import { panTo } from '../../session/view-operations';
 import { useSessionEnvironment } from '../session-context';

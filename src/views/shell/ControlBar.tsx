@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { requestFullQuality, setZoom } from '../../session/dispatch-action';
+import { requestFullQuality, setZoom } from '../../session/zoom-actions';
 import type { DispatchableId } from '../../session/action-environment';
 import type { Panels, ShootSession } from '../../session/shoot-session';
 import { areInspectorsShown } from '../../session/inspector-panels';
