@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { BridgeOperations, XmpPayload } from '../../host/bridge-contract.js';
 import { shortcutActions } from '../data/shortcuts.js';
+import { bindSlideshow } from './slideshow.js';
 import {
-  bindSlideshow,
   closeCurrentFrame,
   applyWhiteBalanceSample,
   dispatchAction,

@@ -53,6 +53,8 @@ import { recentShootActions } from './recent-shoot-actions.js';
 import { windowActions } from './window-actions.js';
 import { compareBenchActions } from './compare-bench-actions.js';
 import { zoomActions } from './zoom-actions.js';
+import { slideshowActions } from './slideshow.js';
+import { handoffActions } from './handoff-actions.js';
 
 // The action families that stand as slices of their own; each adds its module here.
 const sliceHandlers = {
@@ -63,6 +65,8 @@ const sliceHandlers = {
   ...windowActions,
   ...compareBenchActions,
   ...zoomActions,
+  ...slideshowActions,
+  ...handoffActions,
 } as const satisfies Partial<ActionSlice<DispatchableId>>;
 
 type SliceId = keyof typeof sliceHandlers;
@@ -160,9 +164,7 @@ const frameActions: ReadonlySet<string> = new Set<ImplementedId>([
   'cycle-wb', 'manual-wb', 'contrast-up', 'contrast-down', 'exposure-toggle', 'exposure-auto',
   'exposure-up', 'exposure-up-big', 'exposure-down', 'exposure-down-big', 'reset-rendering',
   'select-current', 'select-next', 'select-previous',
-  'reveal-file', 'rename-file',
-  'external-1', 'external-2', 'external-3', 'external-4', 'external-5',
-  'external-6', 'external-7', 'external-8', 'external-9', 'external-10',
+  'rename-file',
 ]);
 
 
@@ -222,97 +224,9 @@ export async function closeCurrentFrame(environment: SessionEnvironment): Promis
   }));
 }
 
-const SLIDESHOW_SECONDS = { min: 1, max: 15 } as const;
 
-function slideshowDelayMs(seconds: number): number {
-  // A stored preference outside its range must not make the slideshow race or stall.
-  const bounded = Number.isFinite(seconds) ? Math.min(SLIDESHOW_SECONDS.max, Math.max(SLIDESHOW_SECONDS.min, Math.round(seconds))) : 4;
-  return bounded * 1000;
-}
 
-/**
- * Runs the slideshow while `slideshowPlaying` is on: a step forward every `slideshowSeconds`,
- * started again by any change of the current frame, the visible order, `zoomMode` or the
- * interval. It stays on the last frame until it is turned off. Answers the dispose function.
- */
-export function bindSlideshow(environment: SessionEnvironment): () => void {
-  const { store, timers } = environment;
-  let timer: unknown = null;
-  let watched: readonly unknown[] = [];
-  const stop = () => {
-    if (timer !== null) timers.clearTimeout(timer);
-    timer = null;
-  };
-  const follow = () => {
-    const session = store.get();
-    const order = visibleFrames(session);
-    const state = [session.slideshowPlaying, currentOf(session), order, session.zoomMode, session.preferences.slideshowSeconds];
-    if (state.every((value, index) => value === watched[index])) return;
-    watched = state;
-    stop();
-    if (!session.slideshowPlaying || order.length === 0) return;
-    if (order[order.length - 1] === currentOf(session)) return;
-    timer = timers.setTimeout(() => {
-      timer = null;
-      stepFrame(environment, 1);
-    }, slideshowDelayMs(session.preferences.slideshowSeconds));
-  };
-  follow();
-  const unsubscribe = store.subscribe(follow);
-  let disposed = false;
-  return () => {
-    if (disposed) return;
-    disposed = true;
-    unsubscribe();
-    stop();
-  };
-}
 
-async function revealCurrentFrame(environment: SessionEnvironment): Promise<void> {
-  const current = currentOf(environment.store.get());
-  const { host } = environment;
-  if (current?.path === undefined || host === undefined) {
-    showToast(environment, 'Open a local folder in the desktop app first');
-    return;
-  }
-  try {
-    await host.revealFile(current.path);
-  } catch (error) {
-    showToast(environment, `Reveal failed: ${failureMessage(error)}`);
-  }
-}
-
-/** Opens the current frame in the default application (slot 1) or the program of an editor slot (2 to 10). */
-async function openInExternalEditor(environment: SessionEnvironment, slot: number): Promise<void> {
-  const current = currentOf(environment.store.get());
-  const { host } = environment;
-  if (current?.path === undefined || host === undefined) {
-    showToast(environment, 'External editors are available for local desktop files');
-    return;
-  }
-  try {
-    if (slot === 1) {
-      // The system answers its own error text when no application could take the file.
-      const problem = await host.openExternal(current.path);
-      if (problem !== '') showToast(environment, `Open in editor failed: ${problem}`);
-      return;
-    }
-    await host.openEditorSlot(current.path, slot);
-  } catch (error) {
-    showToast(environment, `Open in editor failed: ${failureMessage(error)}`);
-  }
-}
-
-async function cleanRecent(environment: SessionEnvironment): Promise<void> {
-  const { host } = environment;
-  if (host === undefined) return;
-  try {
-    await host.clearRecent();
-    showToast(environment, 'Recent destinations and editors cleared');
-  } catch (error) {
-    showToast(environment, `Clearing recent folders failed: ${failureMessage(error)}`);
-  }
-}
 
 /**
  * Performs one action on the session. Outcomes are reported by toasts; handlers that ask the host
@@ -448,8 +362,6 @@ function route(environment: ActionEnvironment, id: ImplementedId): Promise<void>
       const enabled = environment.store.get().liveFolderEnabled;
       return showToast(environment, `Live Folder refresh ${enabled ? 'enabled' : 'disabled'}`);
     }
-    case 'slideshow':
-      return environment.store.update((session) => ({ ...session, slideshowPlaying: !session.slideshowPlaying, viewMode: 'single' }));
     case 'tree-filter-up':
       return treeFilterUp(environment);
     case 'tree-filter-reset':
@@ -556,19 +468,6 @@ function route(environment: ActionEnvironment, id: ImplementedId): Promise<void>
       return loadWorkspaceSlot(environment, environment.storage);
 
     // Handoff.
-    case 'reveal-file':
-      return revealCurrentFrame(environment);
-    case 'external-1':
-    case 'external-2':
-    case 'external-3':
-    case 'external-4':
-    case 'external-5':
-    case 'external-6':
-    case 'external-7':
-    case 'external-8':
-    case 'external-9':
-    case 'external-10':
-      return openInExternalEditor(environment, Number(id.slice('external-'.length)));
 
     // Tray.
     case 'select-current':
@@ -606,8 +505,6 @@ function route(environment: ActionEnvironment, id: ImplementedId): Promise<void>
     case 'customize-toolbar':
       openModal(environment, 'preferences');
       return showToast(environment, 'Toolbar options are in Preferences');
-    case 'clean-recent':
-      return cleanRecent(environment);
     case 'context-menu':
       return setFields(environment, { openMenu: 'File' });
     default: {

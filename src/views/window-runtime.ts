@@ -1,6 +1,6 @@
 import { saveBindings, startBindings } from '../data/shortcuts';
 import { demoSessionFields } from '../session/demo-shoot';
-import { bindSlideshow } from '../session/dispatch-action';
+import { bindSlideshow } from '../session/slideshow';
 import { createActionEnvironment, type ActionEnvironment } from '../session/action-environment';
 import { isMacPlatform } from '../session/key-chords';
 import { bindLiveFolder } from '../session/live-folder';
