@@ -1,14 +1,21 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { BridgeOperations, XmpPayload } from '../../host/bridge-contract.js';
 import { shortcutActions } from '../data/shortcuts.js';
-import { bindSlideshow } from './slideshow.js';
-import {
-  closeCurrentFrame,
-  applyWhiteBalanceSample,
-  dispatchAction,
-} from './dispatch-action.js';
-import { requestFullQuality, setFitScale, setZoom } from './zoom-actions.js';
-import { clearCompareSlot, promoteCompareSlot } from './compare-bench-actions.js';
+import { dispatchAction } from './dispatch-action.js';
+import { clearCompareSlot, compareBenchActions, promoteCompareSlot } from './compare-bench-actions.js';
+import { decoderCacheActions } from './decoder-cache-actions.js';
+import { fileDeliveryActions } from './file-delivery-actions.js';
+import { handoffActions } from './handoff-actions.js';
+import { markActions } from './mark-actions.js';
+import { closeCurrentFrame, navigationActions } from './navigation-actions.js';
+import { recentShootActions } from './recent-shoot-actions.js';
+import { refreshActions } from './refresh-actions.js';
+import { relayActions } from './relay-actions.js';
+import { applyWhiteBalanceSample, renderingActions } from './rendering-actions.js';
+import { viewActions } from './view-actions.js';
+import { windowActions } from './window-actions.js';
+import { requestFullQuality, setFitScale, setZoom, zoomActions } from './zoom-actions.js';
+import { bindSlideshow, slideshowActions } from './slideshow.js';
 import { createActionEnvironment, type ActionEnvironment, type DispatchableId, type FocusRegion } from './action-environment.js';
 import { defaultAdjustments, type Adjustments, type Frame } from './frame.js';
 import type { Preferences } from './preferences.js';
@@ -97,6 +104,16 @@ describe('routing the whole catalog', () => {
       return /No handler for action/u.test(now().toast ?? '');
     });
     expect(unrouted).toEqual([]);
+  });
+
+  it('gives each id to exactly one family', () => {
+    const families = [
+      markActions, decoderCacheActions, renderingActions, navigationActions, viewActions, fileDeliveryActions, refreshActions,
+      relayActions, recentShootActions, windowActions, compareBenchActions, zoomActions, slideshowActions, handoffActions,
+    ];
+    const ids = families.flatMap((family) => Object.keys(family));
+    expect(ids.filter((actionId, index) => ids.indexOf(actionId) !== index)).toEqual([]);
+    expect(new Set(ids)).toEqual(new Set([...everyId, 'maximize-window']));
   });
 });
 

@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { applyWhiteBalanceSample } from '../../session/dispatch-action';
+import { applyWhiteBalanceSample } from '../../session/rendering-actions';
 import { selectCurrentFrame } from '../select-current-frame';
 import { useSessionEnvironment } from '../session-context';
 import { useSession } from '../use-session';
