@@ -16,7 +16,7 @@ import { buildRelayReceipt, relayLists } from '../src/relay/relay-receipt.js';
 import { relayScope } from '../src/relay/relay-scope.js';
 import { validateRelayReceipt } from '../src/relay/validate-relay-receipt.js';
 import { frameFromDescription } from '../src/session/opening-frame-records.js';
-import type { ShootSession } from '../src/session/shoot-session.js';
+import type { ShootSession } from '../src/session/session-record.js';
 import { createWindowSession } from '../src/session/window-session.js';
 import type { Decision } from '../src/session/frame.js';
 import { reportFigure } from './report.js';

@@ -8,7 +8,7 @@ import { restorePathlessMarks } from '../src/session/opening-marks.js';
 import { pairFrames } from '../src/session/opening-pairing.js';
 import { openLocalFiles } from '../src/session/opening.js';
 import { rawFormatSet } from '../src/session/raw-extensions.js';
-import type { ShootSession } from '../src/session/shoot-session.js';
+import type { ShootSession } from '../src/session/session-record.js';
 import { createWindowSession } from '../src/session/window-session.js';
 
 const START = Date.UTC(2026, 6, 18, 5, 42, 10);

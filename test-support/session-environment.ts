@@ -5,7 +5,8 @@ import type { BridgeOperationName, BridgeOperations, VantorNative } from '../hos
 import type { Frame } from '../src/session/frame.js';
 import { frameFromDescription, type LocalFile } from '../src/session/opening-frame-records.js';
 import { defaultPreferences, type Preferences } from '../src/session/preferences.js';
-import type { LocalPickRequest, OfferedFile, SessionEnvironment, ShootSession } from '../src/session/shoot-session.js';
+import type { LocalPickRequest, OfferedFile, SessionEnvironment } from '../src/session/session-environment.js';
+import type { ShootSession } from '../src/session/session-record.js';
 import { createWindowSession } from '../src/session/window-session.js';
 
 /** One call the fake host received. */

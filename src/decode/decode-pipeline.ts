@@ -1,7 +1,7 @@
 // The decode pipeline of a window: the scheduler over a warm pool of LibRaw workers, the
 // persistent preview cache on the page's IndexedDB, the rendition encoders, and the request
 // policy following the session store. It attaches itself to the session as its decoder port.
-import type { SessionEnvironment } from '../session/shoot-session';
+import type { SessionEnvironment } from '../session/session-environment';
 import { startDecodeRequestPolicy } from './decode-request-policy';
 import { createDecodeScheduler } from './decode-scheduler';
 import { frameWithoutRenditions } from './frame-without-renditions';

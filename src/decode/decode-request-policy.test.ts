@@ -3,14 +3,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Frame } from '../session/frame';
 import { defaultPreferences, type Preferences } from '../session/preferences';
 import { createSessionStore } from '../session/session-store';
-import {
-  createSessionEnvironment,
-  createShootSession,
-  keepCurrentFrame,
-  type DecodeStage,
-  type SessionEnvironment,
-  type ShootSession,
-} from '../session/shoot-session';
+import { createSessionEnvironment, type SessionEnvironment } from '../session/session-environment';
+import { createShootSession, type ShootSession } from '../session/session-record';
+import { keepCurrentFrame } from '../session/current-frame';
+import type { DecodeStage } from '../session/frame-updates';
 import { createSidecarSync } from '../session/sidecar-sync';
 import { deferred, testFrame, unfilteredFrames } from '../../test-support/session-environment';
 import type { DecodeImage } from './decode-key';

@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { LibRawImage } from 'libraw-wasm/dist/libraw.js';
 import { describe, expect, it } from 'vitest';
 import { brokenRawFile, generateDng, type BrokenRawKind } from '../../test-support/dng-generator';
-import type { DecodeStage } from '../session/shoot-session';
+import type { DecodeStage } from '../session/frame-updates';
 import type { DecodeImage } from './decode-key';
 import type { DecodeOptions } from './decode-options';
 import { createDecodeScheduler } from './decode-scheduler';

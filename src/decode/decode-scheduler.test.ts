@@ -1,7 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import type { LibRawImage, LibRawMosaic, LibRawRawMetadata, LibRawThumbnail } from 'libraw-wasm/dist/libraw.js';
 import { describe, expect, it, vi } from 'vitest';
-import type { DecodeStage } from '../session/shoot-session';
+import type { DecodeStage } from '../session/frame-updates';
 import { decodeKey, type DecodeImage } from './decode-key';
 import type { DecodeOptions } from './decode-options';
 import {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Frame } from '../session/frame';
-import type { DecodeStage } from '../session/shoot-session';
+import type { DecodeStage } from '../session/frame-updates';
 import { createTestSessionEnvironment, deferred, testFrame } from '../../test-support/session-environment';
 import type { DecodeImage } from './decode-key';
 import type { DecodeOptions } from './decode-options';

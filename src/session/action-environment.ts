@@ -1,5 +1,5 @@
 import type { ActionId } from '../data/shortcuts.js';
-import type { SessionEnvironment } from './shoot-session.js';
+import type { SessionEnvironment } from './session-environment.js';
 import type { ClearableKeyValueStore } from './workspace-persistence.js';
 
 /**

@@ -1,13 +1,10 @@
-// What several action families share: the current frame, field and panel switches, dialogs and
-// adjustments of the current frame.
-import type { Adjustments, Frame } from './frame.js';
-import { applyAdjustments, currentFrame, type ModalName, type Panels, type SessionEnvironment, type ShootSession } from './shoot-session.js';
-import { visibleFrames } from './visible-order.js';
-
-/** The current frame of a session in the shoot's visible order. */
-export function currentOf(session: ShootSession): Frame | undefined {
-  return currentFrame(session, visibleFrames(session));
-}
+// What several action families share: field and panel switches, dialogs and adjustments of the
+// current frame.
+import type { Adjustments } from './frame.js';
+import { applyAdjustments } from './frame-updates.js';
+import { currentFrameOf } from './current-frame.js';
+import type { ModalName, Panels, ShootSession } from './session-record.js';
+import type { SessionEnvironment } from './session-environment.js';
 
 /** Lays fields over the session. */
 export function setFields(environment: SessionEnvironment, fields: Partial<ShootSession>): void {
@@ -35,6 +32,6 @@ export function openModal(environment: SessionEnvironment, modal: ModalName): vo
 
 /** Applies an adjustment patch computed from the current frame's adjustments. */
 export function adjustCurrent(environment: SessionEnvironment, patch: (adjustments: Adjustments) => Partial<Adjustments>): void {
-  const current = currentOf(environment.store.get());
+  const current = currentFrameOf(environment.store.get());
   if (current !== undefined) applyAdjustments(environment, patch(current.adjustments));
 }

@@ -1,7 +1,10 @@
-import { currentOf, setFields } from './action-helpers.js';
+import { setFields } from './action-helpers.js';
+import { currentFrameOf } from './current-frame.js';
 import { onCurrentFrame, type ActionEntry, type ActionSlice } from './action-environment.js';
 import { stepFrame } from './decision-pass.js';
-import { applyAdjustments, showToast, type CompareSlots, type SessionEnvironment } from './shoot-session.js';
+import { applyAdjustments } from './frame-updates.js';
+import { showToast, type SessionEnvironment } from './session-environment.js';
+import type { CompareSlots } from './session-record.js';
 
 type SlotNumber = 1 | 2 | 3;
 type SlotActionPrefix = 'copy-to' | 'copy-next' | 'copy-from' | 'swap' | 'copy-settings' | 'clear-slot';
@@ -17,7 +20,7 @@ function withSlot(slots: CompareSlots, index: 0 | 1 | 2, id: string | null): Com
 
 /** Copies the current frame into a Compare Bench slot (0 to 2) and says so. */
 function copyToCompareSlot(environment: SessionEnvironment, index: 0 | 1 | 2): void {
-  const current = currentOf(environment.store.get());
+  const current = currentFrameOf(environment.store.get());
   if (current === undefined) return;
   environment.store.update((session) => ({ ...session, slots: withSlot(session.slots, index, current.id) }));
   showToast(environment, `Copied to compare slot ${index + 1}`);
@@ -35,7 +38,7 @@ export function clearCompareSlot(environment: SessionEnvironment, index: 0 | 1 |
 export function promoteCompareSlot(environment: SessionEnvironment, index: 0 | 1 | 2): void {
   const session = environment.store.get();
   const slotId = session.slots[index];
-  const current = currentOf(session);
+  const current = currentFrameOf(session);
   if (slotId === null || current === undefined) return;
   environment.store.update((now) => ({ ...now, currentId: slotId, slots: withSlot(now.slots, index, current.id) }));
 }

@@ -1,5 +1,5 @@
 import { transitionFrames } from './frame-transition.js';
-import { failureMessage, pluralSuffix, showToast, type SessionEnvironment } from './shoot-session.js';
+import { failureMessage, pluralSuffix, showToast, type SessionEnvironment } from './session-environment.js';
 
 const BYTE_UNITS = ['KB', 'MB', 'GB', 'TB'] as const;
 

@@ -1,6 +1,6 @@
 import { shortcutAction, isActionId } from '../data/shortcuts.js';
 import type { ActionEnvironment, ActionSlice, DispatchableId } from './action-environment.js';
-import { currentOf } from './action-helpers.js';
+import { currentFrameOf } from './current-frame.js';
 import { compareBenchActions } from './compare-bench-actions.js';
 import { decoderCacheActions } from './decoder-cache-actions.js';
 import { fileDeliveryActions } from './file-delivery-actions.js';
@@ -11,7 +11,7 @@ import { recentShootActions } from './recent-shoot-actions.js';
 import { refreshActions } from './refresh-actions.js';
 import { relayActions } from './relay-actions.js';
 import { renderingActions } from './rendering-actions.js';
-import { failureMessage, showToast } from './shoot-session.js';
+import { failureMessage, showToast } from './session-environment.js';
 import { slideshowActions } from './slideshow.js';
 import { viewActions } from './view-actions.js';
 import { windowActions } from './window-actions.js';
@@ -41,7 +41,7 @@ function runSlice(environment: ActionEnvironment, id: DispatchableId): Promise<v
   const entry = sliceHandlers[id];
   if (typeof entry === 'function') return entry(environment);
   // Acting on the current frame, with an empty shoot it does nothing at all.
-  return currentOf(environment.store.get()) === undefined ? undefined : entry.run(environment);
+  return currentFrameOf(environment.store.get()) === undefined ? undefined : entry.run(environment);
 }
 
 /** The catalog title of an id, or the id itself for one the catalog does not hold. */

@@ -5,7 +5,7 @@ import { confirmationText, cullFiles, recentTransfer, renameCurrentFrame, runTra
 import { answerFileQuestion } from './file-questions.js';
 import type { Frame } from './frame.js';
 import type { Preferences } from './preferences.js';
-import type { ShootSession, UndoEntry } from './shoot-session.js';
+import type { ShootSession, UndoEntry } from './session-record.js';
 import { createFakeHost, createTestSessionEnvironment, deferred, testFrame, type FakeHost } from '../../test-support/session-environment.js';
 
 function description(filePath: string, fields: Partial<FileDescription> = {}): FileDescription {

@@ -5,17 +5,9 @@ import type { Frame } from './frame.js';
 import { frameFromDescription } from './opening-frame-records.js';
 import { pairFrames } from './opening-pairing.js';
 import { rawFormatSet } from './raw-extensions.js';
-import {
-  failureMessage,
-  pluralSuffix,
-  releaseFrameHandles,
-  showToast,
-  updateFrame,
-  type SessionEnvironment,
-  type ShootSession,
-  type UndoEntry,
-  type UndoKind,
-} from './shoot-session.js';
+import { failureMessage, pluralSuffix, showToast, type SessionEnvironment } from './session-environment.js';
+import { releaseFrameHandles, updateFrame } from './frame-updates.js';
+import type { ShootSession, UndoEntry, UndoKind } from './session-record.js';
 import { flushSidecars } from './sidecar-sync.js';
 import { transitionFrames } from './frame-transition.js';
 import { batchScope, cullScope } from './tray.js';

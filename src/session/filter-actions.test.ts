@@ -10,7 +10,8 @@ import {
   treeFilterReset,
   treeFilterUp,
 } from './filter-actions.js';
-import { defaultPanels, type DecisionFocus, type FilterSettings, type SessionEnvironment, type ShootSession } from './shoot-session.js';
+import { defaultPanels, type DecisionFocus, type FilterSettings, type ShootSession } from './session-record.js';
+import type { SessionEnvironment } from './session-environment.js';
 import { createTestSessionEnvironment, testFrame } from '../../test-support/session-environment.js';
 import { visibleFrames } from './visible-order.js';
 

@@ -1,5 +1,7 @@
 import type { Frame } from './frame.js';
-import { releaseFrameHandles, type SessionEnvironment, type ShootSession } from './shoot-session.js';
+import { releaseFrameHandles } from './frame-updates.js';
+import type { SessionEnvironment } from './session-environment.js';
+import type { ShootSession } from './session-record.js';
 
 /** A frame that arrives; with `replaces`, in the place of that leaving frame (the same file under a new path). */
 export interface ArrivingFrame {

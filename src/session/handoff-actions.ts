@@ -1,6 +1,6 @@
 import { onCurrentFrame, type ActionSlice } from './action-environment.js';
-import { currentOf } from './action-helpers.js';
-import { failureMessage, showToast, type SessionEnvironment } from './shoot-session.js';
+import { currentFrameOf } from './current-frame.js';
+import { failureMessage, showToast, type SessionEnvironment } from './session-environment.js';
 
 type EditorSlot = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 | 10;
 
@@ -8,7 +8,7 @@ type EditorSlot = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 | 10;
 export type HandoffActionId = 'reveal-file' | `external-${EditorSlot}` | 'clean-recent';
 
 async function revealCurrentFrame(environment: SessionEnvironment): Promise<void> {
-  const current = currentOf(environment.store.get());
+  const current = currentFrameOf(environment.store.get());
   const { host } = environment;
   if (current?.path === undefined || host === undefined) {
     showToast(environment, 'Open a local folder in the desktop app first');
@@ -23,7 +23,7 @@ async function revealCurrentFrame(environment: SessionEnvironment): Promise<void
 
 /** Opens the current frame in the default application (slot 1) or the program of an editor slot (2 to 10). */
 async function openInExternalEditor(environment: SessionEnvironment, slot: number): Promise<void> {
-  const current = currentOf(environment.store.get());
+  const current = currentFrameOf(environment.store.get());
   const { host } = environment;
   if (current?.path === undefined || host === undefined) {
     showToast(environment, 'External editors are available for local desktop files');

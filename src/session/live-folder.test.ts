@@ -3,7 +3,7 @@ import type { BridgeOperations, FileDescription, VantorNative } from '../../host
 import { dispatchAction } from './dispatch-action.js';
 import { createActionEnvironment } from './action-environment.js';
 import { bindLiveFolder, refreshShootFolder } from './live-folder.js';
-import { updateFrame } from './shoot-session.js';
+import { updateFrame } from './frame-updates.js';
 import { createFakeHost, createTestSessionEnvironment, deferred, testFrame, type FakeHost } from '../../test-support/session-environment.js';
 
 const SHOOT = '/shoot';

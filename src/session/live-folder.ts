@@ -3,7 +3,8 @@ import { pairFrames } from './opening-pairing.js';
 import { rawFormatSet } from './raw-extensions.js';
 import { liveMerge, manualMerge } from './live-folder-merge.js';
 import { transitionFrames } from './frame-transition.js';
-import { failureMessage, showToast, type SessionEnvironment, type ShootSession } from './shoot-session.js';
+import { failureMessage, showToast, type SessionEnvironment } from './session-environment.js';
+import type { ShootSession } from './session-record.js';
 import type { SessionStore } from './session-store.js';
 
 /** Which merge a refresh answer goes through. */

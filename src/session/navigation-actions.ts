@@ -1,10 +1,11 @@
 import { onCurrentFrame, type ActionSlice } from './action-environment.js';
-import { currentOf, flipField, openModal, setFields } from './action-helpers.js';
+import { flipField, openModal, setFields } from './action-helpers.js';
+import { currentFrameOf } from './current-frame.js';
 import { stepFrame } from './decision-pass.js';
 import { recallFilter, rememberFilter, showFilterPanel, toggleFilters, treeFilterReset, treeFilterUp } from './filter-actions.js';
 import { transitionFrames } from './frame-transition.js';
 import { openFileList, openFiles, openFolder, openFolderTree } from './opening.js';
-import { showToast, type SessionEnvironment } from './shoot-session.js';
+import { showToast, type SessionEnvironment } from './session-environment.js';
 import { flushSidecars } from './sidecar-sync.js';
 import { visibleFrames } from './visible-order.js';
 
@@ -48,7 +49,7 @@ const stepOf = {
  * worked, removes the frame; the frame now at its place in the visible order becomes current.
  */
 export async function closeCurrentFrame(environment: SessionEnvironment): Promise<void> {
-  const closing = currentOf(environment.store.get());
+  const closing = currentFrameOf(environment.store.get());
   if (closing === undefined) return;
   if (!(await flushSidecars(environment))) return;
   const session = environment.store.get();

@@ -1,7 +1,10 @@
 import { onCurrentFrame, type ActionSlice } from './action-environment.js';
-import { adjustCurrent, currentOf, flipField, openModal, setFields } from './action-helpers.js';
+import { adjustCurrent, flipField, openModal, setFields } from './action-helpers.js';
+import { currentFrameOf } from './current-frame.js';
 import { defaultAdjustments, type Adjustments } from './frame.js';
-import { applyAdjustments, showToast, type Channel, type GridOverlay, type SessionEnvironment } from './shoot-session.js';
+import { applyAdjustments } from './frame-updates.js';
+import { showToast, type SessionEnvironment } from './session-environment.js';
+import type { Channel, GridOverlay } from './session-record.js';
 
 /** The ids of how the current frame renders: channels, grids, sources, focus aids, orientation, tone and white balance. */
 export type RenderingActionId =
@@ -92,7 +95,7 @@ function nextWhiteBalance(adjustments: Adjustments): Partial<Adjustments> {
 
 /** Gives the current frame a white balance sampled in the Loupe, as Custom, and says which. */
 export function applyWhiteBalanceSample(environment: SessionEnvironment, sample: { temperature: number; tint: number }): void {
-  if (currentOf(environment.store.get()) === undefined) return;
+  if (currentFrameOf(environment.store.get()) === undefined) return;
   applyAdjustments(environment, { temperature: sample.temperature, tint: sample.tint, whiteBalance: 'Custom' });
   showToast(environment, `Custom white balance ${sample.temperature} K / ${sample.tint >= 0 ? '+' : ''}${sample.tint}`);
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createSessionStore } from './session-store.js';
-import { createShootSession, keepCurrentFrame } from './shoot-session.js';
+import { createShootSession } from './session-record.js';
+import { keepCurrentFrame } from './current-frame.js';
 import { testFrame, unfilteredFrames } from '../../test-support/session-environment.js';
 
 describe('createSessionStore', () => {

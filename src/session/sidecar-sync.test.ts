@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { XmpPayload } from '../../host/bridge-contract.js';
 import { defaultAdjustments, type Frame } from './frame.js';
-import { applyAdjustments, updateFrame } from './shoot-session.js';
+import { applyAdjustments, updateFrame } from './frame-updates.js';
 import {
   DECISION_NAMESPACE_URI,
   exportedSidecarName,

@@ -1,7 +1,7 @@
 import type { ActionSlice } from './action-environment.js';
-import { currentOf } from './action-helpers.js';
+import { currentFrameOf } from './current-frame.js';
 import { stepFrame } from './decision-pass.js';
-import type { SessionEnvironment } from './shoot-session.js';
+import type { SessionEnvironment } from './session-environment.js';
 import { visibleFrames } from './visible-order.js';
 
 /** The slideshow's one id. */
@@ -31,12 +31,12 @@ export function bindSlideshow(environment: SessionEnvironment): () => void {
   const follow = () => {
     const session = store.get();
     const order = visibleFrames(session);
-    const state = [session.slideshowPlaying, currentOf(session), order, session.zoomMode, session.preferences.slideshowSeconds];
+    const state = [session.slideshowPlaying, currentFrameOf(session), order, session.zoomMode, session.preferences.slideshowSeconds];
     if (state.every((value, index) => value === watched[index])) return;
     watched = state;
     stop();
     if (!session.slideshowPlaying || order.length === 0) return;
-    if (order[order.length - 1] === currentOf(session)) return;
+    if (order[order.length - 1] === currentFrameOf(session)) return;
     timer = timers.setTimeout(() => {
       timer = null;
       stepFrame(environment, 1);

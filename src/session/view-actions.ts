@@ -1,6 +1,7 @@
 import { onCurrentFrame, type ActionSlice, type FocusRegion } from './action-environment.js';
 import { flipField, flipPanels, openModal, setFields } from './action-helpers.js';
-import { showToast, type Panels } from './shoot-session.js';
+import { showToast } from './session-environment.js';
+import type { Panels } from './session-record.js';
 import { loadTraySelection, saveTraySelection, selectAll, selectByMetadata, selectCurrent, selectInvert, selectNext, selectNone, selectPrevious } from './tray.js';
 import { loadWorkspaceSlot, resetPanels, saveWorkspaceSlot } from './workspace-persistence.js';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CulledManifest } from '../../host/bridge-contract.js';
-import type { ModalName, ShootSession } from './shoot-session.js';
+import type { ModalName, ShootSession } from './session-record.js';
 import { chooseSource, closeModal, setOpenMenu, startFieldGuide } from './view-operations.js';
 import { createTestSessionEnvironment, testFrame } from '../../test-support/session-environment.js';
 

@@ -4,7 +4,8 @@ import type { BindingMap } from '../data/shortcuts.js';
 import type { Histogram } from './frame.js';
 import { flippedInspectorPanels } from './inspector-panels.js';
 import type { Preferences, SourceId } from './preferences.js';
-import type { Quality, SessionEnvironment, ShootSession } from './shoot-session.js';
+import type { Quality, ShootSession } from './session-record.js';
+import type { SessionEnvironment } from './session-environment.js';
 
 type SessionUpdate = (session: ShootSession) => ShootSession;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Frame } from './frame.js';
-import { createShootSession, type ShootSession } from './shoot-session.js';
+import { createShootSession, type ShootSession } from './session-record.js';
 import { testFrame } from '../../test-support/session-environment.js';
 import { visibleFrames } from './visible-order.js';
 

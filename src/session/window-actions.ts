@@ -1,5 +1,5 @@
 import type { ActionSlice } from './action-environment.js';
-import { failureMessage, showToast, type SessionEnvironment } from './shoot-session.js';
+import { failureMessage, showToast, type SessionEnvironment } from './session-environment.js';
 import { flushSidecars } from './sidecar-sync.js';
 
 /** The ids of the window operations: the catalog's two and the maximize button's own. */

@@ -1,6 +1,8 @@
 import type { Frame } from './frame.js';
 import { createSessionStore } from './session-store.js';
-import { createSessionEnvironment, createShootSession, keepCurrentFrame, type SessionEnvironment, type SessionSeams, type ShootSession } from './shoot-session.js';
+import { createSessionEnvironment, type SessionEnvironment, type SessionSeams } from './session-environment.js';
+import { createShootSession, type ShootSession } from './session-record.js';
+import { keepCurrentFrame } from './current-frame.js';
 import { createSidecarSync } from './sidecar-sync.js';
 import { visibleFrames as shootVisibleFrames } from './visible-order.js';
 

@@ -1,7 +1,8 @@
 import type { ActionEnvironment, ActionSlice } from './action-environment.js';
-import { currentOf, setFields } from './action-helpers.js';
+import { setFields } from './action-helpers.js';
+import { currentFrameOf } from './current-frame.js';
 import { isRawFormat } from './raw-extensions.js';
-import type { SessionEnvironment } from './shoot-session.js';
+import type { SessionEnvironment } from './session-environment.js';
 
 /** The ids of the Loupe's zoom. */
 export type ZoomActionId = 'zoom-in' | 'zoom-out' | 'actual-pixels' | 'fit-window' | 'fit-width' | 'toggle-zoom';
@@ -47,7 +48,7 @@ export function fitToWindow(environment: SessionEnvironment): void {
  */
 export function requestFullQuality(environment: SessionEnvironment): void {
   environment.store.update((session) => {
-    const current = currentOf(session);
+    const current = currentFrameOf(session);
     const isRetry = session.quality === 'full' && current?.fullDecodeStatus === 'error';
     const needsSensor =
       current !== undefined &&

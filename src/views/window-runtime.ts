@@ -5,7 +5,8 @@ import { createActionEnvironment, type ActionEnvironment } from '../session/acti
 import { isMacPlatform } from '../session/key-chords';
 import { bindLiveFolder } from '../session/live-folder';
 import { watchLazyMetadata } from '../session/opening-metadata';
-import { releaseFrameHandles, type SessionEnvironment } from '../session/shoot-session';
+import { releaseFrameHandles } from '../session/frame-updates';
+import type { SessionEnvironment } from '../session/session-environment';
 import { flushSidecarsOnUnload } from '../session/sidecar-sync';
 import { bindSingleSelection } from '../session/tray';
 import { createLaunchUpdateCheck, loadHostVersion, runUpdateCheck } from '../session/update-notice';

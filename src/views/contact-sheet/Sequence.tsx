@@ -2,7 +2,7 @@ import { memo, useMemo, useRef, type ReactElement } from 'react';
 import type { Frame } from '../../session/frame';
 import { visibleFrames } from '../../session/visible-order';
 import { labelColour } from '../label-colour';
-import { selectCurrentFrame } from '../select-current-frame';
+import { currentFrameOf } from '../../session/current-frame';
 import { useRootTextSize } from '../use-root-text-size';
 import { useSession } from '../use-session';
 import { computeVirtualWindow } from './compute-virtual-window';
@@ -58,7 +58,7 @@ const SequenceItem = memo(function SequenceItem(props: SequenceItemProps) {
 /** The Sequence: a one-row virtualized strip of the visible frames below the viewer. */
 export function Sequence() {
   const frames = useSession(visibleFrames);
-  const current = useSession(selectCurrentFrame);
+  const current = useSession(currentFrameOf);
   const textSize = useRootTextSize();
   const actions = useFrameItemActions();
   const areaRef = useRef<HTMLDivElement>(null);

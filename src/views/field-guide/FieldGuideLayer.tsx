@@ -1,9 +1,10 @@
 import { useEffect } from 'react';
 import { flushSync } from 'react-dom';
-import { showToast, type ShootSession } from '../../session/shoot-session';
+import { showToast } from '../../session/session-environment';
+import type { ShootSession } from '../../session/session-record';
 import { endFieldGuide, startFieldGuide } from '../../session/view-operations';
 import type { KeyValueStore } from '../../data/key-value-store';
-import { selectCurrentFrame } from '../select-current-frame';
+import { currentFrameOf } from '../../session/current-frame';
 import { useSessionEnvironment } from '../session-context';
 import { useShellPlatform } from '../shell/shell-platform';
 import { useDispatch } from '../use-dispatch';
@@ -14,7 +15,7 @@ import { isFirstRun, writeFirstRunRecord } from './first-run-record';
 const FINISHED_TOAST = 'Field guide complete · Press F1 for every shortcut';
 
 const selectTourActive = (session: ShootSession) => session.tourActive;
-const selectHasFrame = (session: ShootSession) => selectCurrentFrame(session) !== undefined;
+const selectHasFrame = (session: ShootSession) => currentFrameOf(session) !== undefined;
 const selectBindings = (session: ShootSession) => session.bindings;
 
 /**

@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 import { applyWhiteBalanceSample } from '../../session/rendering-actions';
-import { selectCurrentFrame } from '../select-current-frame';
+import { currentFrameOf } from '../../session/current-frame';
 import { useSessionEnvironment } from '../session-context';
 import { useSession } from '../use-session';
 import { CompareCell } from './CompareCell';
@@ -10,7 +10,7 @@ import type { WhiteBalanceChoice } from './white-balance';
 /** The single-frame Loupe: the current frame in one main cell with every view field of the session; it applies white-balance samples. */
 export function Loupe() {
   const environment = useSessionEnvironment();
-  const frame = useSession(selectCurrentFrame);
+  const frame = useSession(currentFrameOf);
   const inspection = useInspectionView();
   const onSample = useCallback((sample: WhiteBalanceChoice) => applyWhiteBalanceSample(environment, sample), [environment]);
   if (frame === undefined) return null;

@@ -1,6 +1,6 @@
 import { useCallback, useEffect } from 'react';
 import { setFitScale, setZoom } from '../../session/zoom-actions';
-import type { ShootSession } from '../../session/shoot-session';
+import type { ShootSession } from '../../session/session-record';
 import { panTo } from '../../session/view-operations';
 import { useSessionEnvironment } from '../session-context';
 import { useSession } from '../use-session';

@@ -1,8 +1,8 @@
 import { useCallback } from 'react';
 import { renameCurrentFrame } from '../../session/file-commands';
-import type { ShootSession } from '../../session/shoot-session';
+import type { ShootSession } from '../../session/session-record';
 import { closeModal } from '../../session/view-operations';
-import { selectCurrentFrame } from '../select-current-frame';
+import { currentFrameOf } from '../../session/current-frame';
 import { useSessionEnvironment } from '../session-context';
 import { useSession } from '../use-session';
 import { PreferencesModal } from '../preferences/PreferencesModal';
@@ -24,7 +24,7 @@ export function ModalHost() {
   const openModal = useSession(selectOpenModal);
   const fileQuestion = useSession(selectFileQuestion);
   const culledManifest = useSession(selectCulledManifest);
-  const frame = useSession(selectCurrentFrame);
+  const frame = useSession(currentFrameOf);
   const close = useCallback(() => closeModal(environment), [environment]);
   const frameId = frame?.id;
   const rename = useCallback(

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import type { Preferences } from '../../session/preferences';
-import type { ShootSession } from '../../session/shoot-session';
+import type { ShootSession } from '../../session/session-record';
 import { openUpdateDownload, runUpdateCheck, updateCardView, type UpdateCardView, type UpdateNoticeFields } from '../../session/update-notice';
 import { replacePreferences } from '../../session/view-operations';
 import { useSessionEnvironment } from '../session-context';

@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
 import { requestFullQuality, setZoom } from '../../session/zoom-actions';
 import type { DispatchableId } from '../../session/action-environment';
-import type { Panels, ShootSession } from '../../session/shoot-session';
+import type { Panels, ShootSession } from '../../session/session-record';
 import { areInspectorsShown } from '../../session/inspector-panels';
 import { chooseQuality, chooseSource, flipInspectors } from '../../session/view-operations';
 import { visibleFrames } from '../../session/visible-order';
-import { selectCurrentFrame } from '../select-current-frame';
+import { currentFrameOf } from '../../session/current-frame';
 import { useSessionEnvironment } from '../session-context';
 import { useDevicePixelRatio } from '../loupe/use-device-pixel-ratio';
 import { useDispatch } from '../use-dispatch';
@@ -15,7 +15,7 @@ import { exposureText, qualityText, zoomReadoutText } from './shell-texts';
 
 const selectPosition = (session: ShootSession) => {
   const visible = visibleFrames(session);
-  const current = selectCurrentFrame(session);
+  const current = currentFrameOf(session);
   const index = current === undefined ? -1 : visible.indexOf(current);
   return `${Math.max(0, index) + 1} / ${visible.length}`;
 };
@@ -32,7 +32,7 @@ const selectZoomMode = (session: ShootSession) => session.zoomMode;
 const selectFitScale = (session: ShootSession) => session.fitScale;
 const selectPanels = (session: ShootSession): Panels => session.panels;
 const selectIsFullLoading = (session: ShootSession) => {
-  const frame = selectCurrentFrame(session);
+  const frame = currentFrameOf(session);
   return frame !== undefined && qualityText(frame, session.sourceMode, session.quality) === 'FULL LOADING';
 };
 
@@ -74,7 +74,7 @@ export function ControlBar() {
   const actions = useSessionEnvironment();
   const dispatch = useDispatch();
   const pixelRatio = useDevicePixelRatio();
-  const frame = useSession(selectCurrentFrame);
+  const frame = useSession(currentFrameOf);
   const position = useSession(selectPosition);
   const source = useSession(selectSourceMode);
   const quality = useSession(selectQuality);

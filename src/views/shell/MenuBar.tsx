@@ -1,5 +1,6 @@
 import { useEffect, useRef, type RefObject } from 'react';
-import type { SessionEnvironment, ShootSession } from '../../session/shoot-session';
+import type { SessionEnvironment } from '../../session/session-environment';
+import type { ShootSession } from '../../session/session-record';
 import { setOpenMenu, toggleMenu } from '../../session/view-operations';
 import { useSessionEnvironment } from '../session-context';
 import { useDispatch } from '../use-dispatch';

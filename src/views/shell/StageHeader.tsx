@@ -1,8 +1,8 @@
 import { decisionCounts } from '../../session/decision-counts';
 import type { DispatchableId } from '../../session/action-environment';
-import type { ShootSession, ViewMode } from '../../session/shoot-session';
+import type { ShootSession, ViewMode } from '../../session/session-record';
 import { toggleSlideshowPlaying } from '../../session/view-operations';
-import { selectCurrentFrame } from '../select-current-frame';
+import { currentFrameOf } from '../../session/current-frame';
 import { useSessionEnvironment } from '../session-context';
 import { useDispatch } from '../use-dispatch';
 import { useSession } from '../use-session';
@@ -18,7 +18,7 @@ const VIEWS: readonly { readonly mode: ViewMode; readonly label: string; readonl
 ];
 
 const selectShootName = (session: ShootSession) => session.shootName;
-const selectFrameName = (session: ShootSession) => selectCurrentFrame(session)?.name ?? '';
+const selectFrameName = (session: ShootSession) => currentFrameOf(session)?.name ?? '';
 const selectViewMode = (session: ShootSession) => session.viewMode;
 const selectProgress = (session: ShootSession) => {
   const counts = decisionCounts(session);

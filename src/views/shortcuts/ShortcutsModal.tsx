@@ -1,6 +1,6 @@
 import { useContext } from 'react';
 import type { BindingMap } from '../../data/shortcuts';
-import type { ShootSession } from '../../session/shoot-session';
+import type { ShootSession } from '../../session/session-record';
 import { replaceBindings } from '../../session/view-operations';
 import { useShellPlatform } from '../shell/shell-platform';
 import { ActionEnvironmentContext } from '../use-dispatch';
