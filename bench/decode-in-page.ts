@@ -54,6 +54,7 @@ export interface PageDecodeModules {
 /** What the bench runs inside the page. */
 export interface PageBench {
   timeRequests(files: readonly PageFile[], workerAddress: string, options: DecodeOptions, pooled?: boolean): Promise<TimedRequest[]>;
+  /** `made` counts the Camera renditions. */
   timeFill(files: readonly PageFile[], workerAddress: string, options: DecodeOptions, concurrency: number): Promise<{ milliseconds: number; made: number; failures: number }>;
   timeWorkerStarts(workerAddress: string, count: number): Promise<number[]>;
   timeCompiles(wasmAddress: string, count: number): Promise<number[]>;
@@ -121,7 +122,7 @@ export function installPageBench(modules: PageDecodeModules): void {
         files.map((file) =>
           decoder.requestDecode(image(file), options, -1000).then(
             (stage) => {
-              if (stage.embeddedPreviewUrl || stage.rawPreviewUrl) made += 1;
+              if (stage.embeddedPreviewUrl) made += 1;
               else failures += 1;
             },
             () => {

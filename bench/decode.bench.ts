@@ -236,7 +236,8 @@ async function main(): Promise<void> {
     report('Camera rendition, request to image handle, the app\'s warm worker pool', pooled, nativeTimes.get('simple_dcraw -e')!, 'simple_dcraw -e', 'camera');
 
     // Filling the sheet of 200 frames, against one `simple_dcraw -e` process per file in a row.
-    const withThumbnail = names.filter((name) => !name.startsWith('GENERATED-') && nativeTimes.get('simple_dcraw -e')!.get(name) !== undefined);
+    // Only files with a Camera rendition: the others get their Sensor rendition, which is another figure.
+    const withThumbnail = pooled.filter((request) => request.hasCamera && !request.name.startsWith('GENERATED-') && nativeTimes.get('simple_dcraw -e')!.get(request.name) !== undefined).map((request) => request.name);
     const concurrency = await page.evaluate(() => (window as unknown as { vantorDecode: { decodeConcurrency(platform: Navigator): number } }).vantorDecode.decodeConcurrency(navigator));
     for (const [label, sources, prefix] of [['200 real camera files', withThumbnail, 'R'], ['200 generated 24 MP DNGs', names.filter((name) => name.startsWith('GENERATED-')), 'G']] as const) {
       if (sources.length === 0) continue;

@@ -138,7 +138,8 @@ describe('file commands in the app, on a real shoot folder', () => {
     await confirmation(page).getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => toastText(page)).toBe('1 culling item • 3 exact files moved to Culled • Undo available');
     expect(await listing(path.join(shoot, 'Culled'))).toEqual(['DSC_0001.JPG', 'DSC_0001.NEF', 'DSC_0001.xmp']);
-    await expect.poll(() => page.locator('.shoot-row').nth(1).textContent()).toContain('1 culled this session');
+    // The culled frame left the shoot's supported files; a Live Folder refresh afterwards keeps that count.
+    await expect.poll(() => supportedFiles(page)).toBe('4 supported files');
     // The cull advances to the next frame.
     await expect.poll(() => currentName(page)).toBe('DSC_0002.NEF');
 

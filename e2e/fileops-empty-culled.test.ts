@@ -1,5 +1,5 @@
 import { temporaryDataHome } from './trash-in-temporary-folder.js';
-import { appendFile, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { appendFile, mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -40,12 +40,15 @@ describe('Empty Culled to Trash in the app', () => {
 
   async function openShoot(layout: Record<string, string | null>, trashItem?: (target: string) => Promise<void>): Promise<string> {
     const shoot = path.join(root, 'Wedding');
-    for (const [relative, content] of Object.entries(layout)) {
+    for (const [index, [relative, content]] of Object.entries(layout).entries()) {
       const target = path.join(shoot, relative);
       if (content === null) await mkdir(target, { recursive: true });
       else {
         await mkdir(path.dirname(target), { recursive: true });
         await writeFile(target, content);
+        // Capture order follows the layout's order.
+        const time = new Date(Date.UTC(2026, 6, 18, 5, 0, index));
+        await utimes(target, time, time);
       }
     }
     app = await launchApp({ systemTrash: true, trashItem });
@@ -113,11 +116,15 @@ describe('Empty Culled to Trash in the app', () => {
     await mkdir(copies);
     const { page } = app!;
     const toast = () => page.locator('.toast').textContent();
+    const current = () => page.locator('.breadcrumb-frame').textContent();
+    // The second frame is copied, then the first is culled.
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(current).toBe('DSC_0002.NEF');
     app!.host.dialogs.answer('openFolder', copies);
     await chooseFileEntry(page, 'Copy to…');
-    await expect.poll(() => readdir(copies)).toHaveLength(1);
-    // The other frame is culled: undoing a copy whose original is gone keeps the copy, as it may be the last one.
-    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => readdir(copies)).toEqual(['DSC_0002.NEF']);
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(current).toBe('DSC_0001.NEF');
     await page.keyboard.press('Control+Shift+Delete');
     await page.getByRole('dialog', { name: 'Confirm file operation' }).getByRole('button', { name: 'OK' }).click();
     await expect.poll(toast).toContain('moved to Culled • Undo available');
@@ -127,11 +134,32 @@ describe('Empty Culled to Trash in the app', () => {
     await page.keyboard.press('Control+z');
     await expect.poll(toast).toBe('Undid copy • 1 file restored');
     expect(await readdir(copies)).toEqual([]);
-    // Nothing came back from the Trash, and the copied frame is untouched.
+    // Nothing came back from the Trash, and the copied frame's original is untouched.
     expect(await readdir(path.join(shoot, 'Culled'))).toEqual([]);
-    expect(await readFile(path.join(shoot, 'DSC_0001.NEF'), 'utf8')).toBe('one');
+    expect(await readdir(shoot)).toEqual(expect.not.arrayContaining(['DSC_0001.NEF']));
+    expect(await readFile(path.join(shoot, 'DSC_0002.NEF'), 'utf8')).toBe('two');
     await page.keyboard.press('Control+z');
     await expect.poll(toast).toBe('File-operation history is empty');
+  });
+
+  it('drops a copy taken before the cull with it: the copy stays, and undo does not stall on it', async () => {
+    await openShoot({ 'DSC_0001.NEF': 'one', 'DSC_0002.NEF': 'two' });
+    const copies = path.join(root, 'Copies');
+    await mkdir(copies);
+    const { page } = app!;
+    const toast = () => page.locator('.toast').textContent();
+    app!.host.dialogs.answer('openFolder', copies);
+    await chooseFileEntry(page, 'Copy to…');
+    await expect.poll(() => readdir(copies)).toEqual(['DSC_0001.NEF']);
+    await page.keyboard.press('Control+Shift+Delete');
+    await page.getByRole('dialog', { name: 'Confirm file operation' }).getByRole('button', { name: 'OK' }).click();
+    await expect.poll(toast).toContain('moved to Culled • Undo available');
+    await chooseFileEntry(page, 'Empty Culled to Trash…');
+    await dialog().getByRole('button', { name: /^Move 1 to Trash$/ }).click();
+    await expect.poll(toast).toBe('1 file moved from Culled to Trash');
+    await page.keyboard.press('Control+z');
+    await expect.poll(toast).toBe('File-operation history is empty');
+    expect(await readFile(path.join(copies, 'DSC_0001.NEF'), 'utf8')).toBe('one');
   });
 
   it('is busy while the Trash works, cannot be closed then, and keeps a refusal of the first file in its error line', async () => {
@@ -167,6 +195,70 @@ describe('Empty Culled to Trash in the app', () => {
     await page.locator('.toast', { hasText: `1 file moved to Trash • cleanup stopped before ${path.join(shoot, 'Culled/DSC_0003.NEF')}` }).waitFor();
     expect(await dialog().count()).toBe(0);
     expect(await readdir(path.join(shoot, 'Culled'))).toEqual(['DSC_0003.NEF']);
+  });
+
+  it('culls a real shoot end to end: marks, rejects to Culled, a mistake undone, keepers delivered, Culled emptied to the Trash', async () => {
+    const stems = ['A', 'B', 'C', 'D'];
+    const layout: Record<string, string> = {};
+    for (const stem of stems) {
+      layout[`${stem}.NEF`] = `raw ${stem}`;
+      layout[`${stem}.JPG`] = `jpeg ${stem}`;
+    }
+    const shoot = await openShoot(layout);
+    const delivery = path.join(root, 'Delivery');
+    await mkdir(delivery);
+    const { page } = app!;
+    const toast = () => page.locator('.toast').textContent();
+    const current = () => page.locator('.breadcrumb-frame').textContent();
+    const confirm = () => page.getByRole('dialog', { name: 'Confirm file operation' }).getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('button', { name: 'Loupe', exact: true }).click();
+    await expect.poll(current).toBe('A.NEF');
+
+    // A is a keeper; B and C are rejects, each culled once judged; D is a keeper.
+    await page.keyboard.press('k');
+    for (const [reject, next] of [['B', 'C'], ['C', 'D']]) {
+      await expect.poll(current).toBe(`${reject}.NEF`);
+      await page.keyboard.press('x');
+      await expect.poll(current).toBe(`${next}.NEF`);
+      await page.keyboard.press('ArrowLeft');
+      await expect.poll(current).toBe(`${reject}.NEF`);
+      await page.keyboard.press('Control+Shift+Delete');
+      await confirm();
+      await expect.poll(toast).toBe('1 culling item • 3 exact files moved to Culled • Undo available');
+    }
+    // C was a mistake: undo brings it back in its place and makes it current; it is kept instead, and so is D.
+    await page.keyboard.press('Control+z');
+    await expect.poll(toast).toBe('Undid cull • 2 files restored');
+    expect(await current()).toBe('C.NEF');
+    await page.keyboard.press('k');
+    await expect.poll(current).toBe('D.NEF');
+    await page.keyboard.press('k');
+    await expect.poll(() => readFile(path.join(shoot, 'D.xmp'), 'utf8').catch(() => '')).toContain('Keep');
+    expect(await readFile(path.join(shoot, 'C.xmp'), 'utf8')).toContain('Keep');
+
+    // The keepers go to the delivery folder together.
+    await page.getByRole('button', { name: 'First frame' }).click();
+    await expect.poll(current).toBe('A.NEF');
+    for (const [index, name] of ['A', 'C', 'D'].entries()) {
+      await expect.poll(current).toBe(`${name}.NEF`);
+      await page.keyboard.press('t');
+      if (index < 2) await page.keyboard.press('ArrowRight');
+    }
+    await page.locator('.batch-count', { hasText: '3 in Tray' }).waitFor();
+    app!.host.dialogs.answer('openFolder', delivery);
+    await page.locator('.batch-bar').getByRole('button', { name: 'Move', exact: true }).click();
+    await confirm();
+    await expect.poll(toast).toBe('Moved 9 associated files • Undo available');
+
+    await chooseFileEntry(page, 'Empty Culled to Trash…');
+    await dialog().getByRole('button', { name: 'Move 3 to Trash' }).click();
+    await expect.poll(toast).toBe('3 files moved from Culled to Trash');
+
+    expect((await readdir(delivery)).sort()).toEqual(['A.JPG', 'A.NEF', 'A.xmp', 'C.JPG', 'C.NEF', 'C.xmp', 'D.JPG', 'D.NEF', 'D.xmp']);
+    expect(await trashedOriginals()).toEqual(['B.JPG', 'B.NEF', 'B.xmp'].map((name) => path.join(shoot, 'Culled', name)).sort());
+    expect(await readdir(shoot)).toEqual(['Culled']);
+    expect(await readdir(path.join(shoot, 'Culled'))).toEqual([]);
+    for (const stem of ['A', 'C', 'D']) expect(await readFile(path.join(delivery, `${stem}.xmp`), 'utf8')).toContain('Keep');
   });
 
   it('says that Culled holds no regular files when only a subfolder is inside', async () => {

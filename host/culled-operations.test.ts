@@ -1,15 +1,16 @@
 import { appendFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { createApprovedPaths } from './approved-paths.js';
-import { invokeBridgeOperation, type BridgeTable } from './bridge.js';
+import { failureMessage, invokeBridgeOperation, type BridgeTable } from './bridge.js';
 import { createCulledOperations } from './culled-operations.js';
-import { nodeFileSystem } from './file-system.js';
+import { nodeFileSystem, type FileSystem } from './file-system.js';
+import { createFaultInjectingFileSystem, fileSystemError } from '../test-support/fault-injecting-file-system.js';
 import { createOperationJournal } from './operation-journal.js';
 import { shootFoldersRemovedAfterEach } from '../test-support/shoot-folder.js';
 
 const shootFolder = shootFoldersRemovedAfterEach();
 
-async function setUp(options: { refuse?: (target: string) => Error | undefined } = {}) {
+async function setUp(options: { refuse?: (target: string) => Error | undefined; fileSystem?: FileSystem } = {}) {
   const shoot = await shootFolder({
     'Culled/A.RAF': 'raf',
     'Culled/A.xmp': 'xmp',
@@ -30,7 +31,7 @@ async function setUp(options: { refuse?: (target: string) => Error | undefined }
   journal.append({ kind: 'move', moving: true, operations: [step(shoot.at('D.NEF'), shoot.at('out/D.NEF'))] });
   const operations = createCulledOperations({
     approvedPaths,
-    fileSystem: nodeFileSystem,
+    fileSystem: options.fileSystem ?? nodeFileSystem,
     platformId: 'linux',
     flushSidecars: async () => { events.push('flush'); },
     suppressor: { mark: (target) => { marked.push(target); } },
@@ -66,6 +67,23 @@ describe('reviewing Culled', () => {
   });
 });
 
+describe('a shoot folder that cannot be read', () => {
+  it('fails the review and the emptying with the file system\'s message, and trashes nothing', async () => {
+    const fileSystem = createFaultInjectingFileSystem();
+    const { shoot, operations, events } = await setUp({ fileSystem });
+    const manifest = await operations.inspectCulled(shoot.root);
+    const denied = () => Object.assign(fileSystemError('EACCES', 'EACCES: permission denied'), { path: shoot.at('Day2') });
+    const isDay2 = (target: string) => target === shoot.at('Day2');
+    fileSystem.failNext('readdir', denied(), { matches: isDay2 });
+    const review = await operations.inspectCulled(shoot.root).catch((error: unknown) => error);
+    expect(failureMessage(review)).toBe('Permission denied for Day2.');
+    fileSystem.failNext('readdir', denied(), { matches: isDay2 });
+    const emptying = await operations.trashCulled(shoot.root, manifest.files).catch((error: unknown) => error);
+    expect(failureMessage(emptying)).toBe('Permission denied for Day2.');
+    expect(events.filter((event) => event.startsWith('trash'))).toEqual([]);
+  });
+});
+
 describe('emptying Culled', () => {
   it('trashes exactly the reviewed files in manifest order and drops only the journal records that touch them', async () => {
     const { shoot, operations, journal, events, marked } = await setUp();
@@ -79,6 +97,21 @@ describe('emptying Culled', () => {
     // The subfolder stays, and nothing outside Culled is touched.
     expect(await readdir(shoot.at('Culled'))).toEqual(['keep-me']);
     expect((await stat(shoot.at('C.NEF'))).size).toBe(4);
+  });
+
+  it('also drops an older record that names a trashed file at the place it was culled from, and keeps unrelated ones', async () => {
+    const { shoot, operations, journal } = await setUp();
+    const step = (source: string, target: string) => ({ source, target, dev: 1n, ino: 1n, size: 1n, mtimeMs: 1 });
+    // Before the cull (op-2) the user had copied A.RAF; the copy can no longer be undone once the original is in the Trash.
+    const all = journal.list();
+    for (const record of all) journal.remove(record.operationId);
+    const copyOfA = journal.append({ kind: 'copy', moving: false, operations: [step(shoot.at('A.RAF'), shoot.at('copies/A.RAF'))] });
+    const copyOfC = journal.append({ kind: 'copy', moving: false, operations: [step(shoot.at('C.NEF'), shoot.at('copies/C.NEF'))] });
+    const cull = journal.append({ kind: 'cull', moving: true, operations: [step(shoot.at('A.RAF'), shoot.at('Culled/A.RAF'))] });
+    const manifest = await operations.inspectCulled(shoot.root);
+    const result = await operations.trashCulled(shoot.root, manifest.files);
+    expect(result.prunedOperationIds).toEqual([copyOfA.operationId, cull.operationId]);
+    expect(journal.list().map((record) => record.operationId)).toEqual([copyOfC.operationId]);
   });
 
   it.each([

@@ -56,16 +56,24 @@ export function createCulledOperations(options: CulledOperationsOptions): Pick<B
     }
   }
 
-  // Every record with a step from or to a trashed path, at any position; answers their ids.
+  /**
+   * Drops every record with a step from or to a trashed path, at any position, and answers their
+   * ids. Newest first, a move whose target went to the Trash also makes the path it came from gone:
+   * the same file stood there before, so an older record naming that path (a copy taken before the
+   * cull) could never be undone either and would block every undo below it.
+   */
   function pruneJournal(trashed: readonly string[]): string[] {
-    const gone = new Set(trashed.map((target) => resolvePathFor(target, platformId)));
-    const touches = (target: string) => gone.has(resolvePathFor(target, platformId));
-    const pruned = options.journal
-      .list()
-      .filter((record) => record.operations.some((step) => touches(step.source) || touches(step.target)))
-      .map((record) => record.operationId);
+    const key = (target: string) => resolvePathFor(target, platformId);
+    const gone = new Set(trashed.map(key));
+    const pruned: string[] = [];
+    for (const record of [...options.journal.list()].reverse()) {
+      if (!record.operations.some((step) => gone.has(key(step.source)) || gone.has(key(step.target)))) continue;
+      pruned.push(record.operationId);
+      if (!record.moving) continue;
+      for (const step of record.operations) if (gone.has(key(step.target))) gone.add(key(step.source));
+    }
     for (const operationId of pruned) options.journal.remove(operationId);
-    return pruned;
+    return pruned.reverse();
   }
 
   return {

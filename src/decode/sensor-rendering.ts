@@ -95,6 +95,9 @@ async function cpuEncodePreview(width: number, height: number, samples: PreviewS
   return jpeg;
 }
 
+/** Below this many pixels a bitmap thumbnail is encoded on the CPU. */
+const GPU_MIN_PIXELS = 1_000_000;
+
 /** JPEG bytes of the pixels: through the GPU when allowed and able (its failures stay silent), else through the CPU. */
 export async function encodePreviewJpeg(
   width: number,
@@ -119,7 +122,9 @@ export async function encodeEmbeddedPreview(thumbnail: LibRawThumbnail, allowGpu
       // A buffer of its own: the camera's JPEG, with its colour profile, reaches the display unchanged.
       return new Blob([thumbnail.data.slice()], { type: JPEG_TYPE });
     case 'bitmap':
-      return encodePreviewJpeg(thumbnail.width, thumbnail.height, thumbnail.data, 3, allowGpu, PREVIEW_JPEG_QUALITY);
+      // Both paths give the same pixels; for a thumbnail-sized bitmap, making a GPU context costs far
+      // more than the CPU's pass over its few thousand pixels.
+      return encodePreviewJpeg(thumbnail.width, thumbnail.height, thumbnail.data, 3, allowGpu && thumbnail.width * thumbnail.height >= GPU_MIN_PIXELS, PREVIEW_JPEG_QUALITY);
     default:
       throw new Error(UNSUPPORTED_THUMBNAIL);
   }

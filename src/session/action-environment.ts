@@ -46,10 +46,10 @@ export type ActionSlice<Id extends DispatchableId> = {
 /** What one id does. */
 export type ActionHandler = (environment: ActionEnvironment) => Promise<void> | void;
 
-/** An id's entry in a slice: its handler, or one that acts on the current frame and does nothing in an empty shoot. */
-export type ActionEntry = ActionHandler | { readonly needsFrame: true; readonly run: ActionHandler };
+/** An id's entry in a slice: its handler, marked `needsFrame` when it acts on the current frame (then an empty shoot skips it). */
+export type ActionEntry = ActionHandler & { readonly needsFrame?: true };
 
 /** Marks a handler as acting on the current frame: with no current frame the dispatcher skips it. */
 export function onCurrentFrame(run: ActionHandler): ActionEntry {
-  return { needsFrame: true, run };
+  return Object.assign((environment: ActionEnvironment) => run(environment), { needsFrame: true as const });
 }

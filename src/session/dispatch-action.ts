@@ -39,9 +39,9 @@ const sliceHandlers: ActionSlice<DispatchableId> = {
 function runSlice(environment: ActionEnvironment, id: DispatchableId): Promise<void> | void {
   if (!Object.hasOwn(sliceHandlers, id)) throw new Error(`No handler for action ${String(id)}.`);
   const entry = sliceHandlers[id];
-  if (typeof entry === 'function') return entry(environment);
   // Acting on the current frame, with an empty shoot it does nothing at all.
-  return currentFrameOf(environment.store.get()) === undefined ? undefined : entry.run(environment);
+  if (entry.needsFrame === true && currentFrameOf(environment.store.get()) === undefined) return undefined;
+  return entry(environment);
 }
 
 /** The catalog title of an id, or the id itself for one the catalog does not hold. */

@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { BridgeOperations, CulledManifest, FileDescription, FileOperationResult } from '../../host/bridge-contract.js';
 import { formatByteSize, reviewCulled, trashReviewedCulled } from './culled-review.js';
 import { confirmationText, cullFiles, recentTransfer, renameCurrentFrame, runTransfer, TRANSFERS, undoFileOperation } from './file-commands.js';
+import { fileDeliveryActions } from './file-delivery-actions.js';
 import { answerFileQuestion } from './file-questions.js';
+import type { ActionEnvironment } from './action-environment.js';
 import type { Frame } from './frame.js';
 import type { Preferences } from './preferences.js';
 import type { ShootSession, UndoEntry } from './session-record.js';
@@ -132,6 +134,21 @@ describe('moving the batch scope', () => {
     expect(now().frames.every((frame) => frame.culled !== true)).toBe(true);
   });
 
+  it('ignores a second file command while the first one runs, and takes the next one after it answered', async () => {
+    const answer = deferred<FileOperationResult>();
+    const { environment, calls } = setUp({ script: { copyFiles: () => answer.promise, undoLastOperation: async () => null } });
+    const actions = environment as ActionEnvironment;
+    const first = fileDeliveryActions['copy-file'](actions);
+    await expect.poll(calls).toEqual(['copyFiles']);
+    await fileDeliveryActions['undo-file'](actions);
+    await fileDeliveryActions['copy-file'](actions);
+    expect(calls()).toEqual(['copyFiles']);
+    answer.resolve(moved('copy', [['/shoot/a.NEF', '/copies/a.NEF']]));
+    await first;
+    await fileDeliveryActions['undo-file'](actions);
+    expect(calls()).toEqual(['copyFiles', 'undoLastOperation']);
+  });
+
   it('copies without confirmation and keeps every frame; without local files it says what is needed', async () => {
     const { environment, now, calls } = setUp({ script: { copyFiles: async () => moved('copy', [['/shoot/a.NEF', '/copies/a.NEF']]) } });
     await runTransfer(environment, TRANSFERS.copy);
@@ -150,7 +167,9 @@ describe('moving the batch scope', () => {
 describe('the physical cull', () => {
   it('culls only the current frame when it is outside the Tray, keeps marks made meanwhile, and does not bring back a closed frame', async () => {
     const answer = deferred<FileOperationResult>();
-    const frames = ['a.NEF', 'b.NEF', 'c.NEF', 'd.NEF'].map((name) => testFrame({ name, selected: name !== 'a.NEF', rating: 3 }));
+    const frames = ['a.NEF', 'b.NEF', 'c.NEF', 'd.NEF'].map((name) =>
+      testFrame({ name, selected: name !== 'a.NEF', rating: 3, ...(name === 'a.NEF' ? { pairedPath: '/shoot/a.JPG', pairedName: 'a.JPG' } : {}) }),
+    );
     const { environment, now, calls, fireTimers } = setUp({ frames, preferences: { confirmMove: false }, script: { cullFiles: () => answer.promise } });
     const running = cullFiles(environment);
     await expect.poll(calls).toEqual(['cullFiles']);
@@ -162,7 +181,7 @@ describe('the physical cull', () => {
     await running;
     const a = now().frames.find((frame) => frame.name === 'a.NEF');
     expect(a).toMatchObject({ culled: true, rating: -1 });
-    expect(a?.path).toBeUndefined();
+    expect([a?.path, a?.pairedPath]).toEqual([undefined, undefined]);
     expect(now().frames.map((frame) => [frame.name, frame.culled === true, frame.label])).toEqual([
       ['a.NEF', true, ''],
       ['b.NEF', false, 'Red'],
@@ -267,6 +286,27 @@ describe('renaming', () => {
     expect(now().openModal).toBeNull();
     expect(now().toast).toBe('File renamed');
     expect(now().undoStack.map((entry) => [entry.kind, entry.images.map((frame) => frame.name)])).toEqual([['rename', ['b.NEF']]]);
+  });
+
+  it('undoes a rename: the frame comes back under its old name with its marks, once, and current', async () => {
+    const frames = [testFrame({ name: 'a.NEF' }), testFrame({ name: 'b.NEF', rating: 5, label: 'Blue' })];
+    const { environment, now } = setUp({
+      frames,
+      session: { currentId: '/shoot/b.NEF' },
+      script: {
+        renameFile: async () => ({ ...moved('rename', [['/shoot/b.NEF', '/shoot/W.NEF']], 'op-rename'), file: description('/shoot/W.NEF') }),
+        undoLastOperation: async () => ({ operationId: 'op-rename', kind: 'rename', restored: [description('/shoot/b.NEF')], removed: ['/shoot/W.NEF'], operations: [] }),
+      },
+    });
+    await renameCurrentFrame(environment, '/shoot/b.NEF', 'W.NEF');
+    environment.store.update((session) => ({ ...session, currentId: '/shoot/a.NEF' }));
+    await undoFileOperation(environment);
+    expect(now().frames.map((frame) => [frame.name, frame.rating, frame.label])).toEqual([
+      ['a.NEF', 0, ''],
+      ['b.NEF', 5, 'Blue'],
+    ]);
+    expect(now().currentId).toBe('/shoot/b.NEF');
+    expect(now().toast).toBe('Undid rename • 1 file restored');
   });
 
   it('gives a same-stem JPEG shown as its own frame its new path from a fresh scan, and drops it where the folder cannot be scanned', async () => {

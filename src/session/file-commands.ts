@@ -5,6 +5,7 @@ import type { Frame } from './frame.js';
 import { frameFromDescription } from './opening-frame-records.js';
 import { pairFrames } from './opening-pairing.js';
 import { rawFormatSet } from './raw-extensions.js';
+import { currentFrame } from './current-frame.js';
 import { failureMessage, pluralSuffix, showToast, type SessionEnvironment } from './session-environment.js';
 import { releaseFrameHandles, updateFrame } from './frame-updates.js';
 import type { ShootSession, UndoEntry, UndoKind } from './session-record.js';
@@ -52,7 +53,7 @@ export async function confirmScope(
   return confirmed ? { confirmed: files } : null;
 }
 
-/** The undo entry of a completed command; an answer without a record pushes none. */
+/** Pushes the undo entry of a completed command, paired with its journal record. */
 function pushUndoEntry(environment: SessionEnvironment, kind: UndoKind, images: readonly Frame[], operationId: string | null): void {
   environment.store.update((session) => ({ ...session, undoStack: [...session.undoStack, { kind, images, operationId }] }));
 }
@@ -77,15 +78,23 @@ function withoutMovedCompanion(frame: Frame, sources: ReadonlySet<string>): Fram
   return rest;
 }
 
-/** Removes the frames whose files moved away, and forgets companions that went with them. */
-function removeMovedFrames(environment: SessionEnvironment, scopeIds: ReadonlySet<string>, result: FileOperationResult): Frame[] {
+/**
+ * Removes the frames whose files moved away, as the session stands now, forgets companions that
+ * went with them, and pushes the undo entry holding those frames, so that marks made while the
+ * command ran come back with an undo. One change of the session for all of it.
+ */
+function removeMovedFrames(environment: SessionEnvironment, scopeIds: ReadonlySet<string>, result: FileOperationResult, kind: UndoKind): void {
   const sources = sourcesOf(result);
   const moved = framesAtSources(environment.store.get(), scopeIds, sources);
-  transitionFrames(environment, { leaving: moved, staying: (frame) => withoutMovedCompanion(frame, sources) });
-  return moved;
+  const entry: UndoEntry = { kind, images: moved, operationId: result.operationId };
+  transitionFrames(environment, {
+    leaving: moved,
+    staying: (frame) => withoutMovedCompanion(frame, sources),
+    session: (session) => ({ undoStack: [...session.undoStack, entry] }),
+  });
 }
 
-/** One transfer command: its verb, undo kind, confirmation words, toasts and host call. */
+/** One transfer command: moving or copying, its undo kind, confirmation words, unavailable toast and host call. */
 interface Transfer {
   readonly moving: boolean;
   readonly kind: UndoKind;
@@ -189,21 +198,22 @@ export async function runTransfer(environment: SessionEnvironment, transfer: Tra
   }
   if (result.operationId === null || result.targets.length === 0) return;
   const scopeIds = new Set(scope.map((frame) => frame.id));
-  if (transfer.moving) {
-    // The frames as they stand now, so marks made while the command ran come back with an undo.
-    const moved = removeMovedFrames(environment, scopeIds, result);
-    pushUndoEntry(environment, transfer.kind, moved, result.operationId);
-  } else {
-    pushUndoEntry(environment, transfer.kind, [], result.operationId);
-  }
+  if (transfer.moving) removeMovedFrames(environment, scopeIds, result, transfer.kind);
+  else pushUndoEntry(environment, transfer.kind, [], result.operationId);
   const count = result.targets.length;
   showToast(environment, `${transfer.moving ? 'Moved' : 'Copied'} ${count} associated file${pluralSuffix(count)} • Undo available`);
 }
 
-/** A frame moved to Culled in the session: pathless, hidden, counted as culled, without decoded renditions. */
+/**
+ * A frame moved to Culled in the session: pathless, hidden, counted as culled, without decoded
+ * renditions, and without the companion that went to Culled with it.
+ */
 function culledFrame(frame: Frame): Frame {
   const {
     path: _path,
+    pairedPath: _pairedPath,
+    pairedName: _pairedName,
+    pairedPreviewUrl: _pairedUrl,
     embeddedPreviewUrl: _embedded,
     rawPreviewUrl: _raw,
     rawFullPreviewUrl: _full,
@@ -221,13 +231,14 @@ function culledFrame(frame: Frame): Frame {
 export async function cullFiles(environment: SessionEnvironment): Promise<void> {
   const before = environment.store.get();
   const order = environment.visibleFrames(before);
-  const current = order.find((frame) => frame.id === before.currentId) ?? order[0];
+  const current = currentFrame(before, order);
   if (current === undefined) return;
   const scope = cullScope(before);
   const scopeIds = new Set(scope.map((frame) => frame.id));
   const { host } = environment;
   let affectedIds = scopeIds;
   let movedCount = -1;
+  let entry: UndoEntry | null = null;
   if (hasPath(current) && host !== undefined) {
     const paths = scopePaths(before, scope);
     if (!(await flushSidecars(environment))) return;
@@ -245,13 +256,15 @@ export async function cullFiles(environment: SessionEnvironment): Promise<void> 
     const affected = framesAtSources(environment.store.get(), scopeIds, sourcesOf(result));
     // Every scope frame is culled in the session, and so is any other frame whose file went along.
     affectedIds = new Set([...scopeIds, ...affected.map((frame) => frame.id)]);
-    pushUndoEntry(environment, 'cull', affected, result.operationId);
+    entry = { kind: 'cull', images: affected, operationId: result.operationId };
   }
   const now = environment.store.get().frames.filter((frame) => affectedIds.has(frame.id));
   releaseFrameHandles(environment, now);
+  const pushed = entry;
   environment.store.update((session) => ({
     ...session,
     frames: session.frames.map((frame) => (affectedIds.has(frame.id) ? culledFrame(frame) : frame)),
+    undoStack: pushed === null ? session.undoStack : [...session.undoStack, pushed],
   }));
   const count = scope.length;
   showToast(
@@ -384,6 +397,8 @@ const NOT_RESTORED = new Set<string>([
   'culled',
   'size',
   'timestamp',
+  // What the sidecar holds now is read with the restored file; the earlier record's view is older.
+  'sidecarOnDisk',
 ]);
 
 /** The restored record with the entry frame's marks, adjustments and Relay state laid over it. */

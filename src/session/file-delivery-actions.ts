@@ -1,4 +1,4 @@
-import type { ActionSlice } from './action-environment.js';
+import type { ActionEnvironment, ActionSlice } from './action-environment.js';
 import { reviewCulled } from './culled-review.js';
 import { cullFiles, recentTransfer, runTransfer, TRANSFERS, undoFileOperation } from './file-commands.js';
 
@@ -24,8 +24,24 @@ export type FileDeliveryId =
   | 'undo-file'
   | 'empty-culled';
 
-/** The file-delivery slice of the action table. */
-export const fileDeliveryActions: ActionSlice<FileDeliveryId> = {
+// One file command at a time per window: the host does not order two commands against each other,
+// so a second one (a key pressed twice while a copy runs) is ignored until the first has answered.
+const runningByStore = new WeakSet<object>();
+
+function oneAtATime(command: (environment: ActionEnvironment) => Promise<void>): (environment: ActionEnvironment) => Promise<void> {
+  return async (environment) => {
+    const { store } = environment;
+    if (runningByStore.has(store)) return;
+    runningByStore.add(store);
+    try {
+      await command(environment);
+    } finally {
+      runningByStore.delete(store);
+    }
+  };
+}
+
+const slice: ActionSlice<FileDeliveryId> = {
   'move-file': (environment) => runTransfer(environment, TRANSFERS.move),
   'move-subfolder': (environment) => runTransfer(environment, TRANSFERS['move-subfolder']),
   'move-recent-1': (environment) => runTransfer(environment, recentTransfer(0, true)),
@@ -46,3 +62,8 @@ export const fileDeliveryActions: ActionSlice<FileDeliveryId> = {
   'undo-file': undoFileOperation,
   'empty-culled': reviewCulled,
 };
+
+/** The file-delivery slice of the action table; a file command dispatched while another runs is ignored. */
+export const fileDeliveryActions = Object.fromEntries(
+  Object.entries(slice).map(([id, command]) => [id, oneAtATime(command as (environment: ActionEnvironment) => Promise<void>)]),
+) as ActionSlice<FileDeliveryId>;
