@@ -1,9 +1,9 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 
-/** What the boundary shows in place of the shell after a view failed. */
-export const SHELL_FAILURE_TITLE = 'Vantor could not draw the window.';
-/** The boundary's explanation: the session lives outside the views, so nothing of it was lost. */
-export const SHELL_FAILURE_DETAIL = 'Your shoot and its marks are still open. Try again to draw the window anew.';
+// What the boundary shows in place of the shell after a view failed.
+const SHELL_FAILURE_TITLE = 'Vantor could not draw the window.';
+// The session lives outside the views, so nothing of it was lost.
+const SHELL_FAILURE_DETAIL = 'Your shoot and its marks are still open. Try again to draw the window anew.';
 
 interface State {
   readonly failure: string | null;
