@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createShootFolder, type ShootFolder } from '../test-support/shoot-folder.js';
 import { launchApp, type LaunchedApp } from './harness.js';
 
-const TABS = ['Decision Pass', 'Files & companions', 'XMP & Relay', 'Workspace', 'Image analysis', 'Color', 'Performance', 'Handoff', 'Updates'];
+const TABS = ['Decision Pass', 'Files & companions', 'XMP & Relay', 'Workspace', 'Image analysis', 'Color', 'Performance', 'Moments', 'Handoff', 'Updates'];
 
 const dialog = (page: Page) => page.getByRole('dialog', { name: 'Preferences' });
 const dialogCount = (page: Page) => page.getByRole('dialog').count();
@@ -145,7 +145,7 @@ describe('the Preferences dialog', () => {
 
   it('keeps the whole record in the stored field order after the changes', async () => {
     const stored = await app.settings.json('vantor-preferences');
-    expect(Object.keys(stored)).toHaveLength(27);
+    expect(Object.keys(stored)).toHaveLength(29);
     expect(Object.keys(stored).slice(0, 3)).toEqual(['pairRawJpeg', 'useXmp', 'writeXmpImmediately']);
     expect(stored).toMatchObject({ overexposureThreshold: 0.93, advancedSelection: false, autoAdvanceRating: true, interfaceScale: 110, defaultSource: 'RAW' });
   });

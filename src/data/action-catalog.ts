@@ -33,6 +33,13 @@ const catalogSections = [
     ['decision-filter-cycle', 'Cycle Decision Pass focus', 'Q'],
     ['relay-open', 'Open Relay handoff', 'Ctrl+Shift+E'],
   ]],
+  ['Moments', [
+    ['moment-next', 'Next Moment', 'Alt+ArrowDown'],
+    ['moment-previous', 'Previous Moment', 'Alt+ArrowUp'],
+    ['moment-pass-rest', 'Pass all but the pick', 'Alt+X'],
+    ['moments-collapse', 'Collapse or expand Moments', 'Alt+Shift+G'],
+    ['zoom-face', 'Zoom to the face at 100 %', 'Shift+Z'],
+  ]],
   ['Find & focus', [
     ['toggle-filter', 'Pause or resume filters', 'V'],
     ['remember-filter', 'Remember filter settings', 'Alt+V'],

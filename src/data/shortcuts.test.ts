@@ -77,21 +77,21 @@ const lightroomDifferences: readonly (readonly [ActionId, readonly string[], rea
 ];
 
 describe('the action catalog', () => {
-  it('holds 199 unique ids in 16 categories of the listed sizes, in catalog order', () => {
+  it('holds 204 unique ids in 17 categories of the listed sizes, in catalog order', () => {
     const ids = shortcutActions.map((action) => action.id);
-    expect(ids).toHaveLength(199);
-    expect(new Set(ids).size).toBe(199);
+    expect(ids).toHaveLength(204);
+    expect(new Set(ids).size).toBe(204);
     const sizes = new Map<string, number>();
     for (const action of shortcutActions) sizes.set(action.category, (sizes.get(action.category) ?? 0) + 1);
     expect([...sizes]).toEqual([
-      ['Open & organize', 14], ['Decision Pass', 6], ['Find & focus', 4], ['File delivery', 17],
+      ['Open & organize', 14], ['Decision Pass', 6], ['Moments', 5], ['Find & focus', 4], ['File delivery', 17],
       ['Sources', 13], ['Inspect', 17], ['Orientation', 5], ['Render & analyze', 19],
       ['Tonal preview', 18], ['Compare Bench', 23], ['Workspace', 16], ['Stars', 9],
       ['Labels & notes', 7], ['Handoff', 11], ['Tray', 11], ['Vantor', 9],
     ]);
     // A category's actions stand together, so the editor's sections follow catalog order.
     const categoryRuns = shortcutActions.filter((action, index) => action.category !== shortcutActions[index - 1]?.category);
-    expect(categoryRuns).toHaveLength(16);
+    expect(categoryRuns).toHaveLength(17);
   });
 
   it('names every action by lower-case words joined by hyphens', () => {

@@ -1,6 +1,7 @@
 // The decode pipeline of a window: the scheduler over a warm pool of LibRaw workers, the
 // persistent preview cache on the page's IndexedDB, the rendition encoders, and the request
 // policy following the session store. It attaches itself to the session as its decoder port.
+import { createMomentCache, startMomentAnalysis, startMomentWorker } from './moment-analysis';
 import type { SessionEnvironment } from '../session/session-environment';
 import { startDecodeRequestPolicy } from './decode-request-policy';
 import { createDecodeScheduler } from './decode-scheduler';
@@ -81,10 +82,13 @@ export function startDecodePipeline(environment: SessionEnvironment): () => void
   // One more than the background slots, so that a slot freed finds the next frame queued.
   started.fill = startSheetFill(environment, { scheduler, shownTiles, parallel: concurrency });
 
+  const stopMoments = startMomentAnalysis(environment, { startWorker: startMomentWorker, cache: createMomentCache(globalThis.indexedDB as IDBFactory | undefined), timers: environment.timers });
+
   let isRunning = true;
   return () => {
     if (!isRunning) return;
     isRunning = false;
+    stopMoments();
     started.fill?.dispose();
     policy.dispose();
     scheduler.cancelDecodesExcept(new Set());

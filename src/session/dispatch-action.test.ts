@@ -7,6 +7,7 @@ import { decoderCacheActions } from './decoder-cache-actions.js';
 import { fileDeliveryActions } from './file-delivery-actions.js';
 import { handoffActions } from './handoff-actions.js';
 import { markActions } from './mark-actions.js';
+import { momentActions } from './moment-actions.js';
 import { closeCurrentFrame, navigationActions } from './navigation-actions.js';
 import { recentShootActions } from './recent-shoot-actions.js';
 import { refreshActions } from './refresh-actions.js';
@@ -14,7 +15,8 @@ import { relayActions } from './relay-actions.js';
 import { applyWhiteBalanceSample, renderingActions } from './rendering-actions.js';
 import { viewActions } from './view-actions.js';
 import { windowActions } from './window-actions.js';
-import { requestFullQuality, setFitScale, setZoom, zoomActions } from './zoom-actions.js';
+import { setFitScale, zoomActions } from './zoom-actions.js';
+import { requestFullQuality, setZoom } from './zoom.js';
 import { bindSlideshow, slideshowActions } from './slideshow.js';
 import { createActionEnvironment, type ActionEnvironment, type DispatchableId, type FocusRegion } from './action-environment.js';
 import { defaultAdjustments, type Adjustments, type Frame } from './frame.js';
@@ -110,7 +112,7 @@ describe('routing the whole catalog', () => {
   it('gives each id to exactly one family', () => {
     const families = [
       markActions, decoderCacheActions, renderingActions, navigationActions, viewActions, fileDeliveryActions, refreshActions,
-      relayActions, recentShootActions, windowActions, compareBenchActions, zoomActions, slideshowActions, handoffActions,
+      relayActions, recentShootActions, windowActions, compareBenchActions, zoomActions, slideshowActions, handoffActions, momentActions,
     ];
     const ids = families.flatMap((family) => Object.keys(family));
     expect(ids.filter((actionId, index) => ids.indexOf(actionId) !== index)).toEqual([]);

@@ -6,6 +6,7 @@ import { decoderCacheActions } from './decoder-cache-actions.js';
 import { fileDeliveryActions } from './file-delivery-actions.js';
 import { handoffActions } from './handoff-actions.js';
 import { markActions } from './mark-actions.js';
+import { momentActions } from './moment-actions.js';
 import { navigationActions } from './navigation-actions.js';
 import { recentShootActions } from './recent-shoot-actions.js';
 import { refreshActions } from './refresh-actions.js';
@@ -34,6 +35,7 @@ const sliceHandlers: ActionSlice<DispatchableId> = {
   ...zoomActions,
   ...slideshowActions,
   ...handoffActions,
+  ...momentActions,
 };
 
 function runSlice(environment: ActionEnvironment, id: DispatchableId): Promise<void> | void {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { defaultPreferences } from './preferences.js';
 
 describe('defaultPreferences', () => {
-  it('holds the 27 settings with their defaults, in the stored order', () => {
+  it('holds the 29 settings with their defaults, in the stored order', () => {
     const preferences = defaultPreferences();
     expect(Object.entries(preferences)).toEqual([
       ['pairRawJpeg', true],
@@ -32,6 +32,8 @@ describe('defaultPreferences', () => {
       ['slideshowSeconds', 4],
       ['defaultSource', 'Embedded'],
       ['notifyNewVersions', true],
+      ['moments', true],
+      ['sharpnessScoring', true],
     ]);
   });
 

@@ -36,6 +36,10 @@ export interface Preferences {
   readonly slideshowSeconds: number;
   readonly defaultSource: SourceId;
   readonly notifyNewVersions: boolean;
+  /** Group bursts into Moments in the Contact Sheet and Sequence. */
+  readonly moments: boolean;
+  /** Score sharpness to suggest each Moment's pick. */
+  readonly sharpnessScoring: boolean;
 }
 
 /** A fresh preferences record holding every default, in the stored field order. */
@@ -68,6 +72,8 @@ export function defaultPreferences(): Preferences {
     slideshowSeconds: 4,
     defaultSource: 'Embedded',
     notifyNewVersions: true,
+    moments: true,
+    sharpnessScoring: true,
   };
 }
 

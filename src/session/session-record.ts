@@ -1,4 +1,5 @@
 // The session record: everything one window's culling session holds, and a fresh one.
+import type { MomentFeatures } from './moments.js';
 import type { CulledManifest, RecentShoot, RelayReceipt } from '../../host/bridge-contract.js';
 import type { Frame, Histogram } from './frame.js';
 import { defaultPreferences, type Preferences, type SourceId } from './preferences.js';
@@ -118,6 +119,12 @@ export interface ShootSession extends FilterSettings {
   readonly opening: boolean;
   /** The shoot folders the host recorded as opened before, newest first; null until it has answered. */
   readonly recentShoots: readonly RecentShoot[] | null;
+  /** What the Moments analysis found for each frame id so far. */
+  readonly momentFeatures: ReadonlyMap<string, MomentFeatures>;
+  /** Every Moment shows only its pick. */
+  readonly momentsCollapsed: boolean;
+  /** Zoom to the face holds: stepping keeps the Loupe at 100 % on each frame's focus. */
+  readonly focusZoom: boolean;
 }
 
 /** A fresh panel record: every panel shown. */
@@ -180,6 +187,9 @@ export function createShootSession(fields: Partial<ShootSession> = {}): ShootSes
     dismissedUpdate: '',
     opening: false,
     recentShoots: null,
+    momentFeatures: new Map(),
+    momentsCollapsed: false,
+    focusZoom: false,
     ...fields,
   };
 }

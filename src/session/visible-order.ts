@@ -1,4 +1,5 @@
 import type { Frame } from './frame.js';
+import { collapsedOrder, shootMoments, type ShootMoments } from './moments.js';
 import type { FilterSettings, ShootSession, SortOrder } from './session-record.js';
 
 /** The sort orders of the visible order; the first is the default. */
@@ -56,8 +57,20 @@ export function visibleFrames(session: ShootSession): readonly Frame[] {
     visible = computeVisibleFrames(session, signature);
     byFrames.set(session.frames, { signature, visible });
   }
+  if (session.momentsCollapsed) visible = collapsedVisible(visible, shootMoments(session));
   bySession.set(session, visible);
   return visible;
+}
+
+const collapsedBy = new WeakMap<readonly Frame[], { moments: ShootMoments; collapsed: readonly Frame[] }>();
+
+// Collapsed Moments are a view of the order: each shows one frame, and steps and scopes follow it.
+function collapsedVisible(visible: readonly Frame[], moments: ShootMoments): readonly Frame[] {
+  const known = collapsedBy.get(visible);
+  if (known?.moments === moments) return known.collapsed;
+  const collapsed = collapsedOrder(visible, moments);
+  collapsedBy.set(visible, { moments, collapsed });
+  return collapsed;
 }
 
 /** One computed visible order and where each frame of the list stands in it (−1: hidden). */

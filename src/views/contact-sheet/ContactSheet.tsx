@@ -8,6 +8,8 @@ import { useRootTextSize } from '../use-root-text-size';
 import { useSession } from '../use-session';
 import { contactSheetLayout, tilePosition } from './contact-sheet-layout';
 import { FrameItem } from './FrameItem';
+import { momentCountText, momentMark, momentMarkProps } from './moment-marks';
+import { shootMoments } from '../../session/moments';
 import { footerRatingText } from './item-texts';
 import { Thumbnail } from './Thumbnail';
 import { TrayToggle } from './TrayToggle';
@@ -17,6 +19,7 @@ import { useReportShownTiles } from './use-report-shown-tiles';
 import { useScrollViewport } from './use-scroll-viewport';
 
 const selectShowBadges = (session: ShootSession) => session.preferences.showBadges;
+const selectCollapsed = (session: ShootSession) => session.momentsCollapsed;
 
 interface TileProps {
   readonly frame: Frame;
@@ -29,10 +32,14 @@ interface TileProps {
   readonly width: number;
   readonly height: number;
   readonly actions: FrameItemActions;
+  readonly momentClass: string;
+  readonly momentCount: number;
+  readonly isPick: boolean;
+  readonly collapsed: boolean;
 }
 
 const Tile = memo(function Tile(props: TileProps) {
-  const { frame, index, setSize, isCurrent, showBadges, top, left, width, height, actions } = props;
+  const { frame, index, setSize, isCurrent, showBadges, top, left, width, height, actions, momentClass, momentCount, isPick, collapsed } = props;
   const colour = labelColour(frame.label);
   return (
     <FrameItem
@@ -40,7 +47,7 @@ const Tile = memo(function Tile(props: TileProps) {
       index={index}
       setSize={setSize}
       isCurrent={isCurrent}
-      className="tile"
+      className={`tile${momentClass}`}
       style={{ top, left, width, height }}
       onClick={() => actions.open(frame.id)}
       onToggleTray={() => actions.toggleTray(frame.id)}
@@ -57,6 +64,12 @@ const Tile = memo(function Tile(props: TileProps) {
         )}
         {showBadges && colour && <span className="tile-label-edge" style={{ background: colour }} />}
         <TrayToggle isInTray={frame.selected} onToggle={() => actions.toggleTray(frame.id)} />
+        {(momentCount > 0 || isPick) && (
+          <div className="tile-moment">
+            {momentCount > 0 && <span className="moment-count">{momentCountText(momentCount, collapsed)}</span>}
+            {isPick && <span className="moment-pick" title="The sharpest frame of its Moment">Pick</span>}
+          </div>
+        )}
       </div>
       <div className="tile-footer">
         <span className="tile-name">{frame.name}</span>
@@ -71,6 +84,8 @@ export function ContactSheet() {
   const frames = useSession(visibleFrames);
   const current = useSession(currentFrameOf);
   const showBadges = useSession(selectShowBadges);
+  const moments = useSession(shootMoments);
+  const collapsed = useSession(selectCollapsed);
   const textSize = useRootTextSize();
   const actions = useFrameItemActions();
   const areaRef = useRef<HTMLDivElement>(null);
@@ -114,6 +129,8 @@ export function ContactSheet() {
         width={layout.itemWidth}
         height={layout.itemHeight}
         actions={actions}
+        {...momentMarkProps(momentMark(frames, index, moments))}
+        collapsed={collapsed}
       />,
     );
   }

@@ -7,6 +7,9 @@ import { useRootTextSize } from '../use-root-text-size';
 import { useSession } from '../use-session';
 import { computeVirtualWindow } from './compute-virtual-window';
 import { FrameItem } from './FrameItem';
+import { momentCountText, momentMark, momentMarkProps } from './moment-marks';
+import { shootMoments } from '../../session/moments';
+import type { ShootSession } from '../../session/session-record';
 import { sequenceItemName } from './item-texts';
 import { Thumbnail } from './Thumbnail';
 import { TrayToggle } from './TrayToggle';
@@ -24,10 +27,16 @@ interface SequenceItemProps {
   readonly top: number;
   readonly width: number;
   readonly actions: FrameItemActions;
+  readonly momentClass: string;
+  readonly momentCount: number;
+  readonly isPick: boolean;
+  readonly collapsed: boolean;
 }
 
+const selectCollapsed = (session: ShootSession) => session.momentsCollapsed;
+
 const SequenceItem = memo(function SequenceItem(props: SequenceItemProps) {
-  const { frame, index, setSize, isCurrent, left, top, width, actions } = props;
+  const { frame, index, setSize, isCurrent, left, top, width, actions, momentClass, momentCount, isPick, collapsed } = props;
   const colour = labelColour(frame.label);
   const rating = frame.rating < 0 ? 'C' : frame.rating > 0 ? String(frame.rating) : '';
   return (
@@ -36,7 +45,7 @@ const SequenceItem = memo(function SequenceItem(props: SequenceItemProps) {
       index={index}
       setSize={setSize}
       isCurrent={isCurrent}
-      className="sequence-item"
+      className={`sequence-item${momentClass}`}
       style={{ left, top, width }}
       onClick={() => actions.makeCurrent(frame.id)}
       onToggleTray={() => actions.toggleTray(frame.id)}
@@ -44,6 +53,12 @@ const SequenceItem = memo(function SequenceItem(props: SequenceItemProps) {
       <div className="sequence-picture">
         <Thumbnail frame={frame} />
         <TrayToggle isInTray={frame.selected} onToggle={() => actions.toggleTray(frame.id)} />
+        {(momentCount > 0 || isPick) && (
+          <div className="sequence-moment">
+            {momentCount > 0 && <span className="moment-count">{momentCountText(momentCount, collapsed)}</span>}
+            {isPick && <span className="moment-pick" title="The sharpest frame of its Moment">Pick</span>}
+          </div>
+        )}
       </div>
       {colour && <span className="sequence-label-bar" style={{ background: colour }} />}
       <div className="sequence-footer">
@@ -61,6 +76,8 @@ export function Sequence() {
   const current = useSession(currentFrameOf);
   const textSize = useRootTextSize();
   const actions = useFrameItemActions();
+  const moments = useSession(shootMoments);
+  const collapsed = useSession(selectCollapsed);
   const areaRef = useRef<HTMLDivElement>(null);
   const { viewport, measureNow } = useScrollViewport(areaRef);
   const itemWidth = 7 * textSize;
@@ -98,6 +115,8 @@ export function Sequence() {
         top={padding}
         width={itemWidth}
         actions={actions}
+        {...momentMarkProps(momentMark(frames, index, moments))}
+        collapsed={collapsed}
       />,
     );
   }

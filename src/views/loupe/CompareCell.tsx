@@ -29,6 +29,8 @@ export interface CompareCellProps {
   readonly onPanChange: (pan: Point) => void;
   readonly onFitScaleChange?: (fitScale: number) => void;
   readonly onWhiteBalanceSample?: (sample: WhiteBalanceChoice) => void;
+  /** The point zoom to the face holds at the centre; only the main cell has one. */
+  readonly focusPoint?: Point;
 }
 
 /**
@@ -37,7 +39,7 @@ export interface CompareCellProps {
  * overlay instead, when the preference asks for it. Only the main cell reports its fit scale.
  */
 export function CompareCell(props: CompareCellProps) {
-  const { frame, isMain, source, display, view, showFilename, bench, onZoomChange, onPanChange, onFitScaleChange, onWhiteBalanceSample } = props;
+  const { frame, isMain, source, display, view, showFilename, bench, onZoomChange, onPanChange, onFitScaleChange, onWhiteBalanceSample, focusPoint } = props;
   return (
     <div className="loupe-cell" data-frame-id={frame.id}>
       {bench !== undefined && <CellHeader frame={frame} isMain={isMain} source={source} bench={bench} />}
@@ -52,6 +54,7 @@ export function CompareCell(props: CompareCellProps) {
         onPanChange={onPanChange}
         onFitScaleChange={isMain ? onFitScaleChange : undefined}
         onWhiteBalanceSample={onWhiteBalanceSample}
+        focusPoint={isMain ? focusPoint : undefined}
       />
       {bench === undefined && showFilename && <FilenameOverlay frame={frame} />}
     </div>

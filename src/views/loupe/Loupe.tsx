@@ -1,4 +1,5 @@
 import { useCallback } from 'react';
+import type { ShootSession } from '../../session/session-record';
 import { applyWhiteBalanceSample } from '../../session/rendering-actions';
 import { currentFrameOf } from '../../session/current-frame';
 import { useSessionEnvironment } from '../session-context';
@@ -7,11 +8,27 @@ import { CompareCell } from './CompareCell';
 import { useInspectionView } from './use-inspection-view';
 import type { WhiteBalanceChoice } from './white-balance';
 
+// Zoom to the face: the centre of the current frame's focus box, while it holds.
+function focusOf(session: ShootSession) {
+  const frame = currentFrameOf(session);
+  return session.focusZoom && frame !== undefined ? session.momentFeatures.get(frame.id)?.focus : undefined;
+}
+const selectFocusX = (session: ShootSession) => {
+  const focus = focusOf(session);
+  return focus === undefined ? undefined : focus.x + focus.width / 2;
+};
+const selectFocusY = (session: ShootSession) => {
+  const focus = focusOf(session);
+  return focus === undefined ? undefined : focus.y + focus.height / 2;
+};
+
 /** The single-frame Loupe: the current frame in one main cell with every view field of the session; it applies white-balance samples. */
 export function Loupe() {
   const environment = useSessionEnvironment();
   const frame = useSession(currentFrameOf);
   const inspection = useInspectionView();
+  const focusX = useSession(selectFocusX);
+  const focusY = useSession(selectFocusY);
   const onSample = useCallback((sample: WhiteBalanceChoice) => applyWhiteBalanceSample(environment, sample), [environment]);
   if (frame === undefined) return null;
   return (
@@ -27,6 +44,7 @@ export function Loupe() {
         onPanChange={inspection.onPanChange}
         onFitScaleChange={inspection.onFitScaleChange}
         onWhiteBalanceSample={onSample}
+        focusPoint={focusX === undefined || focusY === undefined ? undefined : { x: focusX, y: focusY }}
       />
     </div>
   );

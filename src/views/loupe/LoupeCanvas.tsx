@@ -9,6 +9,7 @@ import {
   doubleClickZoom,
   fitScaleFor,
   layoutSizeFor,
+  panCentring,
   placementTransform,
   rasterBound,
   rasterPixelAt,
@@ -37,6 +38,8 @@ export interface LoupeCanvasProps {
   readonly onFitScaleChange?: (fitScale: number) => void;
   /** Without one, Alt-click samples nothing. */
   readonly onWhiteBalanceSample?: (sample: WhiteBalanceChoice) => void;
+  /** A point of the picture (fractions) to hold at the viewer's centre while zoomed: zoom to the face. */
+  readonly focusPoint?: Point;
 }
 
 // Each decoded image by number, so that a drawing's name changes with the image even where the reference does not.
@@ -66,7 +69,7 @@ interface Drag {
  * double-click for 1:1 and back, Alt-click to sample white balance.
  */
 export function LoupeCanvas(props: LoupeCanvasProps) {
-  const { frame, source, display, zoom, quality, pan, onZoomChange, onPanChange, onFitScaleChange, onWhiteBalanceSample } = props;
+  const { frame, source, display, zoom, quality, pan, onZoomChange, onPanChange, onFitScaleChange, onWhiteBalanceSample, focusPoint } = props;
   const viewerRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const rendererRef = useRef<LoupeRenderer | null>(null);
@@ -102,6 +105,19 @@ export function LoupeCanvas(props: LoupeCanvasProps) {
   useEffect(() => {
     if (image !== null) fitScaleRef.current?.(fitScale);
   }, [image, fitScale]);
+
+  // Each frame stepped to (and each zoom change) is centred again on its own focus point.
+  const panChange = useRef(onPanChange);
+  panChange.current = onPanChange;
+  const focusX = focusPoint?.x;
+  const focusY = focusPoint?.y;
+  const { flipHorizontal, flipVertical, rotation } = adjustments;
+  useEffect(() => {
+    if (focusX === undefined || focusY === undefined || layout === null || zoom <= 1) return;
+    // A turned frame keeps the user's place: the focus point is known in the upright picture only.
+    if (((rotation % 360) + 360) % 360 !== 0) return;
+    panChange.current(panCentring({ x: focusX, y: focusY }, layout, { zoom, orientation: { rotation, flipHorizontal, flipVertical } }));
+  }, [frame.id, focusX, focusY, layout?.width, layout?.height, zoom, rotation, flipHorizontal, flipVertical]);
 
   const { exposure, exposureEnabled, contrast, temperature, tint } = adjustments;
   const rasterWidth = raster?.width ?? 0;
@@ -158,6 +174,7 @@ export function LoupeCanvas(props: LoupeCanvasProps) {
       className={zoom > 1 ? 'loupe-viewer is-zoomed' : 'loupe-viewer'}
       data-state={state}
       data-drawn={isShown && drawn?.signature === signature ? 'true' : 'false'}
+      data-focus-point={focusX === undefined || focusY === undefined ? undefined : `${focusX} ${focusY}`}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={endDrag}

@@ -71,6 +71,17 @@ export function placementTransform({ pan, zoom, orientation }: Placement): strin
   return `translate(${pan.x / zoom}px, ${pan.y / zoom}px) scale(${scaleX}, ${scaleY}) rotate(${orientation.rotation}deg)`;
 }
 
+/**
+ * The pan that puts a point of the picture (fractions of its width and height) at the viewer's
+ * centre under this placement's zoom and flips; the transform divides the pan by the zoom.
+ */
+export function panCentring(point: Point, layout: Size, placement: Pick<Placement, 'zoom' | 'orientation'>): Point {
+  const { zoom, orientation } = placement;
+  const x = (orientation.flipHorizontal ? -1 : 1) * (point.x - 0.5) * layout.width * zoom;
+  const y = (orientation.flipVertical ? -1 : 1) * (point.y - 0.5) * layout.height * zoom;
+  return { x: -x * zoom, y: -y * zoom };
+}
+
 /** The zoom one image pixel per device pixel needs at this fit scale, within the zoom range. */
 export function actualPixelsZoom(fitScale: number, devicePixelRatio: number): number {
   return clamp(1 / (fitScale * devicePixelRatio), ZOOM_RANGE.min, ZOOM_RANGE.max);

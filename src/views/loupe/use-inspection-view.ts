@@ -1,5 +1,6 @@
 import { useCallback, useEffect } from 'react';
-import { setFitScale, setZoom } from '../../session/zoom-actions';
+import { setZoom } from '../../session/zoom';
+import { setFitScale } from '../../session/zoom-actions';
 import type { ShootSession } from '../../session/session-record';
 import { panTo } from '../../session/view-operations';
 import { useSessionEnvironment } from '../session-context';

@@ -178,6 +178,15 @@ export const preferenceTabs: readonly PreferenceTab[] = [
     ],
   },
   {
+    label: 'Moments',
+    heading: 'Bursts and the sharpest frame',
+    description: 'Frames shot close together of one scene form a Moment. Vantor compares small previews on this computer; it never changes a file or a sidecar for it.',
+    items: [
+      toggle('Group bursts into Moments', 'Show where each Moment begins and how many frames it holds, and let it collapse to one frame.', 'moments'),
+      toggle('Suggest the sharpest frame', 'Rank the frames of each Moment by sharpness, on the faces when there are any. The ranking means nothing across Moments.', 'sharpnessScoring'),
+    ],
+  },
+  {
     label: 'Handoff',
     heading: 'Relay onward',
     description: 'Relay prepares a reversible receipt; editor shortcuts remain available for one-off frame handoffs.',

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { requestFullQuality, setZoom } from '../../session/zoom-actions';
+import { requestFullQuality, setZoom } from '../../session/zoom';
 import type { DispatchableId } from '../../session/action-environment';
 import type { Panels, ShootSession } from '../../session/session-record';
 import { areInspectorsShown } from '../../session/inspector-panels';

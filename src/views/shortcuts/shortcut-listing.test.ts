@@ -9,10 +9,10 @@ const titles = (bindings: BindingMap, isMac: boolean, search: string, category: 
 describe('shortcutListing', () => {
   it('lists every action in catalog order, one section per category, when nothing is typed', () => {
     const listing = shortcutListing(classic, false, '   ', 'All');
-    expect(listing.count).toBe(199);
+    expect(listing.count).toBe(204);
     expect(listing.sections.map((section) => section.category)).toEqual(shortcutCategories);
     expect(listing.sections.flatMap((section) => section.actions.map((row) => row.action.id))).toEqual(shortcutActions.map((action) => action.id));
-    expect(shortcutCategories).toHaveLength(16);
+    expect(shortcutCategories).toHaveLength(17);
   });
 
   it.each([

@@ -1,0 +1,235 @@
+import { fullIdentityKey, type Frame } from '../session/frame';
+import type { MomentFeatures } from '../session/moments';
+import type { SessionEnvironment, SessionTimers } from '../session/session-environment';
+import type { MomentReply, MomentRequest } from './moment-protocol';
+import { thumbnailUrl } from './rendition-sources';
+
+/** The worker seam: the real one is `startMomentWorker`, tests give a fake. */
+export interface MomentWorker {
+  postMessage(message: MomentRequest): void;
+  onmessage: ((event: MessageEvent<MomentReply>) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+  terminate(): void;
+}
+
+/** The persistent store of features, keyed by file identity and rendition; it may miss at any time. */
+export interface MomentCache {
+  get(key: string): Promise<MomentFeatures | undefined>;
+  put(key: string, features: MomentFeatures): Promise<void>;
+}
+
+/** What the analysis reaches outside the session. */
+export interface MomentAnalysisSeams {
+  startWorker(): MomentWorker;
+  readonly cache: MomentCache;
+  readonly timers?: SessionTimers;
+}
+
+/** The features database, beside the preview cache. */
+export const MOMENT_CACHE_NAME = 'vantor-moment-cache';
+const MOMENT_STORE = 'features';
+// Bumped whenever the features' arithmetic changes, so old entries are never compared with new ones.
+const FEATURES_VERSION = 'moments-v1';
+// Two renditions in the worker at once: one decoding while the other is reduced.
+const IN_FLIGHT = 2;
+// Results land in the session together, so the views redraw a few times a second at most.
+const FLUSH_MS = 150;
+
+/** Starts the bundled Moments worker. */
+export function startMomentWorker(): MomentWorker {
+  return new Worker(new URL('./moment-worker.ts', import.meta.url), { type: 'module', name: 'vantor-moments' }) as unknown as MomentWorker;
+}
+
+function renditionKind(frame: Frame, url: string): string {
+  if (url === frame.pairedPreviewUrl) return 'companion';
+  if (url === frame.embeddedPreviewUrl) return 'camera';
+  if (url === frame.rawPreviewUrl) return 'sensor';
+  return 'original';
+}
+
+/** The cache key of a frame's rendition: what the file is and which rendition was compared. */
+export function momentCacheKey(frame: Frame, url: string): string {
+  return `${FEATURES_VERSION}\u0000${fullIdentityKey(frame)}\u0000${renditionKind(frame, url)}`;
+}
+
+function isFeatures(value: unknown): value is MomentFeatures {
+  const record = value as Partial<MomentFeatures> | null;
+  return (
+    typeof record === 'object' &&
+    record !== null &&
+    typeof record.hash === 'string' &&
+    /^[0-9a-f]{16}$/.test(record.hash) &&
+    [record.luminance, record.contrast, record.sharpness, record.faces].every((number) => typeof number === 'number' && Number.isFinite(number)) &&
+    typeof record.focus === 'object'
+  );
+}
+
+/** The IndexedDB features cache; without IndexedDB, or when it fails, every lookup misses. */
+export function createMomentCache(indexedDB: IDBFactory | undefined): MomentCache {
+  let opened: Promise<IDBDatabase | null> | undefined;
+  const database = () => {
+    opened ??= new Promise<IDBDatabase | null>((resolve) => {
+      if (indexedDB === undefined) return resolve(null);
+      const request = indexedDB.open(MOMENT_CACHE_NAME, 1);
+      request.onupgradeneeded = () => request.result.createObjectStore(MOMENT_STORE);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => resolve(null);
+      request.onblocked = () => resolve(null);
+    });
+    return opened;
+  };
+  const run = async <T,>(mode: IDBTransactionMode, act: (store: IDBObjectStore) => IDBRequest<T>): Promise<T | undefined> => {
+    const db = await database();
+    if (db === null) return undefined;
+    return new Promise<T | undefined>((resolve) => {
+      try {
+        const request = act(db.transaction(MOMENT_STORE, mode).objectStore(MOMENT_STORE));
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => resolve(undefined);
+      } catch {
+        resolve(undefined);
+      }
+    });
+  };
+  return {
+    async get(key) {
+      const value: unknown = await run('readonly', (store) => store.get(key));
+      // Another program may have written the origin's storage: only well-formed records count.
+      return isFeatures(value) ? value : undefined;
+    },
+    async put(key, features) {
+      await run('readwrite', (store) => store.put(features, key));
+    },
+  };
+}
+
+const systemTimers: SessionTimers = {
+  setTimeout: (action, delayMs) => setTimeout(action, delayMs),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/**
+ * Keeps the session's Moments features complete: every frame with a thumbnail rendition is compared
+ * once per rendition (from the cache when it was before), in the worker, a few at a time, and the
+ * results land in the session in batches. A rendition that cannot be compared leaves its frame to
+ * be grouped by time alone. Returns the stop function.
+ */
+export function startMomentAnalysis(environment: SessionEnvironment, seams: MomentAnalysisSeams): () => void {
+  const timers = seams.timers ?? systemTimers;
+  const tried = new Map<string, string>();
+  const crashes = new Map<string, number>();
+  const inFlight = new Map<number, { frameId: string; url: string; key: string }>();
+  const pending = new Map<string, MomentFeatures>();
+  let worker: MomentWorker | null = null;
+  let nextJob = 1;
+  let lookups = 0;
+  let flushTimer: unknown = null;
+  let isRunning = true;
+
+  const flush = () => {
+    flushTimer = null;
+    if (!isRunning || pending.size === 0) return;
+    const landed = [...pending];
+    pending.clear();
+    // Frames of an earlier shoot leave with it: the record holds only frames the session has.
+    environment.store.update((session) => {
+      const ids = new Set(session.frames.map((frame) => frame.id));
+      return { ...session, momentFeatures: new Map([...session.momentFeatures, ...landed].filter(([id]) => ids.has(id))) };
+    });
+  };
+  const land = (frameId: string, features: MomentFeatures) => {
+    pending.set(frameId, features);
+    // A large shoot regroups less often: each landing costs a pass over all its frames.
+    flushTimer ??= timers.setTimeout(flush, FLUSH_MS + environment.store.get().frames.length / 20);
+  };
+
+  const restartWorker = () => {
+    worker?.terminate();
+    worker = null;
+    // The crash may have been any of the jobs in flight: each is tried once more, and a frame in
+    // flight at a second crash is left to be grouped by time alone.
+    for (const { frameId } of inFlight.values()) {
+      const count = (crashes.get(frameId) ?? 0) + 1;
+      crashes.set(frameId, count);
+      if (count < 2) tried.delete(frameId);
+    }
+    inFlight.clear();
+    pump();
+  };
+  const workerNow = (): MomentWorker => {
+    if (worker !== null) return worker;
+    const started = seams.startWorker();
+    started.onmessage = (event) => {
+      const reply = event.data;
+      const job = inFlight.get(reply.job);
+      inFlight.delete(reply.job);
+      if (job !== undefined && 'features' in reply && isFeatures(reply.features)) {
+        land(job.frameId, reply.features);
+        void seams.cache.put(job.key, reply.features).catch(() => undefined);
+      }
+      pump();
+    };
+    started.onerror = () => restartWorker();
+    worker = started;
+    return started;
+  };
+
+  const candidates = (): { frame: Frame; url: string }[] => {
+    const session = environment.store.get();
+    if (!session.preferences.moments) return [];
+    const found: { frame: Frame; url: string }[] = [];
+    for (const frame of session.frames) {
+      if (frame.culled === true) continue;
+      const url = thumbnailUrl(frame);
+      if (url === undefined || tried.get(frame.id) === url) continue;
+      found.push({ frame, url });
+      if (found.length >= IN_FLIGHT) break;
+    }
+    return found;
+  };
+
+  function pump(): void {
+    if (!isRunning || inFlight.size + lookups >= IN_FLIGHT) return;
+    for (const { frame, url } of candidates()) {
+      if (inFlight.size + lookups >= IN_FLIGHT) return;
+      tried.set(frame.id, url);
+      const key = momentCacheKey(frame, url);
+      lookups += 1;
+      void seams.cache
+        .get(key)
+        .catch(() => undefined)
+        .then((cached) => {
+          lookups -= 1;
+          if (!isRunning) return;
+          if (cached !== undefined) {
+            land(frame.id, cached);
+            return pump();
+          }
+          const job = nextJob;
+          nextJob += 1;
+          inFlight.set(job, { frameId: frame.id, url, key });
+          workerNow().postMessage({ job, url });
+        });
+    }
+  }
+
+  // Looked at after the change that woke it, never inside a mark's own update.
+  let pumpTimer: unknown = null;
+  const schedulePump = () => {
+    pumpTimer ??= timers.setTimeout(() => {
+      pumpTimer = null;
+      pump();
+    }, 0);
+  };
+  const unsubscribe = environment.store.subscribe(schedulePump);
+  pump();
+  return () => {
+    if (!isRunning) return;
+    isRunning = false;
+    unsubscribe();
+    if (flushTimer !== null) timers.clearTimeout(flushTimer);
+    if (pumpTimer !== null) timers.clearTimeout(pumpTimer);
+    worker?.terminate();
+    worker = null;
+  };
+}

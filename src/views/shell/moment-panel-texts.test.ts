@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import type { Frame } from '../../session/frame';
+import type { MomentFeatures } from '../../session/moments';
+import { defaultPreferences } from '../../session/preferences';
+import { momentPanelText } from './moment-panel-texts';
+
+const frame = (id: string, second: number) => ({ id, name: `${id}.jpg`, timestamp: new Date(Date.UTC(2026, 0, 1) + second * 1000).toISOString() }) as Frame;
+const frames = [frame('a', 0), frame('b', 0.4), frame('c', 0.9), frame('d', 40)];
+const scored = (sharpness: number): MomentFeatures => ({ hash: '00ff00ff00ff00ff', luminance: 90, contrast: 30, sharpness, focus: { x: 0, y: 0, width: 1, height: 1 }, faces: 0 });
+const all = new Map([['a', scored(2)], ['b', scored(9)], ['c', scored(4)], ['d', scored(1)]]);
+
+describe('the Moment panel', () => {
+  it.each([
+    { case: 'the pick', current: 'b', features: all, badge: '1 / 2', first: '3 frames of one scene, shot within 0.9 s.', second: 'The pick: the sharpest of the 3, in the sharpest region.' },
+    { case: 'another frame', current: 'a', features: all, badge: '1 / 2', first: '3 frames of one scene, shot within 0.9 s.', second: 'The pick is b.jpg; this frame ranks 3rd of 3.' },
+    { case: 'a frame alone', current: 'd', features: all, badge: undefined, first: 'This frame stands alone: nothing else was shot of this scene moments before or after.', second: undefined },
+    { case: 'frames still being compared', current: 'a', features: new Map([['a', scored(2)]]), badge: '1 / 2', first: '3 frames of one scene, shot within 0.9 s.', second: 'The pick: the sharpest of the 3, in the sharpest region.' },
+  ])('speaks of $case', ({ current, features, badge, first, second }) => {
+    const text = momentPanelText({ frames, momentFeatures: features, preferences: defaultPreferences() }, frames.find((candidate) => candidate.id === current));
+    expect([text.badge, text.lines[0], text.lines[1]]).toEqual([badge, first, second]);
+  });
+
+  it('never ranks across Moments, and says so', () => {
+    const text = momentPanelText({ frames, momentFeatures: all, preferences: defaultPreferences() }, frames[0]);
+    expect(text.lines).toContain('Sharpness ranks frames of this Moment only; it says nothing across Moments.');
+    expect(text.lines.join(' ')).not.toMatch(/blurry/i);
+  });
+});
