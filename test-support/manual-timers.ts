@@ -1,5 +1,7 @@
 /** One timer that has not fired yet. */
 export interface PendingTimer {
+  /** The handle `setTimeout` answered for it. */
+  handle: unknown;
   delayMs: number;
   /** Runs the timer's action now, as if its time had come. */
   fire(): void;
@@ -41,6 +43,7 @@ export function createManualTimers(): ManualTimers {
     },
     pending() {
       return [...timers.entries()].map(([id, timer]) => ({
+        handle: id,
         delayMs: timer.delayMs,
         fire() {
           timers.delete(id);

@@ -22,7 +22,7 @@ import { createActionEnvironment, type ActionEnvironment, type DispatchableId, t
 import { defaultAdjustments, type Adjustments, type Frame } from './frame.js';
 import type { Preferences } from './preferences.js';
 import { defaultPanels, type ShootSession } from './session-record.js';
-import type { SessionTimers } from './session-environment.js';
+import { createManualTimers } from '../../test-support/manual-timers.js';
 import { createFakeHost, createTestSessionEnvironment, testFrame, type FakeHost } from '../../test-support/session-environment.js';
 import { visibleFrames } from './visible-order.js';
 import type { ClearableKeyValueStore } from './workspace-persistence.js';
@@ -860,26 +860,13 @@ describe('closeCurrentFrame', () => {
 describe('the slideshow', () => {
   /** Timers that remember each delay and run on demand. */
   function recordingTimers() {
-    let waiting: { handle: number; action: () => void; delayMs: number }[] = [];
-    let next = 1;
-    const timers: SessionTimers = {
-      setTimeout(action, delayMs) {
-        const handle = next++;
-        waiting.push({ handle, action, delayMs });
-        return handle;
-      },
-      clearTimeout(handle) {
-        waiting = waiting.filter((timer) => timer.handle !== handle);
-      },
-    };
+    const timers = createManualTimers();
     return {
       timers,
-      delays: () => waiting.map((timer) => timer.delayMs),
-      handles: () => waiting.map((timer) => timer.handle),
+      delays: () => timers.pendingDelays(),
+      handles: () => timers.pending().map((timer) => timer.handle),
       fire() {
-        const due = waiting;
-        waiting = [];
-        for (const timer of due) timer.action();
+        timers.runPending();
       },
     };
   }
