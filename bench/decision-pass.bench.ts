@@ -6,12 +6,12 @@ import { setDecision, setRating } from '../src/session/decision-pass.js';
 import { filterToggleText } from '../src/session/filter-actions.js';
 import type { Frame } from '../src/session/frame.js';
 import { frameFromDescription } from '../src/session/opening-frame-records.js';
-import { createSessionStore } from '../src/session/session-store.js';
-import { createSessionEnvironment, createShootSession, currentFrame, keepCurrentFrame, type SessionEnvironment, type SortOrder } from '../src/session/shoot-session.js';
-import { createSidecarSync } from '../src/session/sidecar-sync.js';
+import { currentFrame } from '../src/session/current-frame.js';
+import type { SessionEnvironment } from '../src/session/session-environment.js';
+import type { SortOrder } from '../src/session/session-record.js';
 import { batchScope, cullScope, trayFrames } from '../src/session/tray.js';
 import { visibleFrames } from '../src/session/visible-order.js';
-import { idleSessionSeams } from './idle-session-seams.js';
+import { createWindowSession } from '../src/session/window-session.js';
 
 const MARKS = 300;
 const WARM_UP = 30;
@@ -31,21 +31,12 @@ function shootOf(count: number): Frame[] {
 
 function environmentOf(frames: Frame[], sortOrder: SortOrder): SessionEnvironment {
   // Records are not frozen in the shipped build, so they are not frozen here either.
-  const store = createSessionStore(createShootSession({ frames, currentId: frames[frames.length >> 1]?.id ?? '', sortOrder }), {
-    settle: (session) => keepCurrentFrame(session, visibleFrames(session)),
+  return createWindowSession({
+    session: { frames, currentId: frames[frames.length >> 1]?.id ?? '', sortOrder },
     freezeRecords: false,
+    // Auto-advance and toast timers are not part of the mark's cost.
+    seams: { timers: { setTimeout: () => 0, clearTimeout: () => undefined } },
   });
-  return createSessionEnvironment(
-    store,
-    {
-      visibleFrames,
-      createHandle: () => '',
-      ...idleSessionSeams,
-      // Auto-advance and toast timers are not part of the mark's cost.
-      timers: { setTimeout: () => 0, clearTimeout: () => undefined },
-    },
-    createSidecarSync,
-  );
 }
 
 function readEverything(environment: SessionEnvironment): number {

@@ -7,12 +7,10 @@ import { cullFiles, runTransfer, TRANSFERS, undoFileOperation } from '../src/ses
 import type { Frame } from '../src/session/frame.js';
 import { frameFromDescription } from '../src/session/opening-frame-records.js';
 import { defaultPreferences } from '../src/session/preferences.js';
-import { createSessionStore } from '../src/session/session-store.js';
-import { createSessionEnvironment, createShootSession, keepCurrentFrame, type SessionEnvironment } from '../src/session/shoot-session.js';
-import { createSidecarSync } from '../src/session/sidecar-sync.js';
+import type { SessionEnvironment } from '../src/session/session-environment.js';
 import { trayFrames } from '../src/session/tray.js';
 import { visibleFrames } from '../src/session/visible-order.js';
-import { idleSessionSeams } from './idle-session-seams.js';
+import { createWindowSession } from '../src/session/window-session.js';
 import { percentiles, reportFigure } from './report.js';
 
 const FRAMES = 5_000;
@@ -41,16 +39,12 @@ function answer(kind: FileOperationResult['kind'], paths: string[], into: string
 
 function environmentWith(host: Partial<BridgeOperations>): SessionEnvironment {
   const frames = shoot();
-  const store = createSessionStore(
-    createShootSession({ frames, currentId: frames[0]?.id ?? '', preferences: { ...defaultPreferences(), confirmMove: false, autoAdvanceCull: false } }),
-    { settle: (session) => keepCurrentFrame(session, visibleFrames(session)), freezeRecords: false },
-  );
   const bridge = { platform: 'linux', flushXmp: async () => [], queueXmp: async (payload: { path: string }) => payload.path, ...host } as unknown as VantorNative;
-  return createSessionEnvironment(
-    store,
-    { host: bridge, visibleFrames, createHandle: () => '', ...idleSessionSeams, timers: { setTimeout: () => 0, clearTimeout: () => undefined } },
-    createSidecarSync,
-  );
+  return createWindowSession({
+    session: { frames, currentId: frames[0]?.id ?? '', preferences: { ...defaultPreferences(), confirmMove: false, autoAdvanceCull: false } },
+    seams: { host: bridge, timers: { setTimeout: () => 0, clearTimeout: () => undefined } },
+    freezeRecords: false,
+  });
 }
 
 /** Times the session work of one command: from the host's answer to the derived values read once more. */

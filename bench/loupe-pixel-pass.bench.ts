@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchApp } from '../e2e/harness.js';
-import { createShootSession } from '../src/session/shoot-session.js';
+import { createShootSession } from '../src/session/session-record.js';
 import { selectDisplaySettings, type DisplaySettings } from '../src/views/loupe/display-settings.js';
 import { applyInspectionPass, type PassAdjustments } from '../src/views/loupe/inspection-pass.js';
 import { percentiles, reportFigure } from './report.js';

@@ -16,11 +16,9 @@ import { buildRelayReceipt, relayLists } from '../src/relay/relay-receipt.js';
 import { relayScope } from '../src/relay/relay-scope.js';
 import { validateRelayReceipt } from '../src/relay/validate-relay-receipt.js';
 import { frameFromDescription } from '../src/session/opening-frame-records.js';
-import { createSessionStore } from '../src/session/session-store.js';
-import { createSidecarSync } from '../src/session/sidecar-sync.js';
-import { createSessionEnvironment, createShootSession, type ShootSession } from '../src/session/shoot-session.js';
+import type { ShootSession } from '../src/session/session-record.js';
+import { createWindowSession } from '../src/session/window-session.js';
 import type { Decision } from '../src/session/frame.js';
-import { idleSessionSeams } from './idle-session-seams.js';
 import { reportFigure } from './report.js';
 
 const FRAMES = 5000;
@@ -52,8 +50,8 @@ try {
   const frames = opened.files.map((description, index) => ({ ...frameFromDescription(description), decision: DECISIONS[index % DECISIONS.length] as Decision }));
   const visible = (session: ShootSession) => session.frames.filter((frame) => frame.culled !== true);
   // As the built app runs: records are frozen only in development.
-  const store = createSessionStore(createShootSession({ frames, shootName: 'Ridge', shootFolder: shoot }), { freezeRecords: false });
-  const environment = createSessionEnvironment(store, { host, visibleFrames: visible, createHandle: () => '', ...idleSessionSeams }, createSidecarSync);
+  const environment = createWindowSession({ session: { frames, shootName: 'Ridge', shootFolder: shoot }, seams: { host, visibleFrames: visible }, freezeRecords: false });
+  const { store } = environment;
 
   const pureStart = performance.now();
   const scope = relayScope(frames, 'capture-one');

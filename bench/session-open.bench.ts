@@ -8,10 +8,8 @@ import { restorePathlessMarks } from '../src/session/opening-marks.js';
 import { pairFrames } from '../src/session/opening-pairing.js';
 import { openLocalFiles } from '../src/session/opening.js';
 import { rawFormatSet } from '../src/session/raw-extensions.js';
-import { createSessionStore } from '../src/session/session-store.js';
-import { createSidecarSync } from '../src/session/sidecar-sync.js';
-import { createSessionEnvironment, createShootSession, keepCurrentFrame, type ShootSession } from '../src/session/shoot-session.js';
-import { idleSessionSeams } from './idle-session-seams.js';
+import type { ShootSession } from '../src/session/session-record.js';
+import { createWindowSession } from '../src/session/window-session.js';
 
 const START = Date.UTC(2026, 6, 18, 5, 42, 10);
 const RUNS = 7;
@@ -30,17 +28,9 @@ const visible = (session: ShootSession) => session.frames.filter((frame) => fram
 
 async function openLocal(count: number, freezeRecords: boolean): Promise<{ milliseconds: number; frames: number }> {
   const files = localFiles(count, false);
-  const store = createSessionStore(createShootSession(), { freezeRecords, settle: (session) => keepCurrentFrame(session, visible(session)) });
   let handles = 0;
-  const environment = createSessionEnvironment(
-    store,
-    {
-      visibleFrames: visible,
-      createHandle: () => `blob:bench/${handles++}`,
-      ...idleSessionSeams,
-    },
-    createSidecarSync,
-  );
+  const environment = createWindowSession({ freezeRecords, seams: { visibleFrames: visible, createHandle: () => `blob:bench/${handles++}` } });
+  const { store } = environment;
   const started = performance.now();
   await openLocalFiles(environment, files);
   const milliseconds = performance.now() - started;

@@ -2,14 +2,14 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { createHost, type Host } from '../host/host.js';
+import type { Host } from '../host/host.js';
 import { linuxShell } from '../host/platform-linux.js';
 import type { UpdateFetch } from '../host/software-update.js';
-import { systemClock, type Platform, type PlatformShell, type PlatformWindow } from '../host/platform.js';
+import { systemClock, type PlatformShell } from '../host/platform.js';
 import { scriptedDialogs, type ScriptedAnswers, type ScriptedDialogs } from '../test-support/scripted-dialogs.js';
 import { findChromium, QUIET_CHROMIUM_FLAGS } from '../host/shell/chromium-window.js';
-import { rememberPort, rememberedPort } from '../host/shell/instance-lock.js';
-import { startLoopbackServer, type LoopbackServer } from '../host/shell/loopback-server.js';
+import type { LoopbackServer } from '../host/shell/loopback-server.js';
+import { startShellHost } from '../host/shell/shell-host.js';
 
 const projectRoot = path.resolve(import.meta.dirname, '..');
 
@@ -101,32 +101,27 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     },
     spawnDetached: linuxShell.spawnDetached,
   };
-  const window: PlatformWindow = {
-    minimize: () => { windowCalls.push('minimize'); },
-    maximize: () => { windowCalls.push('maximize'); },
-    close: () => { windowCalls.push('close'); },
-    isFocused: () => true,
-    sendNotice: (notice) => server.sendNotice(notice),
-  };
-  const platform: Platform = {
-    id: 'linux',
-    dialogs,
-    shell,
-    window,
-    paths: { appData: path.join(userDataDir, 'app-data'), resources: path.join(projectRoot, 'resources') },
-    clock: systemClock,
-  };
-  const core = createHost({
-    platform,
-    assetDirectory: path.join(projectRoot, 'dist'),
+  const { host: core, server } = await startShellHost({
+    platform: {
+      id: 'linux',
+      dialogs,
+      shell,
+      window: {
+        minimize: () => { windowCalls.push('minimize'); },
+        maximize: () => { windowCalls.push('maximize'); },
+        close: () => { windowCalls.push('close'); },
+        isFocused: () => true,
+      },
+      paths: { appData: path.join(userDataDir, 'app-data'), resources: path.join(projectRoot, 'resources') },
+      clock: systemClock,
+    },
+    projectRoot,
     version: '0.9.0-beta',
-    fileAddressRoot: '/',
+    portFolder: userDataDir,
     exit: () => { exitRequests += 1; },
     env: options.env ?? {},
     fetch: options.fetch ?? (async () => { throw new Error('Tests reach no network.'); }),
   });
-  const server = await startLoopbackServer(core, { preferredPort: rememberedPort(userDataDir) });
-  rememberPort(userDataDir, server.port);
 
   let browser: Browser | undefined;
   let context: BrowserContext;
@@ -185,6 +180,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
       await context.close().catch(() => {});
       await browser?.close().catch(() => {});
       await server.close();
+      core.dispose();
       if (ownsDataDir) await rm(userDataDir, { recursive: true, force: true });
     },
   };

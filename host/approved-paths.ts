@@ -1,5 +1,5 @@
-import { realpath } from 'node:fs/promises';
 import type { HostPlatformId } from './bridge-contract.js';
+import { nodeFileSystem, type FileSystem } from './file-system.js';
 import { safeCompanionExtensions, splitName } from './lib/file-associations.js';
 import { isPathWithin, pathRulesFor, resolvePathFor } from './lib/path-safety.js';
 
@@ -28,8 +28,8 @@ export interface ApprovedPaths {
   isRealPathApproved(realPath: string): Promise<boolean>;
 }
 
-/** Creates the empty approved sets of a run; they only grow. */
-export function createApprovedPaths(platform: HostPlatformId): ApprovedPaths {
+/** Creates the empty approved sets of a run; they only grow. Real places are found through `fileSystem`. */
+export function createApprovedPaths(platform: HostPlatformId, fileSystem: Pick<FileSystem, 'realpath'> = nodeFileSystem): ApprovedPaths {
   const rules = pathRulesFor(platform);
   const approvedFiles = new Set<string>();
   const approvedFolders = new Set<string>();
@@ -45,7 +45,7 @@ export function createApprovedPaths(platform: HostPlatformId): ApprovedPaths {
     for (const folder of approvedFolders) if (isPathWithin(resolved, folder, platform)) return true;
     return false;
   }
-  const realPlace = (resolved: string) => realpath(resolved).catch(() => null);
+  const realPlace = (resolved: string) => fileSystem.realpath(resolved).catch(() => null);
 
   function isCompanion(resolved: string): boolean {
     const stems = companionStems.get(rules.dirname(resolved));

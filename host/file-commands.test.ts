@@ -237,6 +237,15 @@ describe('undo', () => {
     expect(shoot.journal.list()).toHaveLength(1);
   });
 
+  it('undoes a copy whose original sidecar took marks since, as the original still holds them', async () => {
+    const shoot = await shootWith(frame);
+    await shoot.bridge.transferSubfolder([shoot.at('shoot/DSC1.ARW')], 'Copies', false);
+    await writeFile(shoot.at('shoot/DSC1.xmp'), 'xmp 1 with a later rating');
+    await shoot.bridge.undoLastOperation();
+    expect(await shoot.snapshot()).toEqual({ ...frame, 'shoot/DSC1.xmp': 'xmp 1 with a later rating' });
+    expect(shoot.journal.list()).toHaveLength(0);
+  });
+
   it('pairs undo with the UI by operation id, so a pruned or older record is never reversed in its place', async () => {
     const shoot = await shootWith({ ...frame, 'shoot/DSC2.ARW': 'raw 2' });
     const first = await shoot.bridge.cullFiles([shoot.at('shoot/DSC1.ARW')]);

@@ -8,7 +8,7 @@ import type { InternalWatchSuppressor } from './internal-watch-suppressor.js';
 import {
   executeAtomicFilePlan, FINGERPRINT_MTIME_TOLERANCE_MS, fingerprintOf, fingerprintsMatch, removeFileIfUnchanged, type CompletedOperation, type FileFingerprint,
 } from './lib/atomic-file-operations.js';
-import { associatedFiles, expandAssociated, OUTSIDE_WORKSPACE_MESSAGE, splitName, type ListedEntry } from './lib/file-associations.js';
+import { associatedFiles, expandAssociated, OUTSIDE_WORKSPACE_MESSAGE, photoSidecarExtensions, splitName, type ListedEntry } from './lib/file-associations.js';
 import {
   preflightPlan, validateNoOverwritePlan, validateWindowsFilename, type FileOperation, type PlanValidationOptions, type PreflightSource,
 } from './lib/file-plan.js';
@@ -270,7 +270,10 @@ export function createFileCommands(dependencies: FileCommandDependencies): FileC
           } catch {
             throw new Error(`${name} is missing, so its copy is kept; undo was not applied.`);
           }
-          if (original.size !== step.size || Math.abs(original.mtimeMs - step.mtimeMs) > FINGERPRINT_MTIME_TOLERANCE_MS) {
+          // Marks rewrite a sidecar all the time; its original still holds the newer marks, so only a
+          // missing sidecar keeps its copy, never a changed one (that would stall every older undo).
+          const isSidecar = photoSidecarExtensions.includes(path.extname(step.source).toLowerCase());
+          if (!isSidecar && (original.size !== step.size || Math.abs(original.mtimeMs - step.mtimeMs) > FINGERPRINT_MTIME_TOLERANCE_MS)) {
             throw new Error(`${name} changed after it was copied, so its copy is kept; undo was not applied.`);
           }
         }

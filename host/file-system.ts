@@ -44,6 +44,8 @@ export interface FileSystem extends AtomicFileSystem {
   link(existing: string, created: string): Promise<void>;
   stat(path: string): Promise<Stats>;
   lstat(path: string): Promise<Stats>;
+  /** The path with every link resolved. */
+  realpath(path: string): Promise<string>;
   readdir(path: string): Promise<Dirent[]>;
   mkdir(path: string): Promise<void>;
   /** Copies without ever replacing an existing destination. */
@@ -117,6 +119,7 @@ export const nodeFileSystem: FileSystem = {
   link: (existing, created) => fs.link(existing, created),
   stat: (path) => fs.stat(path),
   lstat: (path) => fs.lstat(path),
+  realpath: (path) => fs.realpath(path),
   readdir: (path) => fs.readdir(path, { withFileTypes: true }),
   mkdir: async (path) => { await fs.mkdir(path, { recursive: true }); },
   copyFileExclusive: (from, to) => fs.copyFile(from, to, constants.COPYFILE_EXCL),

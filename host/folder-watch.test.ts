@@ -412,6 +412,9 @@ describe('the folder watch in the host core', () => {
     await vi.waitFor(() => expect(host.state.folderWatch.watchedFolder()).toBe(root));
     await fs.writeFile(path.join(root, 'DSC_0002.NEF'), 'raw');
     await vi.waitFor(() => expect(notices).toEqual([{ kind: 'folder-changed', folder: root }]), { timeout: 5000 });
-    host.state.folderWatch.stopFolderWatch();
+    host.dispose();
+    expect(host.state.folderWatch.watchedFolder()).toBeNull();
+    expect(host.state.folderWatch.isSettled()).toBe(true);
+    host.dispose();
   });
 });

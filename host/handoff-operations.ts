@@ -120,6 +120,3 @@ export function createHandoffOperations(dependencies: HandoffDependencies) {
     },
   };
 }
-
-/** The handoff operations, by name. */
-export type HandoffOperations = ReturnType<typeof createHandoffOperations>;

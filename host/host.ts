@@ -79,6 +79,8 @@ export interface Host {
   handleSchemeRequest(address: string): Promise<Response>;
   /** Runs the quit sequence: true when the application quits now, false while it is held for the sidecar flush. */
   requestQuit(): boolean;
+  /** Releases what the host holds beyond its requests (the folder watch, its debounce and timers); twice is harmless. */
+  dispose(): void;
 }
 
 /** Creates the host core over a platform. */
@@ -86,7 +88,7 @@ export function createHost(options: HostOptions): Host {
   const { platform } = options;
   const fileSystem = options.fileSystem ?? nodeFileSystem;
   const foldsCase = platform.id !== 'linux';
-  const approvedPaths = createApprovedPaths(platform.id);
+  const approvedPaths = createApprovedPaths(platform.id, fileSystem);
   const internalWatchSuppressor = createInternalWatchSuppressor({ caseFold: foldsCase, clock: platform.clock });
   const sidecarQueue = createSidecarQueue({
     approvedPaths,
@@ -228,6 +230,7 @@ export function createHost(options: HostOptions): Host {
     approvedPaths: state.approvedPaths,
     platformId: platform.id,
     extraConnectSources: options.extraConnectSources,
+    fileSystem,
   });
 
   const quitSequence = createQuitSequence({
@@ -247,5 +250,9 @@ export function createHost(options: HostOptions): Host {
     return quitting;
   }
 
-  return { state, platform, bridge, handleSchemeRequest, requestQuit };
+  function dispose(): void {
+    folderWatch.stopFolderWatch();
+  }
+
+  return { state, platform, bridge, handleSchemeRequest, requestQuit, dispose };
 }

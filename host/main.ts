@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { HostPlatformId } from './bridge-contract.js';
 import { bridgeOperationNames, failureMessage, invokeBridgeOperation } from './bridge.js';
 import { createHost } from './host.js';
+import { isOwnWindowFrame } from './lib/bridge-sender.js';
 import { electronDialogs, electronShell, electronWindow } from './platform-electron.js';
 import { systemClock } from './platform.js';
 
@@ -53,11 +54,7 @@ app.on('window-all-closed', () => {
   if (platformId !== 'darwin') app.quit();
 });
 
-function isOwnWindow(frameUrl: string | undefined): boolean {
-  if (!frameUrl) return false;
-  const origin = new URL(frameUrl).origin;
-  return frameUrl.startsWith(`${appOrigin}/`) || (devServerUrl !== undefined && origin === new URL(devServerUrl).origin);
-}
+const isOwnWindow = (frameUrl: string | undefined) => isOwnWindowFrame(frameUrl, { appOrigin, devServerUrl });
 
 ipcMain.on('vantor:bridge-setup', (event) => {
   event.returnValue = isOwnWindow(event.senderFrame?.url) ? { platform: platformId, operations: bridgeOperationNames } : null;

@@ -1,7 +1,7 @@
 import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { buildRelayReceipt, relayLists } from '../src/relay/relay-receipt.js';
-import { testFrame } from '../src/session/test-session-environment.js';
+import { testFrame } from '../test-support/session-environment.js';
 import { createFaultInjectingFileSystem, fileSystemError } from '../test-support/fault-injecting-file-system.js';
 import { scriptedDialogs } from '../test-support/scripted-dialogs.js';
 import { shootFoldersRemovedAfterEach } from '../test-support/shoot-folder.js';

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApprovedPaths } from './approved-paths.js';
 import { fileAddress } from './file-address.js';
 import { createRequestHandler } from './request-handler.js';
+import { createFaultInjectingFileSystem, fileSystemError } from '../test-support/fault-injecting-file-system.js';
 
 let root: string;
 let assets: string;
@@ -166,6 +167,31 @@ describe('approved files', () => {
   it('does not refuse an approved path whose file has gone', async () => {
     const response = await handle(fileAddress(path.join(shoot, 'deleted.NEF')));
     expect(response.status).toBe(404);
+  });
+});
+
+describe('the file-system seam', () => {
+  it('reads an approved file and an asset only through the file system it is given', async () => {
+    const fileSystem = createFaultInjectingFileSystem();
+    const seamed = createRequestHandler({ assetDirectory: assets, approvedPaths, platformId: 'linux', fileSystem });
+    await writeFile(path.join(shoot, 'seam.NEF'), 'seam bytes');
+    expect(await (await seamed(fileAddress(path.join(shoot, 'seam.NEF')))).text()).toBe('seam bytes');
+    expect(await (await seamed('vantor://app/assets/libraw-worker-Cw1_x.js')).text()).toBe('self.onmessage = null');
+    expect(fileSystem.calls.map(({ call }) => call)).toEqual(['openForReading', 'realpath', 'statBig', 'openForReading']);
+  });
+
+  it.each([
+    ['the open', 'openForReading'],
+    ['the real-path lookup', 'realpath'],
+    ['the status of the real path', 'statBig'],
+  ] as const)('answers 404 when %s fails', async (_case, call) => {
+    const fileSystem = createFaultInjectingFileSystem();
+    const seamed = createRequestHandler({ assetDirectory: assets, approvedPaths, platformId: 'linux', fileSystem });
+    await writeFile(path.join(shoot, 'failing.NEF'), 'bytes');
+    fileSystem.failNext(call, fileSystemError('EIO', 'EIO: i/o error'));
+    expect((await seamed(fileAddress(path.join(shoot, 'failing.NEF')))).status).toBe(404);
+    // The next request finds the disk well again.
+    expect(await (await seamed(fileAddress(path.join(shoot, 'failing.NEF')))).text()).toBe('bytes');
   });
 });
 

@@ -1,8 +1,8 @@
-import { constants } from 'node:fs';
-import { open, realpath, stat, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { HostPlatformId } from './bridge-contract.js';
 import type { ApprovedPaths } from './approved-paths.js';
+import { nodeFileSystem, type FileSystem } from './file-system.js';
+import type { ReadableFile } from './lib/atomic-file-operations.js';
 import { isPathWithin, pathRulesFor, resolvePathFor } from './lib/path-safety.js';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -98,7 +98,7 @@ function notFound(headers: Record<string, string>): Response {
  * declares is the length it sends. A file that shrinks meanwhile fails the body, so the connection
  * ends instead of running short into the next answer.
  */
-function fileBody(handle: FileHandle, size: number, start = 0): ReadableStream<Uint8Array> {
+function fileBody(handle: ReadableFile, size: number, start = 0): ReadableStream<Uint8Array> {
   let position = start;
   const finish = () => handle.close().catch(() => {});
   return new ReadableStream<Uint8Array>({
@@ -110,7 +110,8 @@ function fileBody(handle: FileHandle, size: number, start = 0): ReadableStream<U
           return;
         }
         const length = Math.min(READ_CHUNK_BYTES, size - position);
-        const { bytesRead, buffer } = await handle.read(Buffer.allocUnsafe(length), 0, length, position);
+        const buffer = Buffer.allocUnsafe(length);
+        const bytesRead = await handle.read(buffer, position);
         if (bytesRead === 0) throw new Error('The file became shorter while it was sent.');
         position += bytesRead;
         controller.enqueue(buffer.subarray(0, bytesRead));
@@ -123,10 +124,6 @@ function fileBody(handle: FileHandle, size: number, start = 0): ReadableStream<U
   });
 }
 
-/**
- * Opens a regular file for serving, or answers why not. Opened without blocking, so a named pipe
- * cannot hold the request; `check` sees the opened file's real path and may refuse it.
- */
 /** A byte range asked for as "start-end", both inclusive as in HTTP; "malformed" for anything else. */
 function byteRange(text: string | null): ByteRange | null | 'malformed' {
   if (text === null) return null;
@@ -142,30 +139,36 @@ interface ByteRange {
   readonly end: number;
 }
 
+/**
+ * Opens a regular file for serving, or answers why not. Opened without blocking, so a named pipe
+ * cannot hold the request; `check` sees the opened file's real path and may refuse it.
+ */
 async function serveFile(
+  fileSystem: FileSystem,
   filePath: string,
   headers: Record<string, string>,
   contentType: (name: string) => string,
   check?: (realPath: string) => Promise<boolean>,
   range: ByteRange | null = null,
 ): Promise<Response> {
-  let handle: FileHandle;
+  let handle: ReadableFile;
   try {
-    handle = await open(filePath, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
+    handle = await fileSystem.openForReading(filePath);
   } catch {
     // An approved file that has gone, or cannot be read, is simply not there.
     return notFound(headers);
   }
   try {
-    const info = await handle.stat();
+    const info = await handle.statBig();
+    const size = Number(info.size);
     if (!info.isFile()) {
       await handle.close();
       return notFound(headers);
     }
     if (check) {
       // The real path must name the very file that was opened, or a swapped link could slip between the two.
-      const real = await realpath(filePath);
-      const realInfo = await stat(real);
+      const real = await fileSystem.realpath(filePath);
+      const realInfo = await fileSystem.statBig(real);
       if (realInfo.ino !== info.ino || realInfo.dev !== info.dev || !(await check(real))) {
         await handle.close();
         return notAllowed();
@@ -173,19 +176,19 @@ async function serveFile(
     }
     if (range !== null) {
       // Only the part asked for: the decoder reads a RAW file's directories and previews this way.
-      if (range.start >= info.size) {
+      if (range.start >= size) {
         await handle.close();
-        return new Response('Range not satisfiable', { status: 416, headers: { ...headers, 'Content-Range': `bytes */${info.size}` } });
+        return new Response('Range not satisfiable', { status: 416, headers: { ...headers, 'Content-Range': `bytes */${size}` } });
       }
-      const end = Math.min(range.end, info.size - 1);
+      const end = Math.min(range.end, size - 1);
       return new Response(fileBody(handle, end + 1, range.start), {
         status: 206,
-        headers: { ...headers, 'Content-Type': contentType(filePath), 'Content-Length': String(end - range.start + 1), 'Content-Range': `bytes ${range.start}-${end}/${info.size}` },
+        headers: { ...headers, 'Content-Type': contentType(filePath), 'Content-Length': String(end - range.start + 1), 'Content-Range': `bytes ${range.start}-${end}/${size}` },
       });
     }
-    return new Response(fileBody(handle, info.size), {
+    return new Response(fileBody(handle, size), {
       status: 200,
-      headers: { ...headers, 'Content-Type': contentType(filePath), 'Content-Length': String(info.size) },
+      headers: { ...headers, 'Content-Type': contentType(filePath), 'Content-Length': String(size) },
     });
   } catch {
     await handle.close().catch(() => {});
@@ -203,6 +206,8 @@ export interface RequestHandlerOptions {
   platformId: HostPlatformId;
   /** Connect sources the page may use beyond its own origin (the loopback shell's socket). */
   extraConnectSources?: string[];
+  /** Every read of the handler goes through it; the real file system by default. */
+  fileSystem?: FileSystem;
 }
 
 /** The one handler of the private scheme, for `vantor://app/…` assets and `vantor://local/file?path=…`. */
@@ -211,6 +216,7 @@ export function createRequestHandler(options: RequestHandlerOptions): (address: 
   const rules = pathRulesFor(options.platformId);
   const policy = contentSecurityPolicy(options.extraConnectSources);
   const workerPolicy = contentSecurityPolicy(options.extraConnectSources, true);
+  const fileSystem = options.fileSystem ?? nodeFileSystem;
   return async (address) => {
     const url = new URL(address);
     if (url.host === 'app') {
@@ -218,7 +224,7 @@ export function createRequestHandler(options: RequestHandlerOptions): (address: 
       const assetPath = decodeURIComponent(url.pathname === '/' ? '/index.html' : url.pathname);
       const resolved = rules.resolve(assetDirectory, `.${assetPath}`);
       if (assetPath.includes('\0') || !isPathWithin(resolved, assetDirectory, options.platformId)) return notAllowed();
-      return serveFile(resolved, {
+      return serveFile(fileSystem, resolved, {
         'Cross-Origin-Opener-Policy': 'same-origin',
         'Cross-Origin-Embedder-Policy': 'require-corp',
         'Cross-Origin-Resource-Policy': 'same-origin',
@@ -240,6 +246,6 @@ export function createRequestHandler(options: RequestHandlerOptions): (address: 
     if (range === 'malformed') return new Response('Bad range', { status: 400, headers: { ...headers, 'Content-Type': 'text/plain; charset=utf-8' } });
     // Containment holds on the path's text and on its real path: a link inside an approved folder
     // reaches nothing outside what was approved.
-    return serveFile(resolved, headers, localContentType, async (real) => real === resolved || options.approvedPaths.isRealPathApproved(real), range);
+    return serveFile(fileSystem, resolved, headers, localContentType, async (real) => real === resolved || options.approvedPaths.isRealPathApproved(real), range);
   };
 }

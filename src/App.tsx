@@ -3,6 +3,7 @@ import { startDecodePipeline } from './decode/decode-pipeline';
 import { ActionEnvironmentContext } from './views/use-dispatch';
 import { SessionContext } from './views/session-context';
 import { Shell } from './views/shell/Shell';
+import { ShellErrorBoundary } from './views/shell/ShellErrorBoundary';
 import { ShellPlatformContext } from './views/shell/shell-platform';
 import { createWindowRuntime } from './views/window-runtime';
 
@@ -16,7 +17,9 @@ export function App({ storage }: { readonly storage: Storage }) {
     <SessionContext.Provider value={runtime.environment}>
       <ActionEnvironmentContext.Provider value={runtime.actions}>
         <ShellPlatformContext.Provider value={runtime.platform}>
-          <Shell storage={runtime.storage} />
+          <ShellErrorBoundary>
+            <Shell storage={runtime.storage} />
+          </ShellErrorBoundary>
         </ShellPlatformContext.Provider>
       </ActionEnvironmentContext.Provider>
     </SessionContext.Provider>

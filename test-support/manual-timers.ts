@@ -1,5 +1,7 @@
 /** One timer that has not fired yet. */
 export interface PendingTimer {
+  /** The handle `setTimeout` answered for it. */
+  handle: unknown;
   delayMs: number;
   /** Runs the timer's action now, as if its time had come. */
   fire(): void;
@@ -12,6 +14,10 @@ export interface ManualTimers {
   clearTimeout(handle: unknown): void;
   /** The timers still waiting, in the order they were set. */
   pending(): PendingTimer[];
+  /** The delays of the timers waiting, in the order they were set. */
+  pendingDelays(): number[];
+  /** Runs every timer waiting now (not those they set); answers how many ran. */
+  runPending(): number;
 }
 
 /** Creates timers that never fire by themselves. */
@@ -28,8 +34,16 @@ export function createManualTimers(): ManualTimers {
     clearTimeout(handle) {
       timers.delete(handle as number);
     },
+    pendingDelays: () => [...timers.values()].map((timer) => timer.delayMs),
+    runPending() {
+      const due = [...timers.values()];
+      timers.clear();
+      for (const timer of due) timer.action();
+      return due.length;
+    },
     pending() {
       return [...timers.entries()].map(([id, timer]) => ({
+        handle: id,
         delayMs: timer.delayMs,
         fire() {
           timers.delete(id);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { buildRelayReceipt, relayLists } from '../../src/relay/relay-receipt.js';
 import { validateRelayReceipt } from '../../src/relay/validate-relay-receipt.js';
 import type { Decision } from '../../src/session/frame.js';
-import { testFrame } from '../../src/session/test-session-environment.js';
+import { testFrame } from '../../test-support/session-environment.js';
 import { integer, pick, seededRandom, type Random } from '../../test-support/seeded-random.js';
 import { validateRelayPayload } from './relay-plan.js';
 

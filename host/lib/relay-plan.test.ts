@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { RelayLists, RelayReceipt } from '../bridge-contract.js';
 import { RELAY_ADAPTERS } from '../../src/relay/relay-adapters.js';
 import { buildRelayReceipt, relayLists } from '../../src/relay/relay-receipt.js';
-import { testFrame } from '../../src/session/test-session-environment.js';
+import { testFrame } from '../../test-support/session-environment.js';
 import { RELAY_SCHEMA } from './product-web.js';
 import {
   RELAY_ADAPTER_IDS,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DECISION_NAMESPACE_URI as uiNamespace, exportedSidecarText } from '../../src/session/sidecar-sync.js';
-import { testFrame } from '../../src/session/test-session-environment.js';
+import { testFrame } from '../../test-support/session-environment.js';
 import { DECISION_NAMESPACE_URI as hostNamespace, parseXmpDocument } from './xmp.js';
 
 // The UI writes exported sidecars without the host, so it keeps its own copy of the namespace.

@@ -2,12 +2,11 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { HostPlatformId } from '../bridge-contract.js';
-import { createHost, type Host } from '../host.js';
 import { linuxAppDataFolder, linuxShell, zenityDialogs } from '../platform-linux.js';
-import { systemClock, type Platform, type PlatformWindow } from '../platform.js';
+import { systemClock } from '../platform.js';
 import { findChromium, openChromiumWindow, type ChromiumWindow } from './chromium-window.js';
-import { rememberPort, rememberedPort, takeInstanceLock } from './instance-lock.js';
-import { startLoopbackServer, type LoopbackServer } from './loopback-server.js';
+import { takeInstanceLock } from './instance-lock.js';
+import { startShellHost } from './shell-host.js';
 
 // Built, this file lies in dist-host/host/shell; run from its source, in host/shell.
 const projectRoot = [path.resolve(import.meta.dirname, '..', '..', '..'), path.resolve(import.meta.dirname, '..', '..')]
@@ -33,43 +32,38 @@ async function main(): Promise<void> {
     : mkdtempSync(path.join(os.tmpdir(), 'vantor-profile-'));
 
   let window: ChromiumWindow | null = null;
-  let server: LoopbackServer | null = null;
-  const platformWindow: PlatformWindow = {
-    minimize: () => { void window?.minimize(); },
-    maximize: () => { void window?.toggleMaximized(); },
-    close: () => { void window?.close(); },
-    isFocused: () => window?.isFocused() ?? false,
-    sendNotice: (notice) => server?.sendNotice(notice),
-  };
-  const platform: Platform = {
-    id: process.platform as HostPlatformId,
-    dialogs: zenityDialogs,
-    shell: linuxShell,
-    window: platformWindow,
-    paths: { appData, resources: path.join(projectRoot, 'resources') },
-    clock: systemClock,
-  };
 
   async function finish(): Promise<void> {
     await window?.close();
-    await server?.close();
+    await loopback.close();
+    host.dispose();
     lock.release();
     if (!lock.isPrimary) rmSync(profileDirectory, { recursive: true, force: true });
     process.exit(0);
   }
 
-  const host: Host = createHost({
-    platform,
-    assetDirectory: path.join(projectRoot, 'dist'),
+  const { host, server: loopback } = await startShellHost({
+    platform: {
+      id: process.platform as HostPlatformId,
+      dialogs: zenityDialogs,
+      shell: linuxShell,
+      window: {
+        minimize: () => { void window?.minimize(); },
+        maximize: () => { void window?.toggleMaximized(); },
+        close: () => { void window?.close(); },
+        isFocused: () => window?.isFocused() ?? false,
+      },
+      paths: { appData, resources: path.join(projectRoot, 'resources') },
+      clock: systemClock,
+    },
+    projectRoot,
     version: packageVersion(),
-    fileAddressRoot: '/',
+    // A second instance takes a port of its own and leaves the remembered one alone.
+    portFolder: lock.isPrimary ? appData : undefined,
     exit: () => { void finish(); },
     // The user kept Vantor open after a failed flush: the closed window comes back.
     onKeptOpen: () => { if (!window) void openWindow(); },
   });
-  const loopback = await startLoopbackServer(host, { preferredPort: lock.isPrimary ? rememberedPort(appData) : undefined });
-  server = loopback;
-  if (lock.isPrimary) rememberPort(appData, loopback.port);
 
   async function openWindow(): Promise<void> {
     window = await openChromiumWindow({
@@ -90,6 +84,7 @@ async function main(): Promise<void> {
   await openWindow();
   // The printed address works once and expires: it is no standing key in a terminal's scroll-back.
   if (headless) console.log(`Vantor is running headless; open the UI once at ${loopback.issueLaunchAddress()}`);
+  else console.log(`Vantor is running at ${loopback.origin}`);
 }
 
 main().catch((error: unknown) => {

@@ -8,7 +8,7 @@ import { applyEditReturn, relayCompletion, validateEditReturn } from '../../src/
 import { buildRelayReceipt } from '../../src/relay/relay-receipt.js';
 import { withRelayLedger } from '../../src/relay/relay-ledger.js';
 import type { Decision, Frame } from '../../src/session/frame.js';
-import { testFrame } from '../../src/session/test-session-environment.js';
+import { testFrame } from '../../test-support/session-environment.js';
 import { fuzzPluginJson, hasLua, LUA, PLUGIN_FOLDER as PLUGIN, runPlugin, type PluginStepResult } from '../../test-support/lightroom-sdk/run-plugin.js';
 
 type StepResult = PluginStepResult;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeKey, sameFile } from './decode-key';
-import { SENSOR_OPTIONS } from './test-decode-seams';
+import { SENSOR_OPTIONS } from '../../test-support/decode-seams';
 
 const SENSOR = { ...SENSOR_OPTIONS, gpuProcessing: true };
 

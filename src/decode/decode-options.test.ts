@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { compatibleDecodeOptions, decodeOptionsForSource, mergeDecodeOptions } from './decode-options';
-import { CAMERA_OPTIONS as CAMERA, SENSOR_OPTIONS } from './test-decode-seams';
+import { CAMERA_OPTIONS as CAMERA, SENSOR_OPTIONS } from '../../test-support/decode-seams';
 
 const SENSOR = { ...SENSOR_OPTIONS, gpuProcessing: true };
 

@@ -1,5 +1,5 @@
 import type { DownsampleQuality, SourceId } from '../session/preferences';
-import type { Quality } from '../session/shoot-session';
+import type { Quality } from '../session/session-record';
 
 /** What one decode request asks LibRaw for. */
 export interface DecodeOptions {

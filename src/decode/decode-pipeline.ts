@@ -1,8 +1,8 @@
 // The decode pipeline of a window: the scheduler over a warm pool of LibRaw workers, the
 // persistent preview cache on the page's IndexedDB, the rendition encoders, and the request
-// policy following the session store. It also takes over the session's two decoder seams.
+// policy following the session store. It attaches itself to the session as its decoder port.
 import { createMomentCache, startMomentAnalysis, startMomentWorker } from './moment-analysis';
-import type { SessionEnvironment } from '../session/shoot-session';
+import type { SessionEnvironment } from '../session/session-environment';
 import { startDecodeRequestPolicy } from './decode-request-policy';
 import { createDecodeScheduler } from './decode-scheduler';
 import { frameWithoutRenditions } from './frame-without-renditions';
@@ -31,8 +31,8 @@ export function decodeConcurrency(platform: { readonly hardwareConcurrency?: num
 
 /**
  * Starts decoding for the window's session. Answers the stop function, which cancels all decode
- * work, releases every handle the decoder made and gives the session its seams back; a second call
- * does nothing.
+ * work, releases every handle the decoder made and detaches the decoder port; a second call does
+ * nothing.
  */
 export function startDecodePipeline(environment: SessionEnvironment): () => void {
   // Either may be missing where the page is not a secure context; the cache then simply misses.
@@ -56,16 +56,6 @@ export function startDecodePipeline(environment: SessionEnvironment): () => void
     previewCache,
   });
 
-  // The session reaches the decoder through these two seams (opening a shoot, removing frames).
-  const previousSeams = {
-    releasePreviewHandles: environment.releasePreviewHandles,
-    cancelDecodesExcept: environment.cancelDecodesExcept,
-    clearPreviewCaches: environment.clearPreviewCaches,
-    fetchThumbnails: environment.fetchThumbnails,
-  };
-  environment.releasePreviewHandles = (handles) => scheduler.releasePreviewHandles(handles);
-  environment.cancelDecodesExcept = (frameIds) => scheduler.cancelDecodesExcept(frameIds);
-
   // Started after the policy, so that on every change the current frame is asked for first.
   const started: { fill?: SheetFill } = {};
   // Navigation keeps the background fill's few requests; cancelling everything (a new shoot,
@@ -83,8 +73,13 @@ export function startDecodePipeline(environment: SessionEnvironment): () => void
       image.src = shownImageUrl(url);
     },
   });
-  environment.clearPreviewCaches = () => policy.clearPreviewCaches();
-  environment.fetchThumbnails = () => policy.fetchThumbnails();
+  // The session reaches the decoder through its port (opening a shoot, removing frames, the cache actions).
+  const detachDecoder = environment.attachDecoder({
+    releasePreviewHandles: (handles) => scheduler.releasePreviewHandles(handles),
+    cancelDecodesExcept: (frameIds) => scheduler.cancelDecodesExcept(frameIds),
+    clearPreviewCaches: () => policy.clearPreviewCaches(),
+    fetchThumbnails: () => policy.fetchThumbnails(),
+  });
   // One more than the background slots, so that a slot freed finds the next frame queued.
   started.fill = startSheetFill(environment, { scheduler, shownTiles, parallel: concurrency });
 
@@ -102,6 +97,6 @@ export function startDecodePipeline(environment: SessionEnvironment): () => void
     scheduler.clearDecodedStages();
     // The released handles no longer display: frames must not keep pointing at them.
     environment.store.update((session) => ({ ...session, frames: session.frames.map(frameWithoutRenditions) }));
-    Object.assign(environment, previousSeams);
+    detachDecoder();
   };
 }

@@ -4,7 +4,7 @@
 import type { Frame } from '../session/frame';
 import type { Preferences } from '../session/preferences';
 import { isRawFormat } from '../session/raw-extensions';
-import type { ShootSession } from '../session/shoot-session';
+import type { ShootSession } from '../session/session-record';
 import { decodeOptionsForSource, type DecodeOptions } from './decode-options';
 import { thumbnailUrl } from './rendition-sources';
 

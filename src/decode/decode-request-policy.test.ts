@@ -3,23 +3,19 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Frame } from '../session/frame';
 import { defaultPreferences, type Preferences } from '../session/preferences';
 import { createSessionStore } from '../session/session-store';
-import {
-  createSessionEnvironment,
-  createShootSession,
-  keepCurrentFrame,
-  type DecodeStage,
-  type SessionEnvironment,
-  type ShootSession,
-} from '../session/shoot-session';
+import { createSessionEnvironment, type SessionEnvironment } from '../session/session-environment';
+import { createShootSession, type ShootSession } from '../session/session-record';
+import { keepCurrentFrame } from '../session/current-frame';
+import type { DecodeStage } from '../session/frame-updates';
 import { createSidecarSync } from '../session/sidecar-sync';
-import { deferred, testFrame, unfilteredFrames } from '../session/test-session-environment';
+import { deferred, testFrame, unfilteredFrames } from '../../test-support/session-environment';
 import type { DecodeImage } from './decode-key';
 import type { DecodeOptions } from './decode-options';
 import { CACHES_CLEARED_TEXT, startDecodeRequestPolicy, THUMBNAILS_QUEUED_TEXT, type DecodeRequestPolicy } from './decode-request-policy';
 import { createDecodeScheduler, SUPERSEDED_BY_NAVIGATION, SUPERSEDED_BY_NEWER_WORK, type DecodeScheduler } from './decode-scheduler';
 import { LibRawWorkerTerminatedError, type LibRawSession } from './libraw-worker-client';
 import { createPreviewCache } from './preview-cache';
-import { createManualTimers, type ManualTimers } from './test-decode-seams';
+import { createManualTimers, type ManualTimers } from '../../test-support/manual-timers';
 
 // ---- The scheduler at the seam: it records what it is asked and settles requests when the test says ----
 

@@ -3,17 +3,10 @@
 // Compare Bench frames and the neighbours; withdraws what navigation made stale, empties every
 // preview cache on request and hands the cache settings to the caches. It runs on the UI thread.
 import type { DecodeStatus, Frame } from '../session/frame';
-import {
-  currentFrame,
-  failureMessage,
-  mergeDecodeStage,
-  releaseFrameHandles,
-  showToast,
-  updateFrame,
-  type DecodeStage,
-  type Quality,
-  type SessionEnvironment,
-} from '../session/shoot-session';
+import { currentFrame } from '../session/current-frame';
+import { failureMessage, showToast, type SessionEnvironment } from '../session/session-environment';
+import { mergeDecodeStage, releaseFrameHandles, updateFrame, type DecodeStage } from '../session/frame-updates';
+import type { Quality } from '../session/session-record';
 import {
   BACKGROUND_FULL_DELAY_MS,
   backgroundFullDecode,

@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { LibRawImage } from 'libraw-wasm/dist/libraw.js';
 import { describe, expect, it } from 'vitest';
 import { brokenRawFile, generateDng, type BrokenRawKind } from '../../test-support/dng-generator';
-import type { DecodeStage } from '../session/shoot-session';
+import type { DecodeStage } from '../session/frame-updates';
 import type { DecodeImage } from './decode-key';
 import type { DecodeOptions } from './decode-options';
 import { createDecodeScheduler } from './decode-scheduler';
@@ -18,7 +18,8 @@ import { createLibRawSession, type LibRawWorker } from './libraw-worker-client';
 import { serveLibRawRequests } from './libraw-worker-service';
 import { createPreviewCache } from './preview-cache';
 import { computeSensorHistogram } from './sensor-histogram';
-import { CAMERA_OPTIONS, createManualTimers, SENSOR_OPTIONS } from './test-decode-seams';
+import { CAMERA_OPTIONS, SENSOR_OPTIONS } from '../../test-support/decode-seams';
+import { createManualTimers } from '../../test-support/manual-timers';
 
 const wasmBinary = readFileSync(createRequire(import.meta.url).resolve('libraw-wasm/dist/libraw.wasm'));
 const FIXTURES = path.resolve(import.meta.dirname, '../../../shared/fixtures');

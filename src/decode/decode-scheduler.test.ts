@@ -1,7 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import type { LibRawImage, LibRawMosaic, LibRawRawMetadata, LibRawThumbnail } from 'libraw-wasm/dist/libraw.js';
 import { describe, expect, it, vi } from 'vitest';
-import type { DecodeStage } from '../session/shoot-session';
+import type { DecodeStage } from '../session/frame-updates';
 import { decodeKey, type DecodeImage } from './decode-key';
 import type { DecodeOptions } from './decode-options';
 import {
@@ -16,8 +16,9 @@ import type { LibRawOperationName, LibRawRequest } from './libraw-protocol';
 import { createLibRawSession, type LibRawWorker } from './libraw-worker-client';
 import { createLibRawWorkerPool } from './libraw-worker-pool';
 import { createPreviewCache } from './preview-cache';
-import { deferred } from '../session/test-session-environment';
-import { CAMERA_OPTIONS, createManualTimers, SENSOR_OPTIONS } from './test-decode-seams';
+import { deferred } from '../../test-support/session-environment';
+import { CAMERA_OPTIONS, SENSOR_OPTIONS } from '../../test-support/decode-seams';
+import { createManualTimers } from '../../test-support/manual-timers';
 
 // ---- The scripted seams: the LibRaw worker, the file fetch, image handles and the encoders ----
 

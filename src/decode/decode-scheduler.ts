@@ -5,7 +5,8 @@
 // then starts a LibRaw worker; it cancels stale work and reports progress as decode stages.
 import type { LibRawImage, LibRawThumbnail } from 'libraw-wasm/dist/libraw.js';
 import { isRawFormat } from '../session/raw-extensions';
-import type { DecodeStage, Quality } from '../session/shoot-session';
+import type { DecodeStage } from '../session/frame-updates';
+import type { Quality } from '../session/session-record';
 import { decodeKey, sameFile, type DecodeImage } from './decode-key';
 import { compatibleDecodeOptions, mergeDecodeOptions, type DecodeOptions } from './decode-options';
 import { libRawMetadataPatch } from './libraw-metadata-patch';

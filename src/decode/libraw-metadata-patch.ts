@@ -1,4 +1,4 @@
-import type { MetadataPatch } from '../session/shoot-session';
+import type { MetadataPatch } from '../session/frame-updates';
 import type { LibRawMetadata } from './libraw-worker-client';
 
 const NO_VALUE = '—';

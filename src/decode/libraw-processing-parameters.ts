@@ -1,6 +1,6 @@
 import type { LibRawSettings } from 'libraw-wasm/dist/libraw.js';
 import type { DownsampleQuality } from '../session/preferences';
-import type { Quality } from '../session/shoot-session';
+import type { Quality } from '../session/session-record';
 
 /** LibRaw's interpolation quality for a quality setting: 0 linear for "Fast", 3 AHD for "Best", 2 PPG otherwise. */
 function interpolationQuality(quality: DownsampleQuality): number {

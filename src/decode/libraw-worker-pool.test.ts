@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { LibRawRequest } from './libraw-protocol';
 import { LibRawWorkerTerminatedError, type LibRawWorker } from './libraw-worker-client';
 import { createLibRawWorkerPool } from './libraw-worker-pool';
-import { createManualTimers } from './test-decode-seams';
+import { createManualTimers } from '../../test-support/manual-timers';
 
 /** A worker at the seam that answers every request at once with its own number. */
 class EchoWorker implements LibRawWorker {

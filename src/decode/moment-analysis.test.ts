@@ -1,7 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
 import type { MomentFeatures } from '../session/moments';
-import { createTestSessionEnvironment, testFrame } from '../session/test-session-environment';
+import { createTestSessionEnvironment, testFrame } from '../../test-support/session-environment';
 import { createMomentCache, momentCacheKey, startMomentAnalysis, type MomentCache, type MomentWorker } from './moment-analysis';
 import type { MomentReply, MomentRequest } from './moment-protocol';
 

@@ -1,6 +1,6 @@
 import { fullIdentityKey, type Frame } from '../session/frame';
 import type { MomentFeatures } from '../session/moments';
-import type { SessionEnvironment, SessionTimers } from '../session/shoot-session';
+import type { SessionEnvironment, SessionTimers } from '../session/session-environment';
 import type { MomentReply, MomentRequest } from './moment-protocol';
 import { shownImageUrl } from './lazy-image-handles';
 import { thumbnailUrl } from './rendition-sources';

@@ -11,8 +11,8 @@ import {
   type PreviewCacheSeams,
   type StorageEstimateAnswer,
 } from './preview-cache';
-import { deferred } from '../session/test-session-environment';
-import { createManualTimers } from './test-decode-seams';
+import { deferred } from '../../test-support/session-environment';
+import { createManualTimers } from '../../test-support/manual-timers';
 
 const GIB = 1024 ** 3;
 const OVERHEAD = 16_384;

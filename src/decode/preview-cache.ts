@@ -2,7 +2,8 @@
 // every finished decode, in IndexedDB, within a byte budget, least recently used evicted first.
 // Every failure is silent: a lookup that fails is a miss and a store that fails is skipped.
 import type { Histogram } from '../session/frame';
-import type { MetadataPatch, SessionTimers } from '../session/shoot-session';
+import type { MetadataPatch } from '../session/frame-updates';
+import type { SessionTimers } from '../session/session-environment';
 
 /** One stored decode result. */
 export interface CachedPreview {

@@ -1,7 +1,7 @@
 import type { Frame } from '../session/frame';
 import type { SourceId } from '../session/preferences';
 import { isRawFormat } from '../session/raw-extensions';
-import type { Quality } from '../session/shoot-session';
+import type { Quality } from '../session/session-record';
 
 /** What a rendition is called where it is shown: the three sources, the file itself, or nothing yet. */
 export type RenditionLabel = 'Companion' | 'Camera' | 'Sensor' | 'Original' | 'Pending';

@@ -2,7 +2,7 @@
 // thumbnail) into JPEG bytes the platform can show. All colour work is LibRaw's; this only packs
 // the samples and encodes them, through the GPU when allowed and always through the CPU otherwise.
 import type { LibRawImage, LibRawThumbnail } from 'libraw-wasm/dist/libraw.js';
-import type { Quality } from '../session/shoot-session';
+import type { Quality } from '../session/session-record';
 import { gpuEncodePreview } from './gpu-preview-encoder';
 import { JPEG_TYPE, surfaceJpeg } from './surface-jpeg';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Frame } from '../session/frame';
-import type { DecodeStage } from '../session/shoot-session';
-import { createTestSessionEnvironment, deferred, testFrame } from '../session/test-session-environment';
+import type { DecodeStage } from '../session/frame-updates';
+import { createTestSessionEnvironment, deferred, testFrame } from '../../test-support/session-environment';
 import type { DecodeImage } from './decode-key';
 import type { DecodeOptions } from './decode-options';
 import { SUPERSEDED_BY_NAVIGATION } from './decode-scheduler';

@@ -4,7 +4,9 @@
 // requests at a time, so that the current frame, its neighbours and marks never wait behind it.
 // The scheduler answers each request from its caches first and only then starts LibRaw.
 import type { Frame } from '../session/frame';
-import { failureMessage, mergeDecodeStage, type SessionEnvironment, type ShootSession } from '../session/shoot-session';
+import { failureMessage, type SessionEnvironment } from '../session/session-environment';
+import { mergeDecodeStage } from '../session/frame-updates';
+import type { ShootSession } from '../session/session-record';
 import { isDecodableFrame, previewOptions } from './decode-request-plans';
 import type { DecodeScheduler } from './decode-scheduler';
 import { thumbnailUrl } from './rendition-sources';

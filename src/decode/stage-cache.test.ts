@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DecodeStage } from '../session/shoot-session';
+import type { DecodeStage } from '../session/frame-updates';
 import { createStageCache } from './stage-cache';
 
 function stage(embeddedPreviewUrl?: string, rawPreviewUrl?: string): DecodeStage {

@@ -1,4 +1,4 @@
-import type { DecodeStage } from '../session/shoot-session';
+import type { DecodeStage } from '../session/frame-updates';
 
 /** The finished decode stages of recent jobs, by decode key, least recently used dropped first. */
 export interface StageCache {

@@ -1,7 +1,7 @@
 import { useCallback, useMemo, useState } from 'react';
 import { openFolder } from '../session/opening';
 import type { Frame } from '../session/frame';
-import type { ShootSession } from '../session/shoot-session';
+import type { ShootSession } from '../session/session-record';
 import { useSessionEnvironment } from '../views/session-context';
 import { useSession } from '../views/use-session';
 import { relayCompletion } from './edit-return';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RELAY_RETURN_SCHEMA, RELAY_SCHEMA } from '../../host/lib/product-web.js';
 import type { Frame, RelayLedgerEntry } from '../session/frame.js';
-import { testFrame } from '../session/test-session-environment.js';
+import { testFrame } from '../../test-support/session-environment.js';
 import { applyEditReturn, relayCompletion, validateEditReturn, type EditReturn } from './edit-return.js';
 
 const entry = (path: string, fields: Record<string, unknown> = {}) => ({

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BridgeOperations, RelayLists, RelayReceipt } from '../../host/bridge-contract.js';
 import type { Frame } from '../session/frame.js';
-import { createFakeHost, createTestSessionEnvironment, testFrame, type FakeHost } from '../session/test-session-environment.js';
+import { createFakeHost, createTestSessionEnvironment, testFrame, type FakeHost } from '../../test-support/session-environment.js';
 import { installRelayPlugin, prepareRelay } from './prepare-relay.js';
 import { validateRelayReceipt } from './validate-relay-receipt.js';
 

@@ -1,4 +1,4 @@
-import { failureMessage, pluralSuffix, showToast, type SessionEnvironment } from '../session/shoot-session.js';
+import { failureMessage, pluralSuffix, showToast, type SessionEnvironment } from '../session/session-environment.js';
 import { flushSidecarsForRelay } from '../session/sidecar-sync.js';
 import { withRelayLedger } from './relay-ledger.js';
 import { relayLineage, relayShootRoot } from './relay-lineage.js';

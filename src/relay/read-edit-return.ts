@@ -1,4 +1,4 @@
-import { failureMessage, showToast, type SessionEnvironment } from '../session/shoot-session.js';
+import { failureMessage, showToast, type SessionEnvironment } from '../session/session-environment.js';
 import { applyEditReturn, validateEditReturn } from './edit-return.js';
 
 /**

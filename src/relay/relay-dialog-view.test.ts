@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Decision, Frame } from '../session/frame.js';
-import type { LastRelay } from '../session/shoot-session.js';
-import { testFrame } from '../session/test-session-environment.js';
+import type { LastRelay } from '../session/session-record.js';
+import { testFrame } from '../../test-support/session-environment.js';
 import { initialRelayAdapterId, relayDialogView, type RelayDialogInput } from './relay-dialog-view.js';
 import { buildRelayReceipt } from './relay-receipt.js';
 

@@ -1,5 +1,6 @@
 import type { Frame } from '../session/frame.js';
-import { pluralSuffix, type LastRelay } from '../session/shoot-session.js';
+import { pluralSuffix } from '../session/session-environment.js';
+import type { LastRelay } from '../session/session-record.js';
 import { RELAY_ADAPTERS, type RelayAdapter } from './relay-adapters.js';
 import { canPrepareRelay, relayScope } from './relay-scope.js';
 

@@ -1,4 +1,4 @@
-import type { LastRelay } from '../session/shoot-session.js';
+import type { LastRelay } from '../session/session-record.js';
 
 /** The receipt ID and revision of a new receipt. */
 export interface RelayLineage {

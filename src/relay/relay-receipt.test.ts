@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { RELAY_SCHEMA } from '../../host/lib/product-web.js';
-import { testFrame } from '../session/test-session-environment.js';
+import { testFrame } from '../../test-support/session-environment.js';
 import type { Frame } from '../session/frame.js';
-import type { LastRelay } from '../session/shoot-session.js';
+import type { LastRelay } from '../session/session-record.js';
 import { buildRelayReceipt, relayLists, type RelayReceipt } from './relay-receipt.js';
 import { relayLineage, relayShootRoot } from './relay-lineage.js';
 import { canPrepareRelay, relayScope } from './relay-scope.js';

@@ -1,9 +1,12 @@
 import type { ActionId } from '../data/shortcuts.js';
-import type { SessionEnvironment } from './shoot-session.js';
+import type { SessionEnvironment } from './session-environment.js';
 import type { ClearableKeyValueStore } from './workspace-persistence.js';
 
-/** Every id the dispatcher takes: the catalog's, and `empty-culled`, which only the File menu sends. */
-export type DispatchableId = ActionId | 'empty-culled';
+/**
+ * Every id the dispatcher takes: the catalog's, `empty-culled`, which only the File menu sends, and
+ * `maximize-window`, which only the window button sends.
+ */
+export type DispatchableId = ActionId | 'empty-culled' | 'maximize-window';
 
 /** The places of the window that focus actions move keyboard focus to. */
 export type FocusRegion = 'folders' | 'favorites' | 'grid' | 'filmstrip' | 'filter-name';
@@ -26,8 +29,10 @@ export interface ActionEnvironment extends SessionEnvironment {
 
 /** Lays the action seams over a session environment, keeping its sidecar side and store. */
 export function createActionEnvironment(environment: SessionEnvironment, seams: { storage: ClearableKeyValueStore; view: ActionView }): ActionEnvironment {
-  // The prototype keeps the environment's lazily made sidecar side shared rather than copied.
-  return Object.assign(Object.create(environment) as SessionEnvironment, seams);
+  // Copied by property descriptors, so the lazily made sidecar side stays one getter over the same
+  // environment; nothing of it is swapped later (the decoder attaches through its port).
+  const copied = Object.defineProperties({}, Object.getOwnPropertyDescriptors(environment)) as SessionEnvironment;
+  return Object.assign(copied, seams);
 }
 
 /**
@@ -35,5 +40,16 @@ export function createActionEnvironment(environment: SessionEnvironment, seams: 
  * slices; a family lands as a new slice module instead of new cases in the router.
  */
 export type ActionSlice<Id extends DispatchableId> = {
-  readonly [Key in Id]: (environment: ActionEnvironment) => Promise<void> | void;
+  readonly [Key in Id]: ActionEntry;
 };
+
+/** What one id does. */
+export type ActionHandler = (environment: ActionEnvironment) => Promise<void> | void;
+
+/** An id's entry in a slice: its handler, marked `needsFrame` when it acts on the current frame (then an empty shoot skips it). */
+export type ActionEntry = ActionHandler & { readonly needsFrame?: true };
+
+/** Marks a handler as acting on the current frame: with no current frame the dispatcher skips it. */
+export function onCurrentFrame(run: ActionHandler): ActionEntry {
+  return Object.assign((environment: ActionEnvironment) => run(environment), { needsFrame: true as const });
+}

@@ -1,4 +1,5 @@
-import { failureMessage, pluralSuffix, releaseFrameHandles, showToast, type SessionEnvironment } from './shoot-session.js';
+import { transitionFrames } from './frame-transition.js';
+import { failureMessage, pluralSuffix, showToast, type SessionEnvironment } from './session-environment.js';
 
 const BYTE_UNITS = ['KB', 'MB', 'GB', 'TB'] as const;
 
@@ -53,14 +54,11 @@ export async function trashReviewedCulled(environment: SessionEnvironment): Prom
   const trashed = new Set(result.trashedFiles);
   const pruned = new Set(result.prunedOperationIds);
   const leaving = environment.store.get().frames.filter((frame) => frame.path !== undefined && trashed.has(frame.path));
-  const leavingIds = new Set(leaving.map((frame) => frame.id));
-  releaseFrameHandles(environment, leaving);
-  environment.store.update((session) => ({
-    ...session,
-    frames: leavingIds.size === 0 ? session.frames : session.frames.filter((frame) => !leavingIds.has(frame.id)),
+  transitionFrames(environment, {
+    leaving,
     // Their files are in the Trash: those entries can never be undone, and must not pair with another record.
-    undoStack: pruned.size === 0 ? session.undoStack : session.undoStack.filter((entry) => entry.operationId === null || !pruned.has(entry.operationId)),
-  }));
+    session: (session) => ({ undoStack: pruned.size === 0 ? session.undoStack : session.undoStack.filter((entry) => entry.operationId === null || !pruned.has(entry.operationId)) }),
+  });
   const failure = result.failures[0];
   if (failure !== undefined && result.trashedFiles.length === 0) throw new Error(`Trash refused ${failure.path}: ${failure.message}`);
   environment.store.update((session) => ({ ...session, culledManifest: null, openModal: session.openModal === 'empty-culled' ? null : session.openModal }));

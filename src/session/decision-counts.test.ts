@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { decisionCounts, passProgressLine, progressPercent } from './decision-counts.js';
 import type { Decision } from './frame.js';
-import { createShootSession } from './shoot-session.js';
-import { testFrame } from './test-session-environment.js';
+import { createShootSession } from './session-record.js';
+import { testFrame } from '../../test-support/session-environment.js';
 
 const shoot = (decisions: readonly Decision[], culled = 0) =>
   decisions.map((decision, index) =>

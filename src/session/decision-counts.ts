@@ -1,5 +1,5 @@
 import type { Frame } from './frame.js';
-import type { ShootSession } from './shoot-session.js';
+import type { ShootSession } from './session-record.js';
 
 /** How the Decision Pass stands over every frame that is not culled, whatever the filters. */
 export interface DecisionCounts {

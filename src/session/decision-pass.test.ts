@@ -3,8 +3,9 @@ import type { XmpPayload } from '../../host/bridge-contract.js';
 import { lowerRating, raiseRating, setDecision, setLabel, setRating, stepFrame } from './decision-pass.js';
 import type { Frame } from './frame.js';
 import type { Preferences } from './preferences.js';
-import type { SessionEnvironment, ShootSession } from './shoot-session.js';
-import { createFakeHost, createTestSessionEnvironment, testFrame } from './test-session-environment.js';
+import type { SessionEnvironment } from './session-environment.js';
+import type { ShootSession } from './session-record.js';
+import { createFakeHost, createTestSessionEnvironment, testFrame } from '../../test-support/session-environment.js';
 import { visibleFrames } from './visible-order.js';
 
 const tenFrames = () => Array.from({ length: 10 }, (_unused, index) => testFrame({ name: `f${index + 1}.jpg` }));

@@ -1,12 +1,7 @@
 import type { Decision, Frame } from './frame.js';
-import {
-  currentFrame,
-  markRenderingDirty,
-  pluralSuffix,
-  showToast,
-  updateFrame,
-  type SessionEnvironment,
-} from './shoot-session.js';
+import { currentFrameOf } from './current-frame.js';
+import { markRenderingDirty, updateFrame } from './frame-updates.js';
+import { pluralSuffix, showToast, type SessionEnvironment } from './session-environment.js';
 import { visibleFrames } from './visible-order.js';
 
 /** How long after a mark the session advances by itself. */
@@ -89,14 +84,13 @@ export function stepFrame(environment: SessionEnvironment, offset: number): void
   const session = environment.store.get();
   const order = visibleFrames(session);
   const target = stepTarget(order, session.currentId, offset);
-  const current = currentFrame(session, order);
+  const current = currentFrameOf(session);
   if (target === undefined || current === undefined) return;
   moveCurrent(environment, current.id, target.id);
 }
 
 function currentNow(environment: SessionEnvironment): Frame | undefined {
-  const session = environment.store.get();
-  return currentFrame(session, visibleFrames(session));
+  return currentFrameOf(environment.store.get());
 }
 
 function markCurrent(environment: SessionEnvironment, change: (frame: Frame) => Frame): Frame | undefined {

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { defaultAdjustments } from './frame.js';
 import { DEMO_FRAME_COUNT, DEMO_SHOOT_NAME, SVG_DATA_PREFIX, demoFrames, demoImage, demoSessionFields, demoSvg } from './demo-shoot.js';
 import { createSessionStore } from './session-store.js';
-import { createShootSession, currentFrame, keepCurrentFrame, type ShootSession } from './shoot-session.js';
+import { createShootSession, type ShootSession } from './session-record.js';
+import { currentFrame, keepCurrentFrame } from './current-frame.js';
 
 const unfiltered = (session: ShootSession) => session.frames.filter((frame) => frame.culled !== true);
 

@@ -1,5 +1,5 @@
 import { defaultAdjustments, type Decision, type Frame } from './frame.js';
-import type { CompareSlots, ShootSession } from './shoot-session.js';
+import type { CompareSlots, ShootSession } from './session-record.js';
 
 /** The roll name the demo shoot shows in the Shoot panel and the breadcrumb. */
 export const DEMO_SHOOT_NAME = 'Demo roll · Ridge at first light';

@@ -1,22 +1,29 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { BridgeOperations, XmpPayload } from '../../host/bridge-contract.js';
 import { shortcutActions } from '../data/shortcuts.js';
-import {
-  bindSlideshow,
-  clearCompareSlot,
-  closeCurrentFrame,
-  applyWhiteBalanceSample,
-  dispatchAction,
-  promoteCompareSlot,
-  requestFullQuality,
-  setFitScale,
-  setZoom,
-} from './dispatch-action.js';
+import { dispatchAction } from './dispatch-action.js';
+import { clearCompareSlot, compareBenchActions, promoteCompareSlot } from './compare-bench-actions.js';
+import { decoderCacheActions } from './decoder-cache-actions.js';
+import { fileDeliveryActions } from './file-delivery-actions.js';
+import { handoffActions } from './handoff-actions.js';
+import { markActions } from './mark-actions.js';
+import { momentActions } from './moment-actions.js';
+import { closeCurrentFrame, navigationActions } from './navigation-actions.js';
+import { recentShootActions } from './recent-shoot-actions.js';
+import { refreshActions } from './refresh-actions.js';
+import { relayActions } from './relay-actions.js';
+import { applyWhiteBalanceSample, renderingActions } from './rendering-actions.js';
+import { viewActions } from './view-actions.js';
+import { windowActions } from './window-actions.js';
+import { setFitScale, zoomActions } from './zoom-actions.js';
+import { requestFullQuality, setZoom } from './zoom.js';
+import { bindSlideshow, slideshowActions } from './slideshow.js';
 import { createActionEnvironment, type ActionEnvironment, type DispatchableId, type FocusRegion } from './action-environment.js';
 import { defaultAdjustments, type Adjustments, type Frame } from './frame.js';
 import type { Preferences } from './preferences.js';
-import { defaultPanels, type SessionTimers, type ShootSession } from './shoot-session.js';
-import { createFakeHost, createTestSessionEnvironment, testFrame, type FakeHost } from './test-session-environment.js';
+import { defaultPanels, type ShootSession } from './session-record.js';
+import { createManualTimers } from '../../test-support/manual-timers.js';
+import { createFakeHost, createTestSessionEnvironment, testFrame, type FakeHost } from '../../test-support/session-environment.js';
 import { visibleFrames } from './visible-order.js';
 import type { ClearableKeyValueStore } from './workspace-persistence.js';
 
@@ -100,6 +107,16 @@ describe('routing the whole catalog', () => {
       return /No handler for action/u.test(now().toast ?? '');
     });
     expect(unrouted).toEqual([]);
+  });
+
+  it('gives each id to exactly one family', () => {
+    const families = [
+      markActions, decoderCacheActions, renderingActions, navigationActions, viewActions, fileDeliveryActions, refreshActions,
+      relayActions, recentShootActions, windowActions, compareBenchActions, zoomActions, slideshowActions, handoffActions, momentActions,
+    ];
+    const ids = families.flatMap((family) => Object.keys(family));
+    expect(ids.filter((actionId, index) => ids.indexOf(actionId) !== index)).toEqual([]);
+    expect(new Set(ids)).toEqual(new Set([...everyId, 'maximize-window']));
   });
 });
 
@@ -607,6 +624,8 @@ describe('the host’s services', () => {
     { actionId: 'external-4', script: { openEditorSlot: async () => Promise.reject(new Error('')) }, toast: 'Open in editor failed: unknown error' },
     { actionId: 'clean-recent', script: { clearRecent: async () => Promise.reject(new Error('Busy.')) }, toast: 'Clearing recent folders failed: Busy.' },
     { actionId: 'minimize', script: { minimize: async () => Promise.reject(new Error('No window.')) }, toast: 'Minimizing the window failed: No window.' },
+    { actionId: 'maximize-window', script: { maximize: async () => Promise.reject(new Error('No window.')) }, toast: 'Maximizing the window failed: No window.' },
+    { actionId: 'exit', script: { flushXmp: async () => true, closeWindow: async () => Promise.reject(new Error('No window.')) }, toast: 'Closing the window failed: No window.' },
   ] as const)('$actionId shows a host failure as "$toast"', async ({ actionId, script, toast }) => {
     const { environment, now } = setUp({ host: workingHost(script as Partial<BridgeOperations>) });
     dispatchAction(environment, actionId);
@@ -621,7 +640,7 @@ describe('the host’s services', () => {
     await vi.waitFor(() => expect(now().toast).toBe('Recent destinations and editors cleared'));
   });
 
-  it.each(['clean-recent', 'minimize', 'exit'] as const)('%s does nothing without the host', async (actionId) => {
+  it.each(['clean-recent', 'minimize', 'maximize-window', 'exit'] as const)('%s does nothing without the host', async (actionId) => {
     const { environment, now } = setUp({ host: null });
     const before = now();
     dispatchAction(environment, actionId);
@@ -841,26 +860,13 @@ describe('closeCurrentFrame', () => {
 describe('the slideshow', () => {
   /** Timers that remember each delay and run on demand. */
   function recordingTimers() {
-    let waiting: { handle: number; action: () => void; delayMs: number }[] = [];
-    let next = 1;
-    const timers: SessionTimers = {
-      setTimeout(action, delayMs) {
-        const handle = next++;
-        waiting.push({ handle, action, delayMs });
-        return handle;
-      },
-      clearTimeout(handle) {
-        waiting = waiting.filter((timer) => timer.handle !== handle);
-      },
-    };
+    const timers = createManualTimers();
     return {
       timers,
-      delays: () => waiting.map((timer) => timer.delayMs),
-      handles: () => waiting.map((timer) => timer.handle),
+      delays: () => timers.pendingDelays(),
+      handles: () => timers.pending().map((timer) => timer.handle),
       fire() {
-        const due = waiting;
-        waiting = [];
-        for (const timer of due) timer.action();
+        timers.runPending();
       },
     };
   }

@@ -6,8 +6,8 @@ import { cullFiles, runTransfer, TRANSFERS, undoFileOperation } from './file-com
 import { frameFromDescription } from './opening-frame-records.js';
 import { pairFrames } from './opening-pairing.js';
 import { rawFormatSet } from './raw-extensions.js';
-import type { ShootSession } from './shoot-session.js';
-import { createFakeHost, createTestSessionEnvironment } from './test-session-environment.js';
+import type { ShootSession } from './session-record.js';
+import { createFakeHost, createTestSessionEnvironment } from '../../test-support/session-environment.js';
 
 const SEEDS = 300;
 const STEPS = 25;

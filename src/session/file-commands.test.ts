@@ -7,8 +7,8 @@ import { answerFileQuestion } from './file-questions.js';
 import type { ActionEnvironment } from './action-environment.js';
 import type { Frame } from './frame.js';
 import type { Preferences } from './preferences.js';
-import type { ShootSession, UndoEntry } from './shoot-session.js';
-import { createFakeHost, createTestSessionEnvironment, deferred, testFrame, type FakeHost } from './test-session-environment.js';
+import type { ShootSession, UndoEntry } from './session-record.js';
+import { createFakeHost, createTestSessionEnvironment, deferred, testFrame, type FakeHost } from '../../test-support/session-environment.js';
 
 function description(filePath: string, fields: Partial<FileDescription> = {}): FileDescription {
   const name = filePath.slice(filePath.lastIndexOf('/') + 1);

@@ -5,19 +5,12 @@ import type { Frame } from './frame.js';
 import { frameFromDescription } from './opening-frame-records.js';
 import { pairFrames } from './opening-pairing.js';
 import { rawFormatSet } from './raw-extensions.js';
-import {
-  currentFrame,
-  failureMessage,
-  pluralSuffix,
-  releaseFrameHandles,
-  showToast,
-  updateFrame,
-  type SessionEnvironment,
-  type ShootSession,
-  type UndoEntry,
-  type UndoKind,
-} from './shoot-session.js';
+import { currentFrame } from './current-frame.js';
+import { failureMessage, pluralSuffix, showToast, type SessionEnvironment } from './session-environment.js';
+import { releaseFrameHandles, updateFrame } from './frame-updates.js';
+import type { ShootSession, UndoEntry, UndoKind } from './session-record.js';
 import { flushSidecars } from './sidecar-sync.js';
+import { transitionFrames } from './frame-transition.js';
 import { batchScope, cullScope } from './tray.js';
 
 /** How many exact files a confirmation lists before it sums up the rest. */
@@ -93,14 +86,12 @@ function withoutMovedCompanion(frame: Frame, sources: ReadonlySet<string>): Fram
 function removeMovedFrames(environment: SessionEnvironment, scopeIds: ReadonlySet<string>, result: FileOperationResult, kind: UndoKind): void {
   const sources = sourcesOf(result);
   const moved = framesAtSources(environment.store.get(), scopeIds, sources);
-  const movedIds = new Set(moved.map((frame) => frame.id));
-  releaseFrameHandles(environment, moved);
   const entry: UndoEntry = { kind, images: moved, operationId: result.operationId };
-  environment.store.update((session) => ({
-    ...session,
-    frames: session.frames.filter((frame) => !movedIds.has(frame.id)).map((frame) => withoutMovedCompanion(frame, sources)),
-    undoStack: [...session.undoStack, entry],
-  }));
+  transitionFrames(environment, {
+    leaving: moved,
+    staying: (frame) => withoutMovedCompanion(frame, sources),
+    session: (session) => ({ undoStack: [...session.undoStack, entry] }),
+  });
 }
 
 /** One transfer command: moving or copying, its undo kind, confirmation words, unavailable toast and host call. */
@@ -339,14 +330,12 @@ export async function renameCurrentFrame(environment: SessionEnvironment, frameI
     const sources = sourcesOf(result);
     const others = framesAtSources(session, new Set(), sources).filter((candidate) => candidate.id !== old.id);
     if (result.operationId !== null) pushUndoEntry(environment, 'rename', [old, ...others], result.operationId);
-    releaseFrameHandles(environment, [old, ...others]);
-    const otherIds = new Set(others.map((candidate) => candidate.id));
-    environment.store.update((now) => ({
-      ...now,
-      frames: now.frames.flatMap((candidate) => (candidate.id === old.id ? [renamed] : otherIds.has(candidate.id) ? [] : [candidate])),
+    transitionFrames(environment, {
+      leaving: [old, ...others],
+      arriving: [{ frame: renamed, replaces: old.id }],
       currentId: renamed.id,
-      openModal: null,
-    }));
+      session: () => ({ openModal: null }),
+    });
     if (others.length > 0) await reopenRenamedCompanions(environment, others, result);
     showToast(environment, 'File renamed');
     return true;
@@ -454,14 +443,12 @@ export async function undoFileOperation(environment: SessionEnvironment): Promis
   const entryIds = new Set((entry?.images ?? []).map((frame) => frame.id));
   const gonePaths = new Set([...result.removed, ...result.restored.map((file) => file.path)]);
   const leaving = session.frames.filter((frame) => entryIds.has(frame.id) || (hasPath(frame) && gonePaths.has(frame.path)));
-  const leavingIds = new Set(leaving.map((frame) => frame.id));
-  releaseFrameHandles(environment, leaving);
-  environment.store.update((now) => ({
-    ...now,
-    frames: [...now.frames.filter((frame) => !leavingIds.has(frame.id)), ...restored],
-    currentId: restored[0]?.id ?? now.currentId,
-    undoStack: entry === undefined ? now.undoStack : now.undoStack.filter((candidate) => candidate !== entry),
-  }));
+  transitionFrames(environment, {
+    leaving,
+    arriving: restored.map((frame) => ({ frame })),
+    ...(restored[0] === undefined ? {} : { currentId: restored[0].id }),
+    session: (now) => ({ undoStack: entry === undefined ? now.undoStack : now.undoStack.filter((candidate) => candidate !== entry) }),
+  });
   const count = result.restored.length > 0 ? result.restored.length : result.removed.length;
   showToast(environment, `Undid ${result.kind} • ${count} file${pluralSuffix(count)} restored`);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { answerFileQuestion, askConfirmation, askText } from './file-questions.js';
-import { createTestSessionEnvironment } from './test-session-environment.js';
+import { createTestSessionEnvironment } from '../../test-support/session-environment.js';
 
 describe("the file commands' own questions", () => {
   it('holds one question at a time: a newer one cancels the older, and an answer to a question no longer open changes nothing', async () => {

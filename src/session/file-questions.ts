@@ -1,4 +1,4 @@
-import type { SessionEnvironment } from './shoot-session.js';
+import type { SessionEnvironment } from './session-environment.js';
 
 /** A question a file command puts to the user in the app's own dialog: OK or Cancel, or one line of text. */
 export type FileQuestion =

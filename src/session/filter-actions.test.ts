@@ -10,8 +10,9 @@ import {
   treeFilterReset,
   treeFilterUp,
 } from './filter-actions.js';
-import { defaultPanels, type DecisionFocus, type FilterSettings, type SessionEnvironment, type ShootSession } from './shoot-session.js';
-import { createTestSessionEnvironment, testFrame } from './test-session-environment.js';
+import { defaultPanels, type DecisionFocus, type FilterSettings, type ShootSession } from './session-record.js';
+import type { SessionEnvironment } from './session-environment.js';
+import { createTestSessionEnvironment, testFrame } from '../../test-support/session-environment.js';
 import { visibleFrames } from './visible-order.js';
 
 const narrowed: FilterSettings = { filterQuery: 'dsc', filterMinRating: 3, filterLabel: 'Blue', decisionFocus: 'Hold', filtersEnabled: false };

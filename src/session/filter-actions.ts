@@ -1,4 +1,5 @@
-import { showToast, type DecisionFocus, type FilterSettings, type SessionEnvironment, type ShootSession, type SortOrder } from './shoot-session.js';
+import { showToast, type SessionEnvironment } from './session-environment.js';
+import type { DecisionFocus, FilterSettings, ShootSession, SortOrder } from './session-record.js';
 import { visibleFrames } from './visible-order.js';
 
 /** The decision focus values, in cycle order. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decisionFrom, defaultAdjustments, fullIdentityKey, nameSizeKey, uniqueFrameIndex } from './frame.js';
-import { testFrame } from './test-session-environment.js';
+import { testFrame } from '../../test-support/session-environment.js';
 
 describe('identity keys', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { RecentShoot } from '../../host/bridge-contract';
 import { bindRecentShoots, LISTED_RECENT_SHOOTS, readLastShoot, reopenPreviousShoot } from './last-shoot';
-import { createFakeHost, createTestSessionEnvironment, deferred } from './test-session-environment';
+import { createFakeHost, createTestSessionEnvironment, deferred } from '../../test-support/session-environment';
 import type { ClearableKeyValueStore } from './workspace-persistence';
 
 function storeHolding(text: string | null): ClearableKeyValueStore {

@@ -1,7 +1,8 @@
 import type { RecentShoot, VantorNative } from '../../host/bridge-contract.js';
 import { reopenShootFolder } from './opening.js';
 import type { SessionStore } from './session-store.js';
-import { failureMessage, showToast, type DecisionFocus, type FilterSettings, type SessionEnvironment, type ShootSession, type SortOrder, type ViewMode } from './shoot-session.js';
+import { failureMessage, showToast, type SessionEnvironment } from './session-environment.js';
+import type { DecisionFocus, FilterSettings, ShootSession, SortOrder, ViewMode } from './session-record.js';
 import { SORT_ORDERS } from './visible-order.js';
 import type { ClearableKeyValueStore } from './workspace-persistence.js';
 

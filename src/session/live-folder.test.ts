@@ -3,8 +3,8 @@ import type { BridgeOperations, FileDescription, VantorNative } from '../../host
 import { dispatchAction } from './dispatch-action.js';
 import { createActionEnvironment } from './action-environment.js';
 import { bindLiveFolder, refreshShootFolder } from './live-folder.js';
-import { updateFrame } from './shoot-session.js';
-import { createFakeHost, createTestSessionEnvironment, deferred, testFrame, type FakeHost } from './test-session-environment.js';
+import { updateFrame } from './frame-updates.js';
+import { createFakeHost, createTestSessionEnvironment, deferred, testFrame, type FakeHost } from '../../test-support/session-environment.js';
 
 const SHOOT = '/shoot';
 const turnOfTheLoop = () => new Promise<void>((resolve) => setImmediate(resolve));

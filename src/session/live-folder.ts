@@ -2,7 +2,9 @@ import { frameFromDescription } from './opening-frame-records.js';
 import { pairFrames } from './opening-pairing.js';
 import { rawFormatSet } from './raw-extensions.js';
 import { liveMerge, manualMerge } from './live-folder-merge.js';
-import { failureMessage, releaseFrameHandles, showToast, type SessionEnvironment, type ShootSession } from './shoot-session.js';
+import { transitionFrames } from './frame-transition.js';
+import { failureMessage, showToast, type SessionEnvironment } from './session-environment.js';
+import type { ShootSession } from './session-record.js';
 import type { SessionStore } from './session-store.js';
 
 /** Which merge a refresh answer goes through. */
@@ -47,10 +49,8 @@ export async function refreshShootFolder(environment: SessionEnvironment, kind: 
     numbers.applied = number;
     const listing = pairFrames(descriptions.map(frameFromDescription), rawFormatSet, before.preferences.pairRawJpeg).frames;
     const merged = (kind === 'live' ? liveMerge : manualMerge)(before.frames, listing, now().toISOString());
-    environment.cancelDecodesExcept(merged.unchangedIds);
-    releaseFrameHandles(environment, merged.removed);
-    if (merged.droppedHandles.length > 0) environment.releasePreviewHandles(merged.droppedHandles);
-    environment.store.update((session) => ({ ...session, frames: merged.frames }));
+    // Frames changed in place decode again too, so only the unchanged keep their work.
+    transitionFrames(environment, { leaving: merged.removed, frames: merged.frames, keepDecodesOf: merged.unchangedIds, droppedHandles: merged.droppedHandles });
     showToast(environment, `Folder refreshed • ${merged.frames.length} culling items`);
   } catch (error) {
     if (environment.store.get().shootFolder === folder) showToast(environment, `Folder refresh failed: ${failureMessage(error)}`);

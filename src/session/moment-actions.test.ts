@@ -6,7 +6,7 @@ import { dispatchAction } from './dispatch-action.js';
 import type { Decision } from './frame.js';
 import type { MomentFeatures } from './moments.js';
 import type { Preferences } from './preferences.js';
-import { createFakeHost, createTestSessionEnvironment, testFrame } from './test-session-environment.js';
+import { createFakeHost, createTestSessionEnvironment, testFrame } from '../../test-support/session-environment.js';
 import { visibleFrames } from './visible-order.js';
 
 const seconds = [0, 0.2, 0.4, 30, 30.2, 60];

@@ -1,7 +1,10 @@
 import type { ActionEnvironment, ActionSlice } from './action-environment.js';
 import { setZoom, showActualPixels } from './zoom.js';
 import { momentOfFrame, shootMoments, type Moment } from './moments.js';
-import { currentFrame, pluralSuffix, showToast, updateFrame, type ShootSession } from './shoot-session.js';
+import { currentFrameOf } from './current-frame.js';
+import { pluralSuffix, showToast } from './session-environment.js';
+import { updateFrame } from './frame-updates.js';
+import type { ShootSession } from './session-record.js';
 import { visibleFrames } from './visible-order.js';
 
 /** The ids of the Moments family. */
@@ -16,7 +19,7 @@ function momentsOn(environment: ActionEnvironment): boolean {
 }
 
 function currentMoment(session: ShootSession): { moment: Moment | undefined; currentId: string | undefined } {
-  const current = currentFrame(session, visibleFrames(session));
+  const current = currentFrameOf(session);
   return { moment: current === undefined ? undefined : momentOfFrame(shootMoments(session), current.id), currentId: current?.id };
 }
 

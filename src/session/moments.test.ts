@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { momentFeatures } from '../decode/moment-features.js';
 import { generateBurstShoot, type GeneratedShoot } from '../../test-support/moment-shoots.js';
 import { collapsedOrder, groupMoments, hashDistance, shootMoments, type MomentFeatures, type MomentInput } from './moments.js';
-import { createShootSession } from './shoot-session.js';
+import { createShootSession } from './session-record.js';
 import type { Frame } from './frame.js';
 
 function analysed(shoot: GeneratedShoot): MomentInput[] {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Frame } from './frame.js';
 import { restorePathlessMarks } from './opening-marks.js';
-import { testFrame } from './test-session-environment.js';
+import { testFrame } from '../../test-support/session-environment.js';
 
 const TIME = '2026-07-18T05:42:10.000Z';
 const pathless = (fields: Partial<Frame> & { name: string }) => testFrame({ path: undefined, id: `${fields.name}-local`, url: `blob:${fields.name}`, ...fields });

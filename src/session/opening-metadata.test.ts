@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MetadataSummary } from '../../host/bridge-contract.js';
 import { watchLazyMetadata, withMetadataSummary } from './opening-metadata.js';
-import { createFakeHost, createTestSessionEnvironment, deferred, testFrame } from './test-session-environment.js';
+import { createFakeHost, createTestSessionEnvironment, deferred, testFrame } from '../../test-support/session-environment.js';
 
 const summary = (fields: Partial<MetadataSummary> = {}): MetadataSummary => ({
   camera: 'FUJIFILM X-T5', lens: 'XF23mmF1.4 R LM WR', dimensions: '7728 × 5152', iso: 125, aperture: 'f/2.8',

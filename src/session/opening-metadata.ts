@@ -1,7 +1,9 @@
 import type { MetadataSummary } from '../../host/bridge-contract.js';
 import type { Frame } from './frame.js';
 import { isRawFormat } from './raw-extensions.js';
-import { currentFrameNow, updateFrame, type SessionEnvironment } from './shoot-session.js';
+import { currentFrameNow } from './current-frame.js';
+import { updateFrame } from './frame-updates.js';
+import type { SessionEnvironment } from './session-environment.js';
 
 /**
  * The frame with the host's EXIF summary laid in. The orientation code turns nothing: these frames'

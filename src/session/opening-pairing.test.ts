@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Frame } from './frame.js';
 import { pairFrames, pairingStem } from './opening-pairing.js';
 import { rawFormatSet } from './raw-extensions.js';
-import { testFrame } from './test-session-environment.js';
+import { testFrame } from '../../test-support/session-environment.js';
 
 const at = (path: string) => testFrame({ name: path.split('/').pop() as string, path });
 const local = (name: string) => testFrame({ name, path: undefined, id: `${name}-0-100`, url: `blob:${name}` });

@@ -3,8 +3,10 @@ import type { BridgeOperations, FileDescription, OpenedFolder } from '../../host
 import type { Frame } from './frame.js';
 import type { LocalFile } from './opening-frame-records.js';
 import { openFileList, openFiles, openFolder, openFolderTree, openFrames, openLocalFiles } from './opening.js';
-import { updateFrame, type LastRelay, type SessionEnvironment } from './shoot-session.js';
-import { createFakeHost, createTestSessionEnvironment, deferred, testFrame, type FakeHost } from './test-session-environment.js';
+import { updateFrame } from './frame-updates.js';
+import type { LastRelay } from './session-record.js';
+import type { SessionEnvironment } from './session-environment.js';
+import { createFakeHost, createTestSessionEnvironment, deferred, testFrame, type FakeHost } from '../../test-support/session-environment.js';
 
 const TIME = '2026-07-18T05:42:10.000Z';
 const MILLISECONDS = Date.parse(TIME);

@@ -4,15 +4,9 @@ import { frameFromDescription, frameFromLocalFile, type LocalFile } from './open
 import { restorePathlessMarks } from './opening-marks.js';
 import { pairFrames } from './opening-pairing.js';
 import { isRawFormat, rawFormatSet } from './raw-extensions.js';
-import {
-  failureMessage,
-  pluralSuffix,
-  releaseFrameHandles,
-  showToast,
-  type CompareSlots,
-  type SessionEnvironment,
-  type ShootSession,
-} from './shoot-session.js';
+import { failureMessage, pluralSuffix, showToast, type SessionEnvironment } from './session-environment.js';
+import { releaseFrameHandles } from './frame-updates.js';
+import type { CompareSlots, ShootSession } from './session-record.js';
 
 /** What the platform's own picker accepts when there is no host: image types and the common RAW extensions. */
 export const LOCAL_PICKER_ACCEPT = [

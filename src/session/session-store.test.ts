@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createSessionStore } from './session-store.js';
-import { createShootSession, keepCurrentFrame } from './shoot-session.js';
-import { testFrame, unfilteredFrames } from './test-session-environment.js';
+import { createShootSession } from './session-record.js';
+import { keepCurrentFrame } from './current-frame.js';
+import { testFrame, unfilteredFrames } from '../../test-support/session-environment.js';
 
 describe('createSessionStore', () => {
   it('makes a change visible to the next statement and tells every listener once', () => {

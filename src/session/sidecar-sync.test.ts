@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { XmpPayload } from '../../host/bridge-contract.js';
 import { defaultAdjustments, type Frame } from './frame.js';
-import { applyAdjustments, updateFrame } from './shoot-session.js';
+import { applyAdjustments, updateFrame } from './frame-updates.js';
 import {
   DECISION_NAMESPACE_URI,
   exportedSidecarName,
@@ -13,7 +13,7 @@ import {
   sidecarValues,
   writeXmpOfCurrentFrame,
 } from './sidecar-sync.js';
-import { createFakeHost, createTestSessionEnvironment, deferred, testFrame, type FakeHost } from './test-session-environment.js';
+import { createFakeHost, createTestSessionEnvironment, deferred, testFrame, type FakeHost } from '../../test-support/session-environment.js';
 
 const writingHost = () => createFakeHost({ queueXmp: async (payload) => payload.path, flushXmp: async () => [] });
 const callNames = (host: FakeHost) => host.calls.map((call) => call.name);

@@ -1,13 +1,8 @@
 import type { VantorNative, XmpPayload } from '../../host/bridge-contract.js';
 import { DECISION_NAMESPACE_URI } from '../../host/lib/product-web.js';
 import type { Frame, SidecarRendering } from './frame.js';
-import {
-  currentFrameNow,
-  failureMessage,
-  showToast,
-  type SessionEnvironment,
-  type SidecarSyncer,
-} from './shoot-session.js';
+import { currentFrameNow } from './current-frame.js';
+import { failureMessage, showToast, type SessionEnvironment, type SidecarSyncer } from './session-environment.js';
 
 // Exported sidecars carry the same namespace as the host's: one definition for both sides.
 export { DECISION_NAMESPACE_URI };

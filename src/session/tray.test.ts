@@ -3,7 +3,8 @@ import type { BridgeOperations } from '../../host/bridge-contract.js';
 import { stepFrame } from './decision-pass.js';
 import type { Frame } from './frame.js';
 import type { Preferences } from './preferences.js';
-import type { SessionEnvironment, ShootSession } from './shoot-session.js';
+import type { SessionEnvironment } from './session-environment.js';
+import type { ShootSession } from './session-record.js';
 import {
   batchScope,
   bindSingleSelection,
@@ -20,7 +21,7 @@ import {
   toggleFrameSelection,
   trayFrames,
 } from './tray.js';
-import { createFakeHost, createTestSessionEnvironment, deferred, testFrame, type FakeHost } from './test-session-environment.js';
+import { createFakeHost, createTestSessionEnvironment, deferred, testFrame, type FakeHost } from '../../test-support/session-environment.js';
 import { visibleFrames } from './visible-order.js';
 
 const id = (n: number) => `/shoot/f${n}.jpg`;

@@ -1,14 +1,9 @@
 import type { Frame } from './frame.js';
 import { stepFrame } from './decision-pass.js';
-import {
-  currentFrame,
-  failureMessage,
-  pluralSuffix,
-  showToast,
-  updateFrame,
-  type SessionEnvironment,
-  type ShootSession,
-} from './shoot-session.js';
+import { currentFrameOf } from './current-frame.js';
+import { failureMessage, pluralSuffix, showToast, type SessionEnvironment } from './session-environment.js';
+import { updateFrame } from './frame-updates.js';
+import type { ShootSession } from './session-record.js';
 import { visibilityTest, visibleFrames } from './visible-order.js';
 
 const trayBySession = new WeakMap<ShootSession, readonly Frame[]>();
@@ -27,13 +22,13 @@ export function trayFrames(session: ShootSession): readonly Frame[] {
 export function batchScope(session: ShootSession): readonly Frame[] {
   const tray = trayFrames(session);
   if (tray.length > 0) return tray;
-  const current = currentFrame(session, visibleFrames(session));
+  const current = currentFrameOf(session);
   return current === undefined ? [] : [current];
 }
 
 /** What the physical cull acts on: the Tray only when the current frame is in it, else the current frame alone. */
 export function cullScope(session: ShootSession): readonly Frame[] {
-  const current = currentFrame(session, visibleFrames(session));
+  const current = currentFrameOf(session);
   if (current === undefined) return [];
   // The current frame is in the Tray exactly when it is flagged and visible.
   return current.selected && visibilityTest(session)(current) ? trayFrames(session) : [current];
@@ -164,7 +159,7 @@ function flipFlag(environment: SessionEnvironment, frameId: string): Frame | und
 
 function flipCurrent(environment: SessionEnvironment): Frame | undefined {
   const session = environment.store.get();
-  const current = currentFrame(session, visibleFrames(session));
+  const current = currentFrameOf(session);
   return current === undefined ? undefined : flipFlag(environment, current.id);
 }
 

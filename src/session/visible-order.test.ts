@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Frame } from './frame.js';
-import { createShootSession, type ShootSession } from './shoot-session.js';
-import { testFrame } from './test-session-environment.js';
+import { createShootSession, type ShootSession } from './session-record.js';
+import { testFrame } from '../../test-support/session-environment.js';
 import { visibleFrames } from './visible-order.js';
 
 const at = (minute: number) => `2026-07-18T05:${String(minute).padStart(2, '0')}:00.000Z`;

@@ -1,6 +1,6 @@
 import type { Frame } from './frame.js';
 import { collapsedOrder, shootMoments, type ShootMoments } from './moments.js';
-import type { FilterSettings, ShootSession, SortOrder } from './shoot-session.js';
+import type { FilterSettings, ShootSession, SortOrder } from './session-record.js';
 
 /** The sort orders of the visible order; the first is the default. */
 export const SORT_ORDERS: readonly SortOrder[] = ['Capture time', 'Filename', 'Rating'];

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { defaultPreferences, type Preferences } from './preferences.js';
 import { createSessionStore } from './session-store.js';
-import { createShootSession, defaultPanels, type ShootSession } from './shoot-session.js';
-import { createTestSessionEnvironment } from './test-session-environment.js';
+import { createShootSession, defaultPanels, type ShootSession } from './session-record.js';
+import { createTestSessionEnvironment } from '../../test-support/session-environment.js';
 import {
   LAST_WORKSPACE_KEY,
   PANELS_KEY,

@@ -1,16 +1,7 @@
 import { clampPreference, defaultPreferences, PREFERENCE_RANGES, type DownsampleQuality, type NumberPreference, type HistogramMode, type Preferences, type SourceId } from './preferences.js';
 import type { SessionStore } from './session-store.js';
-import {
-  defaultPanels,
-  failureMessage,
-  showToast,
-  type Channel,
-  type GridOverlay,
-  type Panels,
-  type SessionEnvironment,
-  type ShootSession,
-  type ViewMode,
-} from './shoot-session.js';
+import { defaultPanels, type Channel, type GridOverlay, type Panels, type ShootSession, type ViewMode } from './session-record.js';
+import { failureMessage, showToast, type SessionEnvironment } from './session-environment.js';
 import { readDismissedUpdate } from './update-notice.js';
 import type { KeyValueStore } from '../data/key-value-store.js';
 

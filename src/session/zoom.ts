@@ -1,6 +1,6 @@
 import { isRawFormat } from './raw-extensions.js';
-import { currentFrame, type SessionEnvironment } from './shoot-session.js';
-import { visibleFrames } from './visible-order.js';
+import { currentFrameOf } from './current-frame.js';
+import type { SessionEnvironment } from './session-environment.js';
 
 // The Loupe's zoom rules, shared by the dispatcher, the Moments actions and the Loupe's own controls.
 
@@ -47,7 +47,7 @@ export function fitToWindow(environment: SessionEnvironment): void {
  */
 export function requestFullQuality(environment: SessionEnvironment): void {
   environment.store.update((session) => {
-    const current = currentFrame(session, visibleFrames(session));
+    const current = currentFrameOf(session);
     const isRetry = session.quality === 'full' && current?.fullDecodeStatus === 'error';
     const needsSensor =
       current !== undefined &&

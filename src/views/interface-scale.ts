@@ -1,5 +1,5 @@
 import type { SessionStore } from '../session/session-store';
-import type { ShootSession } from '../session/shoot-session';
+import type { ShootSession } from '../session/session-record';
 
 /** The root text size in pixels at `interfaceScale` 100 where the platform's cannot be read. */
 export const DEFAULT_ROOT_TEXT_SIZE = 16;

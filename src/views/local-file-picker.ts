@@ -1,5 +1,5 @@
 import type { LocalFile } from '../session/opening-frame-records';
-import type { LocalPickRequest } from '../session/shoot-session';
+import type { LocalPickRequest } from '../session/session-environment';
 
 /** Asks the platform's own file picker for files or a folder; answers an empty list when cancelled. */
 export function pickLocalFiles(request: LocalPickRequest): Promise<readonly LocalFile[]> {

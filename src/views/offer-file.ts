@@ -1,4 +1,4 @@
-import type { OfferedFile } from '../session/shoot-session';
+import type { OfferedFile } from '../session/session-environment';
 
 /** Offers a text file for the user to save, as a download of the page. */
 export function offerFile(file: OfferedFile): void {

@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import type { SessionEnvironment } from '../session/shoot-session';
+import type { SessionEnvironment } from '../session/session-environment';
 
 /** The window's one session environment, provided by `App` to every view. */
 export const SessionContext = createContext<SessionEnvironment | null>(null);

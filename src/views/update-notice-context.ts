@@ -1,4 +1,5 @@
-import { showToast, type SessionEnvironment, type ShootSession } from '../session/shoot-session';
+import { showToast, type SessionEnvironment } from '../session/session-environment';
+import type { ShootSession } from '../session/session-record';
 import type { UpdateNoticeContext } from '../session/update-notice';
 
 /** The update operations' view of the window's session. */

@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import type { ShootSession } from '../session/shoot-session';
+import type { ShootSession } from '../session/session-record';
 import { rootTextSize } from './interface-scale';
 import { useSession } from './use-session';
 

@@ -1,5 +1,5 @@
 import { useCallback, useRef, useSyncExternalStore } from 'react';
-import type { ShootSession } from '../session/shoot-session';
+import type { ShootSession } from '../session/session-record';
 import { useSessionEnvironment } from './session-context';
 
 interface Selection<Value> {

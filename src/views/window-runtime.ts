@@ -1,23 +1,18 @@
 import { saveBindings, startBindings } from '../data/shortcuts';
 import { windowImageHandles } from '../decode/lazy-image-handles';
 import { demoSessionFields } from '../session/demo-shoot';
-import { bindSlideshow } from '../session/dispatch-action';
+import { bindSlideshow } from '../session/slideshow';
 import { createActionEnvironment, type ActionEnvironment } from '../session/action-environment';
 import { isMacPlatform } from '../session/key-chords';
 import { bindLiveFolder } from '../session/live-folder';
 import { watchLazyMetadata } from '../session/opening-metadata';
-import { createSessionStore } from '../session/session-store';
-import {
-  createSessionEnvironment,
-  createShootSession,
-  keepCurrentFrame,
-  releaseFrameHandles,
-  type SessionEnvironment,
-} from '../session/shoot-session';
-import { createSidecarSync, flushSidecarsOnUnload } from '../session/sidecar-sync';
+import { releaseFrameHandles } from '../session/frame-updates';
+import type { SessionEnvironment } from '../session/session-environment';
+import { flushSidecarsOnUnload } from '../session/sidecar-sync';
 import { bindSingleSelection } from '../session/tray';
 import { createLaunchUpdateCheck, loadHostVersion, runUpdateCheck } from '../session/update-notice';
 import { visibleFrames } from '../session/visible-order';
+import { createWindowSession } from '../session/window-session';
 import { bindLastShootPersistence, bindRecentShoots, reopenLastShootAtStart } from '../session/last-shoot';
 import { bindWorkspacePersistence, restoreWorkspaceAtStart, storedSessionFields } from '../session/workspace-persistence';
 import { createActionView } from './action-view';
@@ -43,31 +38,21 @@ export function createWindowRuntime(page: Window, storage: Storage): WindowRunti
   const host = page.vantorNative;
   const isMac = isMacPlatform(host?.platform, page.navigator.platform);
   const platform: ShellPlatform = { host, hostPlatform: host?.platform, isMac, drawsWindowButtons: host !== undefined && !isMac };
-  const store = createSessionStore(
-    createShootSession({ ...demoSessionFields(), ...storedSessionFields(storage), bindings: startBindings(storage) }),
-    { settle: (session) => keepCurrentFrame(session, visibleFrames(session)) },
-  );
-  // Before the first render, so that every view measures in the stored text size from the start.
-  applyInterfaceScale(page.document.documentElement, store.get().preferences.interfaceScale);
-  const environment = createSessionEnvironment(
-    store,
-    {
+  // Until the decode pipeline attaches itself, no decoder handle or work exists.
+  const environment = createWindowSession({
+    session: { ...demoSessionFields(), ...storedSessionFields(storage), bindings: startBindings(storage) },
+    seams: {
       host,
       visibleFrames,
       // The object URL is made when a tile or the Loupe first shows the file.
       createHandle: (file) => windowImageHandles.create(file as unknown as Blob),
       releaseHandle: (url) => windowImageHandles.release(url),
-      // Until the decode pipeline starts and takes these over, no decoder handle or work exists.
-      releasePreviewHandles: () => undefined,
-      cancelDecodesExcept: () => undefined,
-      // The decode pipeline takes these over while it runs.
-      clearPreviewCaches: async () => undefined,
-      fetchThumbnails: () => undefined,
       pickLocalFiles,
       offerFile,
     },
-    createSidecarSync,
-  );
+  });
+  // Before the first render, so that every view measures in the stored text size from the start.
+  applyInterfaceScale(page.document.documentElement, environment.store.get().preferences.interfaceScale);
   const actions = createActionEnvironment(environment, { storage, view: createActionView(page.document) });
   return { environment, actions, storage, platform, start: () => startWindow(page, { environment, actions, storage, platform }) };
 }

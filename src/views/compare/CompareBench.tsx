@@ -1,5 +1,5 @@
 import type { Frame } from '../../session/frame';
-import type { CompareSlots, ViewMode } from '../../session/shoot-session';
+import type { CompareSlots, ViewMode } from '../../session/session-record';
 import { Icon } from '../shell/Icon';
 import { CompareCell } from '../loupe/CompareCell';
 import type { InspectionView } from '../loupe/use-inspection-view';

@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
-import { clearCompareSlot, promoteCompareSlot } from '../../session/dispatch-action';
-import type { ShootSession } from '../../session/shoot-session';
-import { selectCurrentFrame } from '../select-current-frame';
+import { clearCompareSlot, promoteCompareSlot } from '../../session/compare-bench-actions';
+import type { ShootSession } from '../../session/session-record';
+import { currentFrameOf } from '../../session/current-frame';
 import { useSessionEnvironment } from '../session-context';
 import { useSession } from '../use-session';
 import { useInspectionView } from '../loupe/use-inspection-view';
@@ -13,7 +13,7 @@ const selectSlots = (session: ShootSession) => session.slots;
 /** The Compare Bench of the session: the current frame, all frames and the Bench positions, reporting clear and promote. */
 export function CompareBenchView({ mode }: { readonly mode: 'compare2' | 'compare4' }) {
   const environment = useSessionEnvironment();
-  const current = useSession(selectCurrentFrame);
+  const current = useSession(currentFrameOf);
   const frames = useSession(selectFrames);
   const slots = useSession(selectSlots);
   const inspection = useInspectionView();

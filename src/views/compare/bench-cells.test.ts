@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { testFrame } from '../../session/test-session-environment';
+import { testFrame } from '../../../test-support/session-environment';
 import { benchCells } from './bench-cells';
 
 const frames = ['a.NEF', 'b.NEF', 'c.NEF', 'd.NEF'].map((name) => testFrame({ name }));

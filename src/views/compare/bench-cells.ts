@@ -1,5 +1,5 @@
 import type { Frame } from '../../session/frame';
-import type { CompareSlots, ViewMode } from '../../session/shoot-session';
+import type { CompareSlots, ViewMode } from '../../session/session-record';
 
 /** One cell of the Compare Bench: the current frame (position 0) or a Bench position's frame, none when it is empty. */
 export interface BenchCell {

@@ -1,9 +1,9 @@
 import { memo, useMemo, useRef, type ReactElement } from 'react';
 import type { Frame } from '../../session/frame';
-import type { ShootSession } from '../../session/shoot-session';
+import type { ShootSession } from '../../session/session-record';
 import { visibleFrames } from '../../session/visible-order';
 import { labelColour } from '../label-colour';
-import { selectCurrentFrame } from '../select-current-frame';
+import { currentFrameOf } from '../../session/current-frame';
 import { useRootTextSize } from '../use-root-text-size';
 import { useSession } from '../use-session';
 import { contactSheetLayout, tilePosition } from './contact-sheet-layout';
@@ -82,7 +82,7 @@ const Tile = memo(function Tile(props: TileProps) {
 /** The Contact Sheet: a virtualized grid of the visible frames that fills the viewer. */
 export function ContactSheet() {
   const frames = useSession(visibleFrames);
-  const current = useSession(selectCurrentFrame);
+  const current = useSession(currentFrameOf);
   const showBadges = useSession(selectShowBadges);
   const moments = useSession(shootMoments);
   const collapsed = useSession(selectCollapsed);

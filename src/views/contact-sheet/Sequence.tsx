@@ -2,14 +2,14 @@ import { memo, useMemo, useRef, type ReactElement } from 'react';
 import type { Frame } from '../../session/frame';
 import { visibleFrames } from '../../session/visible-order';
 import { labelColour } from '../label-colour';
-import { selectCurrentFrame } from '../select-current-frame';
+import { currentFrameOf } from '../../session/current-frame';
 import { useRootTextSize } from '../use-root-text-size';
 import { useSession } from '../use-session';
 import { computeVirtualWindow } from './compute-virtual-window';
 import { FrameItem } from './FrameItem';
 import { momentCountText, momentMark, momentMarkProps } from './moment-marks';
 import { shootMoments } from '../../session/moments';
-import type { ShootSession } from '../../session/shoot-session';
+import type { ShootSession } from '../../session/session-record';
 import { sequenceItemName } from './item-texts';
 import { Thumbnail } from './Thumbnail';
 import { TrayToggle } from './TrayToggle';
@@ -73,7 +73,7 @@ const SequenceItem = memo(function SequenceItem(props: SequenceItemProps) {
 /** The Sequence: a one-row virtualized strip of the visible frames below the viewer. */
 export function Sequence() {
   const frames = useSession(visibleFrames);
-  const current = useSession(selectCurrentFrame);
+  const current = useSession(currentFrameOf);
   const textSize = useRootTextSize();
   const actions = useFrameItemActions();
   const moments = useSession(shootMoments);

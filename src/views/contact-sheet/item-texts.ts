@@ -1,5 +1,5 @@
 import type { Frame } from '../../session/frame';
-import { pluralSuffix } from '../../session/shoot-session';
+import { pluralSuffix } from '../../session/session-environment';
 
 /** The name assistive technology reads for a frame's item: "A001.ARW, 3 stars, in Tray, Keep". */
 export function frameItemLabel(frame: Pick<Frame, 'name' | 'rating' | 'selected' | 'decision'>): string {

@@ -1,5 +1,6 @@
 import { useMemo } from 'react';
 import { toggleFrameSelection } from '../../session/tray';
+import { makeFrameCurrent, openFrameInLoupe } from '../../session/view-operations';
 import { useSessionEnvironment } from '../session-context';
 
 /** What the items of the Contact Sheet and the Sequence do with a frame. */
@@ -17,8 +18,8 @@ export function useFrameItemActions(): FrameItemActions {
   const environment = useSessionEnvironment();
   return useMemo(
     () => ({
-      open: (frameId) => environment.store.update((session) => ({ ...session, currentId: frameId, viewMode: 'single' })),
-      makeCurrent: (frameId) => environment.store.update((session) => ({ ...session, currentId: frameId })),
+      open: (frameId) => openFrameInLoupe(environment, frameId),
+      makeCurrent: (frameId) => makeFrameCurrent(environment, frameId),
       toggleTray: (frameId) => toggleFrameSelection(environment, frameId),
     }),
     [environment],

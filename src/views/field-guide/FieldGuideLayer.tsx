@@ -1,8 +1,10 @@
 import { useEffect } from 'react';
 import { flushSync } from 'react-dom';
-import { showToast, type ShootSession } from '../../session/shoot-session';
+import { showToast } from '../../session/session-environment';
+import type { ShootSession } from '../../session/session-record';
+import { endFieldGuide, startFieldGuide } from '../../session/view-operations';
 import type { KeyValueStore } from '../../data/key-value-store';
-import { selectCurrentFrame } from '../select-current-frame';
+import { currentFrameOf } from '../../session/current-frame';
 import { useSessionEnvironment } from '../session-context';
 import { useShellPlatform } from '../shell/shell-platform';
 import { useDispatch } from '../use-dispatch';
@@ -13,7 +15,7 @@ import { isFirstRun, writeFirstRunRecord } from './first-run-record';
 const FINISHED_TOAST = 'Field guide complete · Press F1 for every shortcut';
 
 const selectTourActive = (session: ShootSession) => session.tourActive;
-const selectHasFrame = (session: ShootSession) => selectCurrentFrame(session) !== undefined;
+const selectHasFrame = (session: ShootSession) => currentFrameOf(session) !== undefined;
 const selectBindings = (session: ShootSession) => session.bindings;
 
 /**
@@ -23,7 +25,6 @@ const selectBindings = (session: ShootSession) => session.bindings;
  */
 export function FieldGuideLayer({ storage }: { readonly storage: KeyValueStore }) {
   const environment = useSessionEnvironment();
-  const { store } = environment;
   const dispatch = useDispatch();
   const { isMac } = useShellPlatform();
   const isActive = useSession(selectTourActive);
@@ -31,16 +32,16 @@ export function FieldGuideLayer({ storage }: { readonly storage: KeyValueStore }
   const bindings = useSession(selectBindings);
 
   useEffect(() => {
-    if (isFirstRun(storage)) store.update((session) => (session.tourActive ? session : { ...session, tourActive: true }));
-  }, [store, storage]);
+    if (isFirstRun(storage)) startFieldGuide(environment);
+  }, [environment, storage]);
 
   // The guide shows only over frames; left open without one, it would silence every key binding.
   useEffect(() => {
-    if (isActive && !hasFrame) store.update((session) => ({ ...session, tourActive: false }));
-  }, [store, isActive, hasFrame]);
+    if (isActive && !hasFrame) endFieldGuide(environment);
+  }, [environment, isActive, hasFrame]);
 
   if (!isActive || !hasFrame) return null;
-  const close = () => store.update((session) => ({ ...session, tourActive: false }));
+  const close = () => endFieldGuide(environment);
   return (
     <FieldGuide
       bindings={bindings}

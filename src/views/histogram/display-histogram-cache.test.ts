@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createDisplayHistogramCache } from './display-histogram-cache';
 import { histogramFromImage } from './histogram-from-image';
-import { scriptedPictures } from './test-pictures';
+import { scriptedPictures } from '../../../test-support/histogram-pictures';
 
 describe('the display histogram cache', () => {
   const references = Array.from({ length: 65 }, (_unused, index) => `blob:image-${index + 1}`);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { histogramFromImage, histogramRasterSize } from './histogram-from-image';
-import { scriptedPictures } from './test-pictures';
+import { scriptedPictures } from '../../../test-support/histogram-pictures';
 
 describe('the histogram of an image', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
-import type { ShootSession } from '../../session/shoot-session';
-import { applyWhiteBalanceSample } from '../../session/dispatch-action';
-import { selectCurrentFrame } from '../select-current-frame';
+import type { ShootSession } from '../../session/session-record';
+import { applyWhiteBalanceSample } from '../../session/rendering-actions';
+import { currentFrameOf } from '../../session/current-frame';
 import { useSessionEnvironment } from '../session-context';
 import { useSession } from '../use-session';
 import { CompareCell } from './CompareCell';
@@ -10,7 +10,7 @@ import type { WhiteBalanceChoice } from './white-balance';
 
 // Zoom to the face: the centre of the current frame's focus box, while it holds.
 function focusOf(session: ShootSession) {
-  const frame = selectCurrentFrame(session);
+  const frame = currentFrameOf(session);
   return session.focusZoom && frame !== undefined ? session.momentFeatures.get(frame.id)?.focus : undefined;
 }
 const selectFocusX = (session: ShootSession) => {
@@ -25,7 +25,7 @@ const selectFocusY = (session: ShootSession) => {
 /** The single-frame Loupe: the current frame in one main cell with every view field of the session; it applies white-balance samples. */
 export function Loupe() {
   const environment = useSessionEnvironment();
-  const frame = useSession(selectCurrentFrame);
+  const frame = useSession(currentFrameOf);
   const inspection = useInspectionView();
   const focusX = useSession(selectFocusX);
   const focusY = useSession(selectFocusY);

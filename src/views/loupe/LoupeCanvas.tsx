@@ -3,7 +3,7 @@ import { shownImageUrl } from '../../decode/lazy-image-handles';
 import { cameraStandInNotice, renditionLabel, renditionUrl } from '../../decode/rendition-sources';
 import type { Frame } from '../../session/frame';
 import type { SourceId } from '../../session/preferences';
-import type { Quality } from '../../session/shoot-session';
+import type { Quality } from '../../session/session-record';
 import type { DisplaySettings } from './display-settings';
 import { GRID_LINES } from './grid-lines';
 import {

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { Frame } from '../../session/frame';
-import { applyAdjustments } from '../../session/shoot-session';
+import { applyAdjustments } from '../../session/frame-updates';
 import { ModalDialog } from '../modal/ModalDialog';
 import { useSessionEnvironment } from '../session-context';
 import { DIALOG_TEMPERATURE, TINT_RANGE, whiteBalanceSwatch } from './white-balance';

@@ -1,4 +1,4 @@
-import type { ShootSession } from '../../session/shoot-session.js';
+import type { ShootSession } from '../../session/session-record.js';
 
 /** The session's display settings that every Loupe and Compare Bench cell draws with. */
 export type DisplaySettings = Pick<

@@ -1,4 +1,4 @@
-import type { GridOverlay } from '../../session/shoot-session';
+import type { GridOverlay } from '../../session/session-record';
 
 /** Where each composition grid draws its lines, in percent of the overlay's width (vertical lines) and height (horizontal lines). */
 export const GRID_LINES: { readonly [Grid in GridOverlay]: readonly number[] } = {

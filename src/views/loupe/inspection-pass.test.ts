@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defaultAdjustments } from '../../session/frame';
-import { createShootSession } from '../../session/shoot-session';
+import { createShootSession } from '../../session/session-record';
 import { selectDisplaySettings, type DisplaySettings } from './display-settings';
 import { exposureTable, linearToSrgb, srgbToLinear } from './exposure-table';
 import { applyInspectionPass, needsInspectionPass, type PassAdjustments } from './inspection-pass';

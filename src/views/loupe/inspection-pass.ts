@@ -1,5 +1,5 @@
 import type { Adjustments } from '../../session/frame.js';
-import type { FocusMode } from '../../session/shoot-session.js';
+import type { FocusMode } from '../../session/session-record.js';
 import type { DisplaySettings } from './display-settings.js';
 import { exposureTable } from './exposure-table.js';
 

@@ -1,5 +1,5 @@
 import type { Adjustments } from '../../session/frame';
-import type { Quality } from '../../session/shoot-session';
+import type { Quality } from '../../session/session-record';
 
 /** A width and a height, in whatever unit the caller names. */
 export interface Size {

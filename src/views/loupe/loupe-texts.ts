@@ -1,7 +1,7 @@
 import type { Frame } from '../../session/frame';
 import type { SourceId } from '../../session/preferences';
 import { isRawFormat } from '../../session/raw-extensions';
-import type { Quality } from '../../session/shoot-session';
+import type { Quality } from '../../session/session-record';
 import type { RenditionLabel } from '../../decode/rendition-sources';
 
 /** Where a canvas stands with its image. */

@@ -1,6 +1,8 @@
 import { useCallback, useEffect } from 'react';
-import { setFitScale, setZoom } from '../../session/dispatch-action';
-import type { ShootSession } from '../../session/shoot-session';
+import { setZoom } from '../../session/zoom';
+import { setFitScale } from '../../session/zoom-actions';
+import type { ShootSession } from '../../session/session-record';
+import { panTo } from '../../session/view-operations';
 import { useSessionEnvironment } from '../session-context';
 import { useSession } from '../use-session';
 import { sameDisplaySettings, selectDisplaySettings, type DisplaySettings } from './display-settings';
@@ -38,7 +40,7 @@ export function useInspectionView(): InspectionView {
   const showFilename = useSession(selectShowFilename);
   const ratio = useDevicePixelRatio();
   const onZoomChange = useCallback((value: number) => setZoom(environment, value, ratio), [environment, ratio]);
-  const onPanChange = useCallback((next: Point) => environment.store.update((session) => ({ ...session, pan: next })), [environment]);
+  const onPanChange = useCallback((next: Point) => panTo(environment, next), [environment]);
   const onFitScaleChange = useCallback((fitScale: number) => setFitScale(environment, fitScale, ratio), [environment, ratio]);
   // At actual pixels a new pixel ratio (another display, browser zoom) sets the zoom again.
   useEffect(() => setFitScale(environment, environment.store.get().fitScale, ratio), [environment, ratio]);

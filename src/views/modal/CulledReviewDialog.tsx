@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import type { CulledManifest } from '../../../host/bridge-contract';
 import { formatByteSize, trashReviewedCulled } from '../../session/culled-review';
-import { failureMessage } from '../../session/shoot-session';
+import { failureMessage } from '../../session/session-environment';
 import { useSessionEnvironment } from '../session-context';
 import { ModalDialog } from './ModalDialog';
 

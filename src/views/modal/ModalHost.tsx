@@ -1,7 +1,8 @@
 import { useCallback } from 'react';
 import { renameCurrentFrame } from '../../session/file-commands';
-import type { ShootSession } from '../../session/shoot-session';
-import { selectCurrentFrame } from '../select-current-frame';
+import type { ShootSession } from '../../session/session-record';
+import { closeModal } from '../../session/view-operations';
+import { currentFrameOf } from '../../session/current-frame';
 import { useSessionEnvironment } from '../session-context';
 import { useSession } from '../use-session';
 import { PreferencesModal } from '../preferences/PreferencesModal';
@@ -23,17 +24,8 @@ export function ModalHost() {
   const openModal = useSession(selectOpenModal);
   const fileQuestion = useSession(selectFileQuestion);
   const culledManifest = useSession(selectCulledManifest);
-  const frame = useSession(selectCurrentFrame);
-  const close = useCallback(
-    () =>
-      environment.store.update((session) => ({
-        ...session,
-        openModal: null,
-        // The Culled review's manifest belongs to that dialog alone.
-        culledManifest: session.openModal === 'empty-culled' ? null : session.culledManifest,
-      })),
-    [environment],
-  );
+  const frame = useSession(currentFrameOf);
+  const close = useCallback(() => closeModal(environment), [environment]);
   const frameId = frame?.id;
   const rename = useCallback(
     async (name: string) => (frameId === undefined ? false : renameCurrentFrame(environment, frameId, name)),

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { Frame } from '../../session/frame';
-import { updateFrame } from '../../session/shoot-session';
+import { updateFrame } from '../../session/frame-updates';
 import { useSessionEnvironment } from '../session-context';
 import { ModalDialog } from './ModalDialog';
 import { useFocusOnOpen } from './use-focus-on-open';

@@ -1,7 +1,8 @@
 import { useMemo } from 'react';
 import type { Preferences } from '../../session/preferences';
-import type { ShootSession } from '../../session/shoot-session';
+import type { ShootSession } from '../../session/session-record';
 import { openUpdateDownload, runUpdateCheck, updateCardView, type UpdateCardView, type UpdateNoticeFields } from '../../session/update-notice';
+import { replacePreferences } from '../../session/view-operations';
 import { useSessionEnvironment } from '../session-context';
 import { updateNoticeContext } from '../update-notice-context';
 import { useSession } from '../use-session';
@@ -26,7 +27,7 @@ export function PreferencesModal({ onClose }: { readonly onClose: () => void }) 
     <PreferencesDialog
       preferences={preferences}
       update={update}
-      onChange={(next: Preferences) => environment.store.update((session) => ({ ...session, preferences: next }))}
+      onChange={(next: Preferences) => replacePreferences(environment, next)}
       onCheckNow={() => void runUpdateCheck(context, 'loud')}
       onOpenDownload={() => void openUpdateDownload(context)}
       onClose={onClose}

@@ -1,5 +1,5 @@
 import { trayFrames } from '../../session/tray';
-import type { ShootSession } from '../../session/shoot-session';
+import type { ShootSession } from '../../session/session-record';
 import { useDispatch } from '../use-dispatch';
 import { useSession } from '../use-session';
 

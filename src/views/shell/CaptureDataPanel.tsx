@@ -1,11 +1,11 @@
 import { useSession } from '../use-session';
-import { selectCurrentFrame } from '../select-current-frame';
+import { currentFrameOf } from '../../session/current-frame';
 import { RailPanel } from './RailPanel';
 import { capturedText, fileSizeText, isoText } from './shell-texts';
 
 /** The Capture data panel: camera, exposure values and file facts of the current frame. */
 export function CaptureDataPanel() {
-  const frame = useSession(selectCurrentFrame);
+  const frame = useSession(currentFrameOf);
   if (frame === undefined) return null;
   const values = [
     ['SHUTTER', frame.shutter],

@@ -1,20 +1,21 @@
 import type { ReactNode } from 'react';
-import { requestFullQuality, setZoom } from '../../session/dispatch-action';
+import { requestFullQuality, setZoom } from '../../session/zoom';
 import type { DispatchableId } from '../../session/action-environment';
-import type { Panels, ShootSession } from '../../session/shoot-session';
+import type { Panels, ShootSession } from '../../session/session-record';
+import { areInspectorsShown } from '../../session/inspector-panels';
+import { chooseQuality, chooseSource, flipInspectors } from '../../session/view-operations';
 import { visibleFrames } from '../../session/visible-order';
-import { selectCurrentFrame } from '../select-current-frame';
+import { currentFrameOf } from '../../session/current-frame';
 import { useSessionEnvironment } from '../session-context';
 import { useDevicePixelRatio } from '../loupe/use-device-pixel-ratio';
 import { useDispatch } from '../use-dispatch';
 import { useSession } from '../use-session';
 import { Icon, type IconName } from './Icon';
-import { areInspectorsShown, flippedInspectorPanels } from './inspector-panels';
 import { exposureText, qualityText, zoomReadoutText } from './shell-texts';
 
 const selectPosition = (session: ShootSession) => {
   const visible = visibleFrames(session);
-  const current = selectCurrentFrame(session);
+  const current = currentFrameOf(session);
   const index = current === undefined ? -1 : visible.indexOf(current);
   return `${Math.max(0, index) + 1} / ${visible.length}`;
 };
@@ -31,7 +32,7 @@ const selectZoomMode = (session: ShootSession) => session.zoomMode;
 const selectFitScale = (session: ShootSession) => session.fitScale;
 const selectPanels = (session: ShootSession): Panels => session.panels;
 const selectIsFullLoading = (session: ShootSession) => {
-  const frame = selectCurrentFrame(session);
+  const frame = currentFrameOf(session);
   return frame !== undefined && qualityText(frame, session.sourceMode, session.quality) === 'FULL LOADING';
 };
 
@@ -71,10 +72,9 @@ function Group({ label, children, anchor }: { readonly label: string; readonly c
 /** The bar along the bottom: navigation, rendition, inspection aids, exposure, white balance, rotation, quality, zoom and panels. */
 export function ControlBar() {
   const actions = useSessionEnvironment();
-  const { store } = actions;
   const dispatch = useDispatch();
   const pixelRatio = useDevicePixelRatio();
-  const frame = useSession(selectCurrentFrame);
+  const frame = useSession(currentFrameOf);
   const position = useSession(selectPosition);
   const source = useSession(selectSourceMode);
   const quality = useSession(selectQuality);
@@ -92,9 +92,7 @@ export function ControlBar() {
     over: useSession(selectOver),
   };
   const act = (id: DispatchableId) => () => dispatch(id);
-  const change = (fields: Partial<ShootSession>) => () => store.update((session) => ({ ...session, ...fields }));
   const exposure = frame?.adjustments.exposure ?? 0;
-  const flipInspectors = () => store.update((session) => ({ ...session, panels: flippedInspectorPanels(session.panels) }));
   return (
     <footer className="control-bar" aria-label="Controls">
       <Group label="Navigation">
@@ -105,17 +103,17 @@ export function ControlBar() {
         <ToolButton title="Last frame" icon="last" onClick={act('last-file')} />
       </Group>
       <Group label="Rendition" anchor="source">
-        <ToolButton title="Neutral RAW sensor inspection" isPressed={source === 'RAW'} onClick={change({ sourceMode: 'RAW' })}>
+        <ToolButton title="Neutral RAW sensor inspection" isPressed={source === 'RAW'} onClick={() => chooseSource(actions, 'RAW')}>
           S
         </ToolButton>
         <ToolButton
           title="Camera appearance — recommended for culling"
           isPressed={source === 'Embedded'}
-          onClick={change({ sourceMode: 'Embedded', quality: 'preview' })}
+          onClick={() => chooseSource(actions, 'Embedded')}
         >
           C
         </ToolButton>
-        <ToolButton title="Companion JPEG" isPressed={source === 'Paired'} onClick={change({ sourceMode: 'Paired', quality: 'preview' })}>
+        <ToolButton title="Companion JPEG" isPressed={source === 'Paired'} onClick={() => chooseSource(actions, 'Paired')}>
           P
         </ToolButton>
       </Group>
@@ -157,7 +155,7 @@ export function ControlBar() {
         <ToolButton title="Rotate right" icon="rotate-right" onClick={act('rotate-right')} />
       </Group>
       <Group label="Quality">
-        <ToolButton title="Fast half-size preview for browsing" isPressed={quality === 'preview'} onClick={change({ quality: 'preview' })}>
+        <ToolButton title="Fast half-size preview for browsing" isPressed={quality === 'preview'} onClick={() => chooseQuality(actions, 'preview')}>
           PREVIEW
         </ToolButton>
         <ToolButton title="Load full-resolution pixels for critical focus inspection" isPressed={quality === 'full'} onClick={() => requestFullQuality(actions)}>
@@ -189,7 +187,7 @@ export function ControlBar() {
       <Group label="Panels">
         <ToolButton title="Folders panel" icon="panel-left" isPressed={panels.folders} onClick={act('panel-folders')} />
         <ToolButton title="Filmstrip panel" icon="panel-bottom" isPressed={panels.filmstrip} onClick={act('panel-filmstrip')} />
-        <ToolButton title="Inspector panels" icon="panel-right" isPressed={areInspectorsShown(panels)} onClick={flipInspectors} />
+        <ToolButton title="Inspector panels" icon="panel-right" isPressed={areInspectorsShown(panels)} onClick={() => flipInspectors(actions)} />
         <ToolButton title="Fullscreen" icon="fullscreen" onClick={act('fullscreen')} />
       </Group>
     </footer>

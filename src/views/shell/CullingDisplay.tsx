@@ -1,11 +1,11 @@
-import { selectCurrentFrame } from '../select-current-frame';
+import { currentFrameOf } from '../../session/current-frame';
 import { useSession } from '../use-session';
 import { cullingCells } from './shell-texts';
 import { useKeyLabel } from './use-key-label';
 
 /** The four cells of the current frame's culling status: rating, Tray, Pass and Cull with their keys. */
 export function CullingDisplay() {
-  const frame = useSession(selectCurrentFrame);
+  const frame = useSession(currentFrameOf);
   const keys = { tray: useKeyLabel('select-current'), pass: useKeyLabel('decision-pass'), cull: useKeyLabel('cull-file') };
   if (frame === undefined) return null;
   return (

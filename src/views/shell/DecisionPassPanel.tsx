@@ -2,8 +2,8 @@ import { decisionCounts, passProgressLine, progressPercent } from '../../session
 import { DECISION_HINTS } from '../../session/decision-pass';
 import type { DispatchableId } from '../../session/action-environment';
 import { DECISION_FOCUS_CYCLE, setFilters } from '../../session/filter-actions';
-import type { ShootSession } from '../../session/shoot-session';
-import { selectCurrentFrame } from '../select-current-frame';
+import type { ShootSession } from '../../session/session-record';
+import { currentFrameOf } from '../../session/current-frame';
 import { useSessionEnvironment } from '../session-context';
 import { useDispatch } from '../use-dispatch';
 import { useSession } from '../use-session';
@@ -18,7 +18,7 @@ const DECISION_BUTTONS = [
 ] as const satisfies readonly { decision: keyof typeof DECISION_HINTS; key: string; action: DispatchableId }[];
 
 const selectDecisionFocus = (session: ShootSession) => session.decisionFocus;
-const selectCurrentDecision = (session: ShootSession) => selectCurrentFrame(session)?.decision ?? '';
+const selectCurrentDecision = (session: ShootSession) => currentFrameOf(session)?.decision ?? '';
 
 /** The Decision Pass panel: progress, the three decisions, the decision focus and the Relay button. */
 export function DecisionPassPanel() {

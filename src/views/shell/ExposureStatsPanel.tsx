@@ -1,4 +1,4 @@
-import type { ShootSession } from '../../session/shoot-session';
+import type { ShootSession } from '../../session/session-record';
 import { ExposureStats } from '../histogram/ExposureStats';
 import { useSession } from '../use-session';
 import { RailPanel } from './RailPanel';

@@ -1,6 +1,6 @@
-import type { ShootSession } from '../../session/shoot-session';
+import type { ShootSession } from '../../session/session-record';
 import { RenditionName } from '../RenditionName';
-import { selectCurrentFrame } from '../select-current-frame';
+import { currentFrameOf } from '../../session/current-frame';
 import { useSession } from '../use-session';
 import { exposureText, qualityText } from './shell-texts';
 
@@ -10,7 +10,7 @@ const selectChannel = (session: ShootSession) => session.channel;
 
 /** The facts of the current frame under the viewer: what is shown, at which quality, and its marks. */
 export function FactsLine() {
-  const frame = useSession(selectCurrentFrame);
+  const frame = useSession(currentFrameOf);
   const source = useSession(selectSourceMode);
   const quality = useSession(selectQuality);
   const channel = useSession(selectChannel);

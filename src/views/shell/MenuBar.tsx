@@ -1,6 +1,7 @@
 import { useEffect, useRef, type RefObject } from 'react';
-import type { SessionStore } from '../../session/session-store';
-import type { ShootSession } from '../../session/shoot-session';
+import type { SessionEnvironment } from '../../session/session-environment';
+import type { ShootSession } from '../../session/session-record';
+import { setOpenMenu, toggleMenu } from '../../session/view-operations';
 import { useSessionEnvironment } from '../session-context';
 import { useDispatch } from '../use-dispatch';
 import { useSession } from '../use-session';
@@ -22,11 +23,11 @@ function MenuItem({ entry, onChoose }: { readonly entry: MenuEntry; readonly onC
 }
 
 function MenuButton({ menu, isOpen }: { readonly menu: Menu; readonly isOpen: boolean }) {
-  const { store } = useSessionEnvironment();
+  const environment = useSessionEnvironment();
   const dispatch = useDispatch();
-  const toggle = () => store.update((session) => ({ ...session, openMenu: session.openMenu === menu.name ? null : menu.name }));
+  const toggle = () => toggleMenu(environment, menu.name);
   const choose = (entry: MenuEntry) => {
-    store.update((session) => ({ ...session, openMenu: null }));
+    setOpenMenu(environment, null);
     dispatch(entry.action);
   };
   return (
@@ -51,16 +52,12 @@ function MenuButton({ menu, isOpen }: { readonly menu: Menu; readonly isOpen: bo
   );
 }
 
-function setOpenMenu(store: SessionStore<ShootSession>, name: string | null): void {
-  store.update((session) => (session.openMenu === name ? session : { ...session, openMenu: name }));
-}
-
 /**
  * While a menu is open, the menu owns the keyboard before the window's bindings do: Escape closes it
  * and does nothing else, the arrow keys, Home and End move through its entries (left and right to the
  * next menu), Enter and Space choose the focused entry; a press outside the menu bar closes it.
  */
-function useOpenMenuKeys(bar: RefObject<HTMLElement | null>, openMenu: string | null, store: SessionStore<ShootSession>): void {
+function useOpenMenuKeys(bar: RefObject<HTMLElement | null>, openMenu: string | null, environment: SessionEnvironment): void {
   useEffect(() => {
     const nav = bar.current;
     if (openMenu === null || nav === null) return undefined;
@@ -77,7 +74,7 @@ function useOpenMenuKeys(bar: RefObject<HTMLElement | null>, openMenu: string | 
       switch (event.key) {
         case 'Escape':
         case 'Esc':
-          setOpenMenu(store, null);
+          setOpenMenu(environment, null);
           nav.querySelectorAll<HTMLElement>('.menu-name')[menuIndex]?.focus();
           break;
         case 'ArrowDown':
@@ -95,7 +92,7 @@ function useOpenMenuKeys(bar: RefObject<HTMLElement | null>, openMenu: string | 
         case 'ArrowRight':
         case 'ArrowLeft': {
           const next = MENUS[(menuIndex + (event.key === 'ArrowRight' ? 1 : -1) + MENUS.length) % MENUS.length];
-          if (next !== undefined) setOpenMenu(store, next.name);
+          if (next !== undefined) setOpenMenu(environment, next.name);
           // The new menu's entries exist after the next render.
           requestAnimationFrame(() => focusItem(0));
           break;
@@ -116,7 +113,7 @@ function useOpenMenuKeys(bar: RefObject<HTMLElement | null>, openMenu: string | 
       event.stopPropagation();
     };
     const onPointerDown = (event: PointerEvent) => {
-      if (!nav.contains(event.target as Node)) setOpenMenu(store, null);
+      if (!nav.contains(event.target as Node)) setOpenMenu(environment, null);
     };
     // Capture, on the document: before the window's key bindings and before anything under the pointer.
     page.addEventListener('keydown', onKeyDown, true);
@@ -125,15 +122,15 @@ function useOpenMenuKeys(bar: RefObject<HTMLElement | null>, openMenu: string | 
       page.removeEventListener('keydown', onKeyDown, true);
       page.removeEventListener('pointerdown', onPointerDown, true);
     };
-  }, [bar, openMenu, store]);
+  }, [bar, openMenu, environment]);
 }
 
 /** The six menus; a name opens its menu (closing any other) and closes it when it is open. */
 export function MenuBar() {
   const openMenu = useSession(selectOpenMenu);
-  const { store } = useSessionEnvironment();
+  const environment = useSessionEnvironment();
   const bar = useRef<HTMLElement>(null);
-  useOpenMenuKeys(bar, openMenu, store);
+  useOpenMenuKeys(bar, openMenu, environment);
   return (
     <nav ref={bar} className="menu-bar" aria-label="Menu bar">
       {MENUS.map((menu) => (

@@ -1,5 +1,5 @@
-import type { ShootSession } from '../../session/shoot-session';
-import { selectCurrentFrame } from '../select-current-frame';
+import type { ShootSession } from '../../session/session-record';
+import { currentFrameOf } from '../../session/current-frame';
 import { useSession } from '../use-session';
 import { momentPanelText } from './moment-panel-texts';
 import { RailPanel } from './RailPanel';
@@ -13,7 +13,7 @@ export function MomentPanel() {
   const frames = useSession(selectFrames);
   const momentFeatures = useSession(selectFeatures);
   const preferences = useSession(selectPreferences);
-  const current = useSession(selectCurrentFrame);
+  const current = useSession(currentFrameOf);
   const text = momentPanelText({ frames, momentFeatures, preferences }, current);
   return (
     <RailPanel icon="decision" title="Moment" badge={text.badge}>

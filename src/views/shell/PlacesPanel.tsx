@@ -1,7 +1,7 @@
 import { useContext } from 'react';
 import type { RecentShoot } from '../../../host/bridge-contract';
 import { reopenShoot } from '../../session/last-shoot';
-import type { ShootSession } from '../../session/shoot-session';
+import type { ShootSession } from '../../session/session-record';
 import { ActionEnvironmentContext } from '../use-dispatch';
 import { useSession } from '../use-session';
 import { RailPanel } from './RailPanel';

@@ -1,4 +1,4 @@
-import type { Panels, ShootSession } from '../../session/shoot-session';
+import type { Panels, ShootSession } from '../../session/session-record';
 import { useSession } from '../use-session';
 import { DecisionPassPanel } from './DecisionPassPanel';
 import { ExposureStatsPanel } from './ExposureStatsPanel';

@@ -1,9 +1,9 @@
 import type { DragEvent } from 'react';
 import { openLocalFiles } from '../../session/opening';
-import type { ShootSession } from '../../session/shoot-session';
+import type { ShootSession } from '../../session/session-record';
 import { FieldGuideLayer } from '../field-guide/FieldGuideLayer';
 import { ModalHost } from '../modal/ModalHost';
-import { selectCurrentFrame } from '../select-current-frame';
+import { currentFrameOf } from '../../session/current-frame';
 import { useSessionEnvironment } from '../session-context';
 import { useSession } from '../use-session';
 import { ControlBar } from './ControlBar';
@@ -17,7 +17,7 @@ import { Toast } from './Toast';
 import { UpdateNotice } from './UpdateNotice';
 import { useShellPlatform } from './shell-platform';
 
-const selectHasCurrentFrame = (session: ShootSession) => selectCurrentFrame(session) !== undefined;
+const selectHasCurrentFrame = (session: ShootSession) => currentFrameOf(session) !== undefined;
 const selectShowsLeftRail = (session: ShootSession) => session.panels.folders && !session.panelsHidden;
 const selectShowsRightRail = (session: ShootSession) => showsRightRail(session.panels) && !session.panelsHidden;
 const selectPanelsHidden = (session: ShootSession) => session.panelsHidden;

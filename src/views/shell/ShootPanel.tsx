@@ -1,4 +1,4 @@
-import type { ShootSession } from '../../session/shoot-session';
+import type { ShootSession } from '../../session/session-record';
 import { useDispatch } from '../use-dispatch';
 import { useSession } from '../use-session';
 import { Icon } from './Icon';

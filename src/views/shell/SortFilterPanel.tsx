@@ -1,6 +1,6 @@
 import { LABEL_COLOURS, LABELS } from '../../session/decision-pass';
 import { filterToggleText, setFilters } from '../../session/filter-actions';
-import type { ShootSession } from '../../session/shoot-session';
+import type { ShootSession } from '../../session/session-record';
 import { SORT_ORDERS } from '../../session/visible-order';
 import { useSessionEnvironment } from '../session-context';
 import { useDispatch } from '../use-dispatch';

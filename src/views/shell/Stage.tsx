@@ -1,4 +1,4 @@
-import type { ShootSession } from '../../session/shoot-session';
+import type { ShootSession } from '../../session/session-record';
 import { Sequence } from '../contact-sheet/Sequence';
 import { useSession } from '../use-session';
 import { FactsLine } from './FactsLine';

@@ -1,7 +1,8 @@
 import { decisionCounts } from '../../session/decision-counts';
 import type { DispatchableId } from '../../session/action-environment';
-import type { ShootSession, ViewMode } from '../../session/shoot-session';
-import { selectCurrentFrame } from '../select-current-frame';
+import type { ShootSession, ViewMode } from '../../session/session-record';
+import { toggleSlideshowPlaying } from '../../session/view-operations';
+import { currentFrameOf } from '../../session/current-frame';
 import { useSessionEnvironment } from '../session-context';
 import { useDispatch } from '../use-dispatch';
 import { useSession } from '../use-session';
@@ -17,7 +18,7 @@ const VIEWS: readonly { readonly mode: ViewMode; readonly label: string; readonl
 ];
 
 const selectShootName = (session: ShootSession) => session.shootName;
-const selectFrameName = (session: ShootSession) => selectCurrentFrame(session)?.name ?? '';
+const selectFrameName = (session: ShootSession) => currentFrameOf(session)?.name ?? '';
 const selectViewMode = (session: ShootSession) => session.viewMode;
 const selectProgress = (session: ShootSession) => {
   const counts = decisionCounts(session);
@@ -27,7 +28,7 @@ const selectSlideshowPlaying = (session: ShootSession) => session.slideshowPlayi
 
 /** The stage header: breadcrumb, view switcher, progress, slideshow and the key reference. */
 export function StageHeader() {
-  const { store } = useSessionEnvironment();
+  const environment = useSessionEnvironment();
   const dispatch = useDispatch();
   const shootName = useSession(selectShootName);
   const frameName = useSession(selectFrameName);
@@ -56,7 +57,7 @@ export function StageHeader() {
           type="button"
           className={isPlaying ? 'header-button is-active' : 'header-button'}
           aria-pressed={isPlaying}
-          onClick={() => store.update((session) => ({ ...session, slideshowPlaying: !session.slideshowPlaying }))}
+          onClick={() => toggleSlideshowPlaying(environment)}
         >
           {isPlaying ? 'Playing' : 'Sequence'}
         </button>

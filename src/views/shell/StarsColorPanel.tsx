@@ -1,7 +1,7 @@
 import { LABEL_COLOURS, LABELS, type Label } from '../../session/decision-pass';
 import type { DispatchableId } from '../../session/action-environment';
 import { writeXmpOfCurrentFrame } from '../../session/sidecar-sync';
-import { selectCurrentFrame } from '../select-current-frame';
+import { currentFrameOf } from '../../session/current-frame';
 import { useSessionEnvironment } from '../session-context';
 import { useDispatch } from '../use-dispatch';
 import { useSession } from '../use-session';
@@ -21,7 +21,7 @@ const LABEL_ACTIONS = {
 export function StarsColorPanel() {
   const environment = useSessionEnvironment();
   const dispatch = useDispatch();
-  const frame = useSession(selectCurrentFrame);
+  const frame = useSession(currentFrameOf);
   if (frame === undefined) return null;
   const hasText = Boolean(frame.title) || Boolean(frame.description);
   return (

@@ -1,4 +1,4 @@
-import type { ShootSession } from '../../session/shoot-session';
+import type { ShootSession } from '../../session/session-record';
 import { useSession } from '../use-session';
 
 const selectToast = (session: ShootSession) => session.toast;

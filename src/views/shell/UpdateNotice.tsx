@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import type { ShootSession } from '../../session/shoot-session';
+import type { ShootSession } from '../../session/session-record';
 import { dismissUpdateNotice, openUpdateDownload, updateNoticeTexts, type UpdateNoticeFields } from '../../session/update-notice';
 import { useSessionEnvironment } from '../session-context';
 import { updateNoticeContext } from '../update-notice-context';

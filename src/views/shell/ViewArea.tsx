@@ -1,4 +1,4 @@
-import type { ShootSession } from '../../session/shoot-session';
+import type { ShootSession } from '../../session/session-record';
 import { CompareBenchView } from '../compare/CompareBenchView';
 import { ContactSheet } from '../contact-sheet/ContactSheet';
 import { Loupe } from '../loupe/Loupe';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Frame } from '../../session/frame';
-import { testFrame } from '../../session/test-session-environment';
+import { testFrame } from '../../../test-support/session-environment';
 import type { SourceId } from '../../session/preferences';
 import {
   capturedText,

@@ -1,6 +1,7 @@
 import type { Frame } from '../../session/frame';
 import { isRawFormat } from '../../session/raw-extensions';
-import { pluralSuffix, type Quality } from '../../session/shoot-session';
+import { pluralSuffix } from '../../session/session-environment';
+import type { Quality } from '../../session/session-record';
 import type { SourceId } from '../../session/preferences';
 
 /** An exposure as sign, two decimals and the unit: "+0.35 EV", "-1.20 EV", "0.00 EV". */

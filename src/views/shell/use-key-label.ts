@@ -1,7 +1,7 @@
 import { isActionId } from '../../data/shortcuts';
 import type { DispatchableId } from '../../session/action-environment';
 import { firstBindingLabel } from '../../session/key-chords';
-import type { ShootSession } from '../../session/shoot-session';
+import type { ShootSession } from '../../session/session-record';
 import { useSession } from '../use-session';
 import { useShellPlatform } from './shell-platform';
 

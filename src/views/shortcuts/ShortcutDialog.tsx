@@ -13,7 +13,7 @@ import {
   type ShortcutProfile,
 } from '../../data/shortcuts';
 import { platformLabel, type RecordingTarget } from '../../session/key-chords';
-import type { OfferedFile } from '../../session/shoot-session';
+import type { OfferedFile } from '../../session/session-environment';
 import { ModalDialog } from '../modal/ModalDialog';
 import { shortcutCategories, shortcutListing, type CategoryFilter, type ListedAction } from './shortcut-listing';
 import { useBindingRecorder, type BindingRecorder, type TakenBinding } from './use-binding-recorder';

@@ -1,6 +1,7 @@
 import { useContext } from 'react';
 import type { BindingMap } from '../../data/shortcuts';
-import type { ShootSession } from '../../session/shoot-session';
+import type { ShootSession } from '../../session/session-record';
+import { replaceBindings } from '../../session/view-operations';
 import { useShellPlatform } from '../shell/shell-platform';
 import { ActionEnvironmentContext } from '../use-dispatch';
 import { useSession } from '../use-session';
@@ -17,13 +18,12 @@ export function ShortcutsModal({ isReference, onClose }: { readonly isReference:
   const bindings = useSession(selectBindings);
   const { isMac } = useShellPlatform();
   if (environment === null) throw new Error('The shortcut dialog was rendered outside the action provider.');
-  const { store } = environment;
   return (
     <ShortcutDialog
       bindings={bindings}
       isMac={isMac}
       isReference={isReference}
-      onReplaceBindings={(next: Readonly<BindingMap>) => store.update((session) => ({ ...session, bindings: next }))}
+      onReplaceBindings={(next: Readonly<BindingMap>) => replaceBindings(environment, next)}
       onClose={onClose}
       offerFile={(file) => environment.offerFile(file)}
     />

@@ -1,4 +1,4 @@
-import type { Panels } from '../../session/shoot-session';
+import type { Panels } from './session-record.js';
 
 /** Whether the "Inspector panels" button reads as pressed: the histogram or the metadata panels show. */
 export function areInspectorsShown(panels: Panels): boolean {

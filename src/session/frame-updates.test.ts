@@ -1,20 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { XmpPayload } from '../../host/bridge-contract.js';
 import type { Frame } from './frame.js';
-import {
-  applyAdjustments,
-  currentFrame,
-  failureMessage,
-  keepCurrentFrame,
-  markRenderingDirty,
-  mergeDecodeStage,
-  pluralSuffix,
-  releaseFrameHandles,
-  showToast,
-  updateFrame,
-  type DecodeStage,
-} from './shoot-session.js';
-import { createFakeHost, createTestSessionEnvironment, testFrame } from './test-session-environment.js';
+import { applyAdjustments, markRenderingDirty, mergeDecodeStage, releaseFrameHandles, updateFrame, type DecodeStage } from './frame-updates.js';
+import { createFakeHost, createTestSessionEnvironment, testFrame } from '../../test-support/session-environment.js';
 
 const queuedPayloads = (host: ReturnType<typeof createFakeHost>) =>
   host.calls.filter((call) => call.name === 'queueXmp').map((call) => call.args[0] as XmpPayload);
@@ -82,33 +70,6 @@ describe('applyAdjustments', () => {
     const before = environment.store.get();
     applyAdjustments(environment, { exposure: 1 });
     expect(environment.store.get()).toBe(before);
-  });
-});
-
-describe('current frame and the keep-current rule', () => {
-  const [a, b, c] = ['a.jpg', 'b.jpg', 'c.jpg'].map((name) => testFrame({ name })) as [Frame, Frame, Frame];
-  const session = (currentId: string) => ({ frames: [a, b, c], currentId });
-  it.each([
-    { case: 'the visible current frame', currentId: b.id, visible: [a, b], current: b.id, kept: b.id },
-    { case: 'the first visible frame when the current one is hidden', currentId: c.id, visible: [b, a], current: b.id, kept: b.id },
-    { case: 'the first frame of the shoot when nothing is visible', currentId: c.id, visible: [], current: a.id, kept: c.id },
-  ])('gives $case', ({ currentId, visible, current, kept }) => {
-    const { environment } = createTestSessionEnvironment({ frames: [a, b, c] });
-    const full = { ...environment.store.get(), ...session(currentId) };
-    expect(currentFrame(full, visible)?.id).toBe(current);
-    expect(keepCurrentFrame(full, visible).currentId).toBe(kept);
-  });
-
-  it('follows the current id through one and the same visible order, asked again and again', () => {
-    const { environment } = createTestSessionEnvironment({ frames: [a, b, c] });
-    const visible = [a, b, c];
-    const at = (currentId: string) => currentFrame({ ...environment.store.get(), ...session(currentId) }, visible)?.id;
-    expect([at(b.id), at(b.id), at(c.id), at('gone'), at(a.id), at(c.id)]).toEqual([b.id, b.id, c.id, a.id, a.id, c.id]);
-  });
-
-  it('has no current frame on an empty shoot', () => {
-    const { environment } = createTestSessionEnvironment();
-    expect(currentFrame(environment.store.get(), [])).toBeUndefined();
   });
 });
 
@@ -194,40 +155,5 @@ describe('releaseFrameHandles', () => {
     releaseFrameHandles(test.environment, [testFrame({ name: 'a.jpg', path: undefined, url })], false);
     expect(test.released).toEqual([]);
     expect(test.previewReleases).toEqual([]);
-  });
-});
-
-describe('showToast', () => {
-  it('shows one toast, replaces it with a newer one, and hides the newest once its time is up', () => {
-    const test = createTestSessionEnvironment();
-    showToast(test.environment, 'First');
-    showToast(test.environment, 'Second');
-    expect(test.environment.store.get().toast).toBe('Second');
-    expect(test.waitingTimers()).toBe(1);
-    test.fireTimers();
-    expect(test.environment.store.get().toast).toBeNull();
-  });
-
-  it('leaves no timer behind once disposed', () => {
-    const test = createTestSessionEnvironment();
-    showToast(test.environment, 'Shown');
-    test.environment.dispose();
-    expect(test.waitingTimers()).toBe(0);
-  });
-});
-
-describe('messages', () => {
-  it.each([
-    [new Error('Disk full.'), 'Disk full.'],
-    [new Error(''), 'unknown error'],
-    ['Plain text.', 'Plain text.'],
-    [undefined, 'unknown error'],
-    [{ message: 42 }, 'unknown error'],
-  ])('failureMessage(%j) is %j', (error, message) => {
-    expect(failureMessage(error)).toBe(message);
-  });
-
-  it.each([[0, 's'], [1, ''], [2, 's']])('pluralSuffix(%i) is %j', (count, suffix) => {
-    expect(pluralSuffix(count)).toBe(suffix);
   });
 });

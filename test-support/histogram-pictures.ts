@@ -1,5 +1,5 @@
 // Test support: the platform's image decoder and 2D surface, scripted at the seam.
-import type { DecodedPicture, PicturePlatform } from './histogram-from-image';
+import type { DecodedPicture, PicturePlatform } from '../src/views/histogram/histogram-from-image';
 
 /** The platform's decoder and surface, scripted: pictures by reference, and what was drawn. */
 export function scriptedPictures(sizes: Record<string, { width: number; height: number }>, options: { hasSurface?: boolean } = {}) {

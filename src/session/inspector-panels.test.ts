@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { defaultPanels, type Panels } from '../../session/shoot-session';
-import { areInspectorsShown, flippedInspectorPanels } from './inspector-panels';
+import { defaultPanels, type Panels } from './session-record.js';
+import { areInspectorsShown, flippedInspectorPanels } from './inspector-panels.js';
 
 const none: Panels = { histogram: false, exif: false, exposure: false, metadata: false, filmstrip: false, folders: false, favorites: false, filter: false };
 

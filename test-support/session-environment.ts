@@ -1,20 +1,13 @@
 // Test support for the session's tests: a scripted host at the bridge seam and an environment
 // whose other seams (handles, decoder, picker, file offers, timers) record what they were asked.
-import type { BridgeOperationName, BridgeOperations, VantorNative } from '../../host/bridge-contract.js';
-import type { Frame } from './frame.js';
-import { frameFromDescription, type LocalFile } from './opening-frame-records.js';
-import { defaultPreferences, type Preferences } from './preferences.js';
-import { createSessionStore } from './session-store.js';
-import { createSidecarSync } from './sidecar-sync.js';
-import {
-  createSessionEnvironment,
-  createShootSession,
-  keepCurrentFrame,
-  type LocalPickRequest,
-  type OfferedFile,
-  type SessionEnvironment,
-  type ShootSession,
-} from './shoot-session.js';
+import { createManualTimers } from './manual-timers.js';
+import type { BridgeOperationName, BridgeOperations, VantorNative } from '../host/bridge-contract.js';
+import type { Frame } from '../src/session/frame.js';
+import { frameFromDescription, type LocalFile } from '../src/session/opening-frame-records.js';
+import { defaultPreferences, type Preferences } from '../src/session/preferences.js';
+import type { LocalPickRequest, OfferedFile, SessionEnvironment } from '../src/session/session-environment.js';
+import type { ShootSession } from '../src/session/session-record.js';
+import { createWindowSession } from '../src/session/window-session.js';
 
 /** One call the fake host received. */
 export interface HostCall {
@@ -95,15 +88,6 @@ export function unfilteredFrames(session: ShootSession): readonly Frame[] {
 export function createTestSessionEnvironment(options: TestEnvironmentOptions = {}): TestSessionEnvironment {
   const visibleFrames = options.visibleFrames ?? unfilteredFrames;
   const frames = options.frames ?? [];
-  const store = createSessionStore(
-    createShootSession({
-      frames,
-      currentId: frames[0]?.id ?? '',
-      preferences: { ...defaultPreferences(), ...options.preferences },
-      ...options.session,
-    }),
-    { settle: (session) => keepCurrentFrame(session, visibleFrames(session)) },
-  );
   const created: string[] = [];
   const released: string[] = [];
   const previewReleases: string[][] = [];
@@ -111,11 +95,15 @@ export function createTestSessionEnvironment(options: TestEnvironmentOptions = {
   const decoderRequests: string[] = [];
   const offered: OfferedFile[] = [];
   const picks: LocalPickRequest[] = [];
-  let timers: { id: number; action: () => void }[] = [];
-  let nextTimer = 1;
-  const environment = createSessionEnvironment(
-    store,
-    {
+  const timers = createManualTimers();
+  const environment = createWindowSession({
+    session: {
+      frames,
+      currentId: frames[0]?.id ?? '',
+      preferences: { ...defaultPreferences(), ...options.preferences },
+      ...options.session,
+    },
+    seams: {
       host: options.host,
       visibleFrames,
       createHandle: (file) => {
@@ -133,19 +121,9 @@ export function createTestSessionEnvironment(options: TestEnvironmentOptions = {
         return options.pickedFiles ?? [];
       },
       offerFile: (file) => offered.push(file),
-      timers: {
-        setTimeout: (action) => {
-          const id = nextTimer++;
-          timers.push({ id, action });
-          return id;
-        },
-        clearTimeout: (handle) => {
-          timers = timers.filter((timer) => timer.id !== handle);
-        },
-      },
+      timers,
     },
-    createSidecarSync,
-  );
+  });
   return {
     environment,
     created,
@@ -156,11 +134,9 @@ export function createTestSessionEnvironment(options: TestEnvironmentOptions = {
     offered,
     picks,
     fireTimers() {
-      const due = timers;
-      timers = [];
-      for (const timer of due) timer.action();
+      timers.runPending();
     },
-    waitingTimers: () => timers.length,
+    waitingTimers: () => timers.pending().length,
   };
 }
 
