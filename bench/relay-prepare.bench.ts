@@ -16,7 +16,6 @@ import { buildRelayReceipt, relayLists } from '../src/relay/relay-receipt.js';
 import { relayScope } from '../src/relay/relay-scope.js';
 import { validateRelayReceipt } from '../src/relay/validate-relay-receipt.js';
 import { frameFromDescription } from '../src/session/opening-frame-records.js';
-import type { ShootSession } from '../src/session/session-record.js';
 import { createWindowSession } from '../src/session/window-session.js';
 import type { Decision } from '../src/session/frame.js';
 import { reportFigure } from './report.js';
@@ -48,9 +47,8 @@ try {
   dialogs.answer('openFolder', shoot);
   const opened = await host.openFolder();
   const frames = opened.files.map((description, index) => ({ ...frameFromDescription(description), decision: DECISIONS[index % DECISIONS.length] as Decision }));
-  const visible = (session: ShootSession) => session.frames.filter((frame) => frame.culled !== true);
   // As the built app runs: records are frozen only in development.
-  const environment = createWindowSession({ session: { frames, shootName: 'Ridge', shootFolder: shoot }, seams: { host, visibleFrames: visible }, freezeRecords: false });
+  const environment = createWindowSession({ session: { frames, shootName: 'Ridge', shootFolder: shoot }, seams: { host }, freezeRecords: false });
   const { store } = environment;
 
   const pureStart = performance.now();

@@ -8,7 +8,6 @@ import { restorePathlessMarks } from '../src/session/opening-marks.js';
 import { pairFrames } from '../src/session/opening-pairing.js';
 import { openLocalFiles } from '../src/session/opening.js';
 import { rawFormatSet } from '../src/session/raw-extensions.js';
-import type { ShootSession } from '../src/session/session-record.js';
 import { createWindowSession } from '../src/session/window-session.js';
 
 const START = Date.UTC(2026, 6, 18, 5, 42, 10);
@@ -24,12 +23,11 @@ function localFiles(count: number, paired: boolean): LocalFile[] {
   }));
 }
 
-const visible = (session: ShootSession) => session.frames.filter((frame) => frame.culled !== true);
 
 async function openLocal(count: number, freezeRecords: boolean): Promise<{ milliseconds: number; frames: number }> {
   const files = localFiles(count, false);
   let handles = 0;
-  const environment = createWindowSession({ freezeRecords, seams: { visibleFrames: visible, createHandle: () => `blob:bench/${handles++}` } });
+  const environment = createWindowSession({ freezeRecords, seams: { createHandle: () => `blob:bench/${handles++}` } });
   const { store } = environment;
   const started = performance.now();
   await openLocalFiles(environment, files);

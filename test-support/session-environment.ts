@@ -75,7 +75,6 @@ export interface TestEnvironmentOptions {
   frames?: Frame[];
   preferences?: Partial<Preferences>;
   session?: Partial<ShootSession>;
-  visibleFrames?: (session: ShootSession) => readonly Frame[];
   pickedFiles?: readonly LocalFile[];
 }
 
@@ -86,7 +85,6 @@ export function unfilteredFrames(session: ShootSession): readonly Frame[] {
 
 /** Builds a session environment over a real store, recording every seam call. */
 export function createTestSessionEnvironment(options: TestEnvironmentOptions = {}): TestSessionEnvironment {
-  const visibleFrames = options.visibleFrames ?? unfilteredFrames;
   const frames = options.frames ?? [];
   const created: string[] = [];
   const released: string[] = [];
@@ -105,7 +103,6 @@ export function createTestSessionEnvironment(options: TestEnvironmentOptions = {
     },
     seams: {
       host: options.host,
-      visibleFrames,
       createHandle: (file) => {
         const url = `blob:local/${created.length + 1}/${file.name}`;
         created.push(url);

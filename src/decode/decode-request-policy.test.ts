@@ -8,7 +8,8 @@ import { createShootSession, type ShootSession } from '../session/session-record
 import { keepCurrentFrame } from '../session/current-frame';
 import type { DecodeStage } from '../session/frame-updates';
 import { createSidecarSync } from '../session/sidecar-sync';
-import { deferred, testFrame, unfilteredFrames } from '../../test-support/session-environment';
+import { visibleFrames } from '../session/visible-order';
+import { deferred, testFrame } from '../../test-support/session-environment';
 import type { DecodeImage } from './decode-key';
 import type { DecodeOptions } from './decode-options';
 import { CACHES_CLEARED_TEXT, startDecodeRequestPolicy, THUMBNAILS_QUEUED_TEXT, type DecodeRequestPolicy } from './decode-request-policy';
@@ -99,12 +100,11 @@ function setUp(frames: Frame[], session: Partial<ShootSession> = {}, preferences
   const releases: string[][] = [];
   const store = createSessionStore(
     createShootSession({ frames, currentId: frames[0]?.id ?? '', ...session, preferences: { ...defaultPreferences(), ...preferences } }),
-    { settle: (next) => keepCurrentFrame(next, unfilteredFrames(next)) },
+    { settle: (next) => keepCurrentFrame(next, visibleFrames(next)) },
   );
   const environment = createSessionEnvironment(
     store,
     {
-      visibleFrames: unfilteredFrames,
       createHandle: () => 'blob:local',
       releaseHandle: () => undefined,
       releasePreviewHandles: (handles) => releases.push([...handles]),
@@ -482,13 +482,12 @@ describe('with the real scheduler', () => {
       },
     };
     const store = createSessionStore(createShootSession({ frames, currentId: frames[0]!.id, ...session }), {
-      settle: (next) => keepCurrentFrame(next, unfilteredFrames(next)),
+      settle: (next) => keepCurrentFrame(next, visibleFrames(next)),
     });
     const environment = createSessionEnvironment(
       store,
       {
-        visibleFrames: unfilteredFrames,
-        createHandle: () => 'blob:local',
+          createHandle: () => 'blob:local',
         releaseHandle: () => undefined,
         releasePreviewHandles: (handles) => real.releasePreviewHandles(handles),
         cancelDecodesExcept: (ids) => real.cancelDecodesExcept(ids),

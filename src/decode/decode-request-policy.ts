@@ -3,7 +3,7 @@
 // Compare Bench frames and the neighbours; withdraws what navigation made stale, empties every
 // preview cache on request and hands the cache settings to the caches. It runs on the UI thread.
 import type { DecodeStatus, Frame } from '../session/frame';
-import { currentFrame } from '../session/current-frame';
+import { currentFrameOf } from '../session/current-frame';
 import { failureMessage, showToast, type SessionEnvironment } from '../session/session-environment';
 import { mergeDecodeStage, releaseFrameHandles, updateFrame, type DecodeStage } from '../session/frame-updates';
 import type { Quality } from '../session/session-record';
@@ -23,6 +23,7 @@ import {
 import type { DecodeScheduler } from './decode-scheduler';
 import { frameWithoutRenditions } from './frame-without-renditions';
 import type { PreviewCache } from './preview-cache';
+import { visibleFrames } from '../session/visible-order.js';
 
 /** Everything outside the policy that it reaches besides the session environment. */
 export interface DecodeRequestSeams {
@@ -82,8 +83,8 @@ export function startDecodeRequestPolicy(environment: SessionEnvironment, seams:
 
   const snapshot = () => {
     const session = store.get();
-    const visible = environment.visibleFrames(session);
-    return { session, visible, frame: currentFrame(session, visible) };
+    const visible = visibleFrames(session);
+    return { session, visible, frame: currentFrameOf(session) };
   };
 
   const frameNow = (frameId: string) => store.get().frames.find((frame) => frame.id === frameId);

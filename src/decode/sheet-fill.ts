@@ -11,6 +11,7 @@ import { isDecodableFrame, previewOptions } from './decode-request-plans';
 import type { DecodeScheduler } from './decode-scheduler';
 import { thumbnailUrl } from './rendition-sources';
 import type { ShownTiles } from './shown-tiles';
+import { visibleFrames } from '../session/visible-order.js';
 
 /** Priority of the background fill: below every request the session makes, the thumbnail queue included. */
 export const SHEET_FILL_PRIORITY = -1000;
@@ -120,7 +121,7 @@ export function startSheetFill(environment: SessionEnvironment, seams: SheetFill
     isPumping = true;
     try {
       const session = store.get();
-      const visible = environment.visibleFrames(session);
+      const visible = visibleFrames(session);
       const now = orderSignature(session, visible);
       // A new record in first place also starts the walk again: a reopened shoot keeps every id.
       if (now !== signature || visible[0] !== firstFrame) {

@@ -1,7 +1,6 @@
-// The one reader of the current frame, and the keep-current rule the store settles by.
+// The one reader of the current frame, the rule it applies, and the keep-current rule the store settles by.
 import type { Frame } from './frame.js';
 import type { ShootSession } from './session-record.js';
-import type { SessionEnvironment } from './session-environment.js';
 import { visibleFrames } from './visible-order.js';
 
 // The frame found for an id in a visible order: the views' many selectors ask the same question of
@@ -28,10 +27,4 @@ export function keepCurrentFrame(session: ShootSession, visible: readonly Frame[
 /** The session's current frame in its visible order (none for an empty shoot): the one reader every part asks. */
 export function currentFrameOf(session: ShootSession): Frame | undefined {
   return currentFrame(session, visibleFrames(session));
-}
-
-/** The current frame of the environment's session as it is now, in the visible order its seams give. */
-export function currentFrameNow(environment: SessionEnvironment): Frame | undefined {
-  const session = environment.store.get();
-  return currentFrame(session, environment.visibleFrames(session));
 }

@@ -17,7 +17,6 @@ function setUp(options: { frames?: Frame[]; current?: number; preferences?: Part
   const test = createTestSessionEnvironment({
     host,
     frames,
-    visibleFrames,
     preferences: options.preferences,
     session: { currentId: options.current === undefined ? (frames[0]?.id ?? '') : id(options.current), ...options.session },
   });

@@ -24,7 +24,6 @@ import type { Preferences } from './preferences.js';
 import { defaultPanels, type ShootSession } from './session-record.js';
 import { createManualTimers } from '../../test-support/manual-timers.js';
 import { createFakeHost, createTestSessionEnvironment, testFrame, type FakeHost } from '../../test-support/session-environment.js';
-import { visibleFrames } from './visible-order.js';
 import type { ClearableKeyValueStore } from './workspace-persistence.js';
 
 const id = (n: number) => `/shoot/f${n}.jpg`;
@@ -63,7 +62,6 @@ function setUp(options: SetUpOptions = {}) {
   const test = createTestSessionEnvironment({
     frames,
     host,
-    visibleFrames,
     preferences: options.preferences,
     session: { currentId, slots: [null, null, null], ...options.session },
   });

@@ -5,13 +5,14 @@ import type { Frame } from './frame.js';
 import { frameFromDescription } from './opening-frame-records.js';
 import { pairFrames } from './opening-pairing.js';
 import { rawFormatSet } from './raw-extensions.js';
-import { currentFrame } from './current-frame.js';
+import { currentFrameOf } from './current-frame.js';
 import { failureMessage, pluralSuffix, showToast, type SessionEnvironment } from './session-environment.js';
 import { releaseFrameHandles, updateFrame } from './frame-updates.js';
 import type { ShootSession, UndoEntry, UndoKind } from './session-record.js';
 import { flushSidecars } from './sidecar-sync.js';
 import { transitionFrames } from './frame-transition.js';
 import { batchScope, cullScope } from './tray.js';
+import { visibleFrames } from './visible-order.js';
 
 /** How many exact files a confirmation lists before it sums up the rest. */
 export const CONFIRM_LISTED_FILES = 8;
@@ -230,8 +231,8 @@ function culledFrame(frame: Frame): Frame {
  */
 export async function cullFiles(environment: SessionEnvironment): Promise<void> {
   const before = environment.store.get();
-  const order = environment.visibleFrames(before);
-  const current = currentFrame(before, order);
+  const order = visibleFrames(before);
+  const current = currentFrameOf(before);
   if (current === undefined) return;
   const scope = cullScope(before);
   const scopeIds = new Set(scope.map((frame) => frame.id));

@@ -13,7 +13,6 @@ import {
 import { defaultPanels, type DecisionFocus, type FilterSettings, type ShootSession } from './session-record.js';
 import type { SessionEnvironment } from './session-environment.js';
 import { createTestSessionEnvironment, testFrame } from '../../test-support/session-environment.js';
-import { visibleFrames } from './visible-order.js';
 
 const narrowed: FilterSettings = { filterQuery: 'dsc', filterMinRating: 3, filterLabel: 'Blue', decisionFocus: 'Hold', filtersEnabled: false };
 
@@ -24,7 +23,7 @@ function setUp(session: Partial<ShootSession> = {}) {
     testFrame({ name: 'IMG_3.jpg', rating: 4 }),
     testFrame({ name: 'DSC_4.ARW', culled: true, path: undefined, rating: -1 }),
   ];
-  return createTestSessionEnvironment({ frames, visibleFrames, session }).environment;
+  return createTestSessionEnvironment({ frames, session }).environment;
 }
 
 const filtersOf = (environment: SessionEnvironment): FilterSettings => {

@@ -56,7 +56,7 @@ describe('applyAdjustments', () => {
   it('adjusts the first frame of the shoot when the filters hide every frame', () => {
     const host = scriptedHost();
     const frames = [testFrame({ name: 'a.jpg' }), testFrame({ name: 'b.jpg' })];
-    const { environment } = createTestSessionEnvironment({ host, frames, session: { currentId: '/shoot/b.jpg' }, visibleFrames: () => [] });
+    const { environment } = createTestSessionEnvironment({ host, frames, session: { currentId: '/shoot/b.jpg', filtersEnabled: true, filterQuery: 'no frame is named so' } });
     applyAdjustments(environment, { exposure: 0.5 });
     const [first, second] = environment.store.get().frames;
     expect(first?.adjustments.exposure).toBe(0.5);

@@ -2,7 +2,7 @@
 import type { Adjustments, Frame, Histogram } from './frame.js';
 import type { Quality } from './session-record.js';
 import type { SessionEnvironment } from './session-environment.js';
-import { currentFrameNow } from './current-frame.js';
+import { currentFrameOf } from './current-frame.js';
 
 /** The capture fields a decode or the host's EXIF summary gives a frame. */
 export type MetadataPatch = Partial<
@@ -61,7 +61,7 @@ export function markRenderingDirty(frame: Frame, patch: Partial<Adjustments>): F
 
 /** Applies an adjustment patch to the current frame, marking what it touches and writing the sidecar. */
 export function applyAdjustments(environment: SessionEnvironment, patch: Partial<Adjustments>): void {
-  const current = currentFrameNow(environment);
+  const current = currentFrameOf(environment.store.get());
   if (current === undefined) return;
   updateFrame(environment, current.id, (frame) => markRenderingDirty(frame, patch));
 }

@@ -3,7 +3,7 @@ import { reopenShootFolder } from './opening.js';
 import type { SessionStore } from './session-store.js';
 import { failureMessage, showToast, type SessionEnvironment } from './session-environment.js';
 import type { DecisionFocus, FilterSettings, ShootSession, SortOrder, ViewMode } from './session-record.js';
-import { SORT_ORDERS } from './visible-order.js';
+import { SORT_ORDERS, visibleFrames } from './visible-order.js';
 import type { ClearableKeyValueStore } from './workspace-persistence.js';
 
 /** Key of the last open shoot folder with its current frame, view and filters. */
@@ -96,7 +96,7 @@ function applyView(environment: SessionEnvironment, last: LastShoot): void {
     const current = currentPath === '' ? undefined : session.frames.find((frame) => frame.path === currentPath);
     const next: ShootSession = { ...session, ...view };
     // The frame that was current, when it is still there and visible; else the first visible one.
-    const visible = environment.visibleFrames(next);
+    const visible = visibleFrames(next);
     const shown = current !== undefined && visible.some((frame) => frame.id === current.id) ? current : visible[0];
     return { ...next, currentId: shown?.id ?? session.currentId };
   });

@@ -26,7 +26,6 @@ function setUp(options: { current?: number; preferences?: Partial<Preferences>; 
   const test = createTestSessionEnvironment({
     frames,
     host,
-    visibleFrames,
     preferences: options.preferences,
     session: { currentId: frames[options.current ?? 0]?.id ?? '', momentFeatures },
   });

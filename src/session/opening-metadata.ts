@@ -1,7 +1,7 @@
 import type { MetadataSummary } from '../../host/bridge-contract.js';
 import type { Frame } from './frame.js';
 import { isRawFormat } from './raw-extensions.js';
-import { currentFrameNow } from './current-frame.js';
+import { currentFrameOf } from './current-frame.js';
 import { updateFrame } from './frame-updates.js';
 import type { SessionEnvironment } from './session-environment.js';
 
@@ -32,7 +32,7 @@ export function watchLazyMetadata(environment: SessionEnvironment): () => void {
   let currentId: string | undefined;
   let request = 0;
   const check = () => {
-    const frame = currentFrameNow(environment);
+    const frame = currentFrameOf(environment.store.get());
     if (frame?.id === currentId) return;
     currentId = frame?.id;
     request += 1;

@@ -52,13 +52,15 @@ describe('openFrames', () => {
   });
 
   it('makes the first frame of the visible order current, not the first by name', () => {
-    const test = createTestSessionEnvironment({ visibleFrames: (session) => [...session.frames].reverse() });
-    openFrames(test.environment, ['a.jpg', 'b.jpg', 'c.jpg'].map((name) => testFrame({ name })), 'New');
+    // In capture order c comes first, though a is first by name and in the list.
+    const test = createTestSessionEnvironment({ session: { sortOrder: 'Capture time' } });
+    const taken = { 'a.jpg': '2026-07-18T05:42:12.000Z', 'b.jpg': '2026-07-18T05:42:11.000Z', 'c.jpg': '2026-07-18T05:42:10.000Z' };
+    openFrames(test.environment, Object.entries(taken).map(([name, sortTimestamp]) => testFrame({ name, sortTimestamp })), 'New');
     expect(test.environment.store.get().currentId).toBe('/shoot/c.jpg');
   });
 
   it('falls back to the first frame when the filters hide every frame', () => {
-    const test = createTestSessionEnvironment({ visibleFrames: () => [] });
+    const test = createTestSessionEnvironment({ session: { filtersEnabled: true, filterQuery: 'no frame is named so' } });
     openFrames(test.environment, ['a.jpg', 'b.jpg'].map((name) => testFrame({ name })), 'New');
     expect(test.environment.store.get().currentId).toBe('/shoot/a.jpg');
   });

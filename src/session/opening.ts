@@ -7,6 +7,7 @@ import { isRawFormat, rawFormatSet } from './raw-extensions.js';
 import { failureMessage, pluralSuffix, showToast, type SessionEnvironment } from './session-environment.js';
 import { releaseFrameHandles } from './frame-updates.js';
 import type { CompareSlots, ShootSession } from './session-record.js';
+import { visibleFrames } from './visible-order.js';
 
 /** What the platform's own picker accepts when there is no host: image types and the common RAW extensions. */
 export const LOCAL_PICKER_ACCEPT = [
@@ -44,7 +45,7 @@ export function openFrames(environment: SessionEnvironment, frames: readonly Fra
       slots,
     };
     // The first frame the user sees, in the sort order and filters they have, not the first by name.
-    return { ...next, currentId: environment.visibleFrames(next)[0]?.id ?? opened[0]?.id ?? '' };
+    return { ...next, currentId: visibleFrames(next)[0]?.id ?? opened[0]?.id ?? '' };
   });
   const pairPart = paired.pairs > 0 ? ` • ${paired.pairs} RAW+JPEG pair${pluralSuffix(paired.pairs)}` : '';
   const marksPart = marked.restored > 0 ? ` • ${marked.restored} session mark${pluralSuffix(marked.restored)} restored` : '';

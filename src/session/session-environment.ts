@@ -59,8 +59,6 @@ export interface DecoderPort {
 export interface SessionSeams extends DecoderPort {
   /** The desktop host's bridge; absent when the UI runs alone. */
   readonly host?: VantorNative;
-  /** The visible order of the session's frames. */
-  visibleFrames(session: ShootSession): readonly Frame[];
   /** Makes an in-memory image handle over a local file's bytes. */
   createHandle(file: LocalFile): string;
   /** Frees an in-memory image handle. */

@@ -1,7 +1,7 @@
 import type { VantorNative, XmpPayload } from '../../host/bridge-contract.js';
 import { DECISION_NAMESPACE_URI } from '../../host/lib/product-web.js';
 import type { Frame, SidecarRendering } from './frame.js';
-import { currentFrameNow } from './current-frame.js';
+import { currentFrameOf } from './current-frame.js';
 import { failureMessage, showToast, type SessionEnvironment, type SidecarSyncer } from './session-environment.js';
 
 // Exported sidecars carry the same namespace as the host's: one definition for both sides.
@@ -264,7 +264,7 @@ export function exportedSidecarName(name: string): string {
  * queued one; for a frame without a path, or without the host, offers an exported sidecar instead.
  */
 export async function writeXmpOfCurrentFrame(environment: SessionEnvironment): Promise<void> {
-  const frame = currentFrameNow(environment);
+  const frame = currentFrameOf(environment.store.get());
   if (frame === undefined) return;
   if (hasPath(frame) && environment.host) {
     if (!(await environment.sidecars.syncSidecar(frame, true))) return;

@@ -22,7 +22,6 @@ import {
   trayFrames,
 } from './tray.js';
 import { createFakeHost, createTestSessionEnvironment, deferred, testFrame, type FakeHost } from '../../test-support/session-environment.js';
-import { visibleFrames } from './visible-order.js';
 
 const id = (n: number) => `/shoot/f${n}.jpg`;
 /** Ten frames f1..f10; the listed ones flagged, odd ones rated 2. */
@@ -35,7 +34,6 @@ function setUp(options: { frames?: Frame[]; current?: number; session?: Partial<
   const frames = options.frames ?? shoot();
   return createTestSessionEnvironment({
     frames,
-    visibleFrames,
     host: options.host,
     preferences: options.preferences,
     session: { currentId: options.current === undefined ? (frames[0]?.id ?? '') : id(options.current), ...options.session },

@@ -1,4 +1,3 @@
-import type { Frame } from './frame.js';
 import { createSessionStore } from './session-store.js';
 import { createSessionEnvironment, type SessionEnvironment, type SessionSeams } from './session-environment.js';
 import { createShootSession, type ShootSession } from './session-record.js';
@@ -10,7 +9,7 @@ import { visibleFrames as shootVisibleFrames } from './visible-order.js';
 export interface WindowSessionOptions {
   /** Fields laid over a fresh session. */
   readonly session?: Partial<ShootSession>;
-  /** The seams the caller provides: the host, handles, the picker, file offers, timers, the visible order. */
+  /** The seams the caller provides: the host, handles, the picker, file offers, timers. */
   readonly seams?: Partial<SessionSeams>;
   /** Whether the store freezes its records (by default, only in development). */
   readonly freezeRecords?: boolean;
@@ -18,7 +17,6 @@ export interface WindowSessionOptions {
 
 // A session without a decoder attached, a picker or a place to offer files does nothing for them.
 const idleSeams = {
-  visibleFrames: shootVisibleFrames,
   createHandle: () => '',
   releaseHandle: () => undefined,
   releasePreviewHandles: () => undefined,
@@ -36,9 +34,8 @@ const idleSeams = {
  */
 export function createWindowSession(options: WindowSessionOptions = {}): SessionEnvironment {
   const seams: SessionSeams = { ...idleSeams, ...options.seams };
-  const visible: (session: ShootSession) => readonly Frame[] = seams.visibleFrames;
   const store = createSessionStore(createShootSession(options.session), {
-    settle: (session) => keepCurrentFrame(session, visible(session)),
+    settle: (session) => keepCurrentFrame(session, shootVisibleFrames(session)),
     ...(options.freezeRecords === undefined ? {} : { freezeRecords: options.freezeRecords }),
   });
   return createSessionEnvironment(store, seams, createSidecarSync);

@@ -11,7 +11,6 @@ import type { SessionEnvironment } from '../session/session-environment';
 import { flushSidecarsOnUnload } from '../session/sidecar-sync';
 import { bindSingleSelection } from '../session/tray';
 import { createLaunchUpdateCheck, loadHostVersion, runUpdateCheck } from '../session/update-notice';
-import { visibleFrames } from '../session/visible-order';
 import { createWindowSession } from '../session/window-session';
 import { bindLastShootPersistence, bindRecentShoots, reopenLastShootAtStart } from '../session/last-shoot';
 import { bindWorkspacePersistence, restoreWorkspaceAtStart, storedSessionFields } from '../session/workspace-persistence';
@@ -43,7 +42,6 @@ export function createWindowRuntime(page: Window, storage: Storage): WindowRunti
     session: { ...demoSessionFields(), ...storedSessionFields(storage), bindings: startBindings(storage) },
     seams: {
       host,
-      visibleFrames,
       // The object URL is made when a tile or the Loupe first shows the file.
       createHandle: (file) => windowImageHandles.create(file as unknown as Blob),
       releaseHandle: (url) => windowImageHandles.release(url),
