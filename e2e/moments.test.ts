@@ -51,24 +51,32 @@ const toast = (page: Page) => page.locator('.toast').textContent();
 const sidecar = (folder: string, name: string) =>
   readFile(path.join(folder, name.replace(/\.[^.]+$/, '.xmp')), 'utf8').then((text) => parseXmpDocument(text), () => null);
 
+/**
+ * Writes the shoot into a fresh folder and opens it in the real app's Contact Sheet. Loose JPEGs
+ * without EXIF take their capture time from the modification time.
+ */
+async function openMomentShoot(shootFiles: readonly { name: string; bytes: Uint8Array; time: number }[]): Promise<{ app: LaunchedApp; folder: string }> {
+  const folder = await mkdtemp(path.join(os.tmpdir(), 'vantor-moments-'));
+  for (const file of shootFiles) {
+    const target = path.join(folder, file.name);
+    await writeFile(target, file.bytes);
+    await utimes(target, file.time / 1000, file.time / 1000);
+  }
+  const app = await launchApp();
+  app.host.dialogs.answer('openFolder', folder);
+  await app.page.getByRole('button', { name: 'Open shoot folder' }).click();
+  await app.page.locator('.breadcrumb-frame').getByText(shootFiles[0]!.name, { exact: true }).waitFor();
+  await app.page.getByText('Sheet', { exact: true }).click();
+  await app.page.getByRole('list', { name: 'Contact Sheet', exact: true }).getByRole('listitem').first().waitFor();
+  return { app, folder };
+}
+
 describe('Moments in a generated burst shoot', () => {
   let app: LaunchedApp;
   let folder: string;
 
   beforeAll(async () => {
-    folder = await mkdtemp(path.join(os.tmpdir(), 'vantor-moments-'));
-    for (const file of files) {
-      const target = path.join(folder, file.name);
-      await writeFile(target, file.bytes);
-      // Loose JPEGs without EXIF take their capture time from the modification time.
-      await utimes(target, file.time / 1000, file.time / 1000);
-    }
-    app = await launchApp();
-    app.host.dialogs.answer('openFolder', folder);
-    await app.page.getByRole('button', { name: 'Open shoot folder' }).click();
-    await app.page.locator('.breadcrumb-frame').getByText(files[0]!.name, { exact: true }).waitFor();
-    await app.page.getByText('Sheet', { exact: true }).click();
-    await app.page.getByRole('list', { name: 'Contact Sheet', exact: true }).getByRole('listitem').first().waitFor();
+    ({ app, folder } = await openMomentShoot(files));
   }, SETTLE_MS);
 
   afterAll(async () => {
@@ -175,18 +183,7 @@ describe('Moments with frames that cannot be compared', () => {
   ];
 
   beforeAll(async () => {
-    folder = await mkdtemp(path.join(os.tmpdir(), 'vantor-moments-'));
-    for (const file of [...burstFiles, ...extra]) {
-      const target = path.join(folder, file.name);
-      await writeFile(target, file.bytes);
-      await utimes(target, file.time / 1000, file.time / 1000);
-    }
-    app = await launchApp();
-    app.host.dialogs.answer('openFolder', folder);
-    await app.page.getByRole('button', { name: 'Open shoot folder' }).click();
-    await app.page.locator('.breadcrumb-frame').getByText(burstFiles[0]!.name, { exact: true }).waitFor();
-    await app.page.getByText('Sheet', { exact: true }).click();
-    await app.page.getByRole('list', { name: 'Contact Sheet', exact: true }).getByRole('listitem').first().waitFor();
+    ({ app, folder } = await openMomentShoot([...burstFiles, ...extra]));
   }, SETTLE_MS);
 
   afterAll(async () => {

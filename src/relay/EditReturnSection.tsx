@@ -1,4 +1,5 @@
 import type { EditReturnSectionView } from './edit-return-section';
+import { RelayFigures } from './RelayFigures';
 
 /** The Relay dialog's Edit Return section: how far the relayed frames have come in the editor. */
 export function EditReturnSection({ view }: { readonly view: EditReturnSectionView }) {
@@ -8,14 +9,7 @@ export function EditReturnSection({ view }: { readonly view: EditReturnSectionVi
         <span className="relay-caption">EDIT RETURN</span>
         <strong>{view.editedLine}</strong>
       </div>
-      <dl className="relay-figures">
-        {view.figures.map((figure) => (
-          <div key={figure.label} className={`relay-figure is-${figure.label.toLowerCase()}`}>
-            <dt>{figure.label}</dt>
-            <dd>{figure.value}</dd>
-          </div>
-        ))}
-      </dl>
+      <RelayFigures figures={view.figures} />
       {view.problemLine !== null && <p className="relay-edit-return-problems">{view.problemLine}</p>}
     </section>
   );

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Icon } from '../views/shell/Icon';
 import { ModalDialog } from '../views/modal/ModalDialog';
 import type { RelayDialogView, RelayWarning } from './relay-dialog-view';
+import { RelayFigures } from './RelayFigures';
 import './relay-dialog.css';
 
 /** What the Relay dialog asks its owner to do. */
@@ -58,14 +59,7 @@ export function RelayDialog(props: { readonly view: RelayDialogView; readonly ac
             <strong className="relay-shoot-name">{view.shootTitle}</strong>
             <span className="relay-local-meter">{view.localMeter}</span>
           </div>
-          <dl className="relay-figures">
-            {view.figures.map((figure) => (
-              <div key={figure.label} className={`relay-figure is-${figure.label.toLowerCase()}`}>
-                <dt>{figure.label}</dt>
-                <dd>{figure.value}</dd>
-              </div>
-            ))}
-          </dl>
+          <RelayFigures figures={view.figures} />
         </section>
 
         <section className="relay-adapters" aria-labelledby="relay-adapters-heading">

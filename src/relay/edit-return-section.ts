@@ -1,9 +1,10 @@
+import type { RelayFigure } from './RelayFigures';
 import type { RelayCompletion } from './edit-return.js';
 
 /** The texts of the Relay dialog's Edit Return section; null while the ledger tracks no frame. */
 export interface EditReturnSectionView {
   readonly editedLine: string;
-  readonly figures: readonly { readonly label: string; readonly value: number }[];
+  readonly figures: readonly RelayFigure[];
   /** The missing and conflict line, shown only when some are missing or in conflict. */
   readonly problemLine: string | null;
 }

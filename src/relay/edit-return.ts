@@ -3,16 +3,8 @@ import { RELAY_RETURN_SCHEMA } from '../../host/lib/product-web.js';
 import type { Frame, RelayLedgerEntry, RelayState } from '../session/frame.js';
 import { isRelayAdapterId } from './relay-adapters.js';
 
-/** One frame the editor side reports on. */
-export interface EditReturnFrame {
-  readonly path: string;
-  readonly state: RelayState;
-  readonly edited: boolean;
-  readonly cropped: boolean;
-  readonly delivered: boolean;
-  readonly metadataStatus?: string;
-  readonly checkedAt: string;
-}
+/** One frame the editor side reports on: a ledger entry's progress, keyed by the frame's path. */
+export type EditReturnFrame = Omit<RelayLedgerEntry, 'receiptId' | 'target'> & { readonly path: string };
 
 /** An Edit Return v1 that passed validation. */
 export interface EditReturn {

@@ -8,6 +8,7 @@ local LrApplication = import 'LrApplication'
 local LrDialogs = import 'LrDialogs'
 local LrFileUtils = import 'LrFileUtils'
 local LrPathUtils = import 'LrPathUtils'
+local LrTasks = import 'LrTasks'
 local Json = require 'Json'
 
 local RelaySupport = {}
@@ -266,6 +267,23 @@ function RelaySupport.writeEditReturn(receiptPath)
   local receipt, failure = RelaySupport.readReceipt(receiptPath)
   if receipt == nil then return nil, failure end
   return writeFileReplacing(RelaySupport.returnPathFor(receiptPath), Json.encode(RelaySupport.buildEditReturn(receipt)) .. '\n')
+end
+
+--- Runs a menu command on a receipt the user chooses: `action` answers a result or nil and a message,
+--- and the outcome is shown, `describe` turning a result into its message.
+function RelaySupport.runReceiptCommand(title, action, describe)
+  LrTasks.startAsyncTask(function()
+    local receiptPath = RelaySupport.chooseReceipt(title)
+    if receiptPath == nil then return end
+    -- Catalog writes yield, which plain pcall cannot cross inside a task.
+    local ok, result, failure = LrTasks.pcall(action, receiptPath)
+    if not ok then failure, result = tostring(result), nil end
+    if result == nil then
+      LrDialogs.message('Vantor Relay', failure, 'critical')
+    else
+      LrDialogs.message('Vantor Relay', describe(result), 'info')
+    end
+  end)
 end
 
 return RelaySupport
