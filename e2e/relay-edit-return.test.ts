@@ -1,12 +1,11 @@
-import { mkdir, mkdtemp, open, readFile, readdir, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { open, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RELAY_SCHEMA } from '../host/lib/product-web.js';
 import { hasLua, LUA, runPlugin } from '../test-support/lightroom-sdk/run-plugin.js';
 import { launchApp, type LaunchedApp } from './harness.js';
+import { markRelayPass, writeRelayShoot } from './relay-shoot.js';
 
-const STEMS = ['DSC_0001', 'DSC_0002', 'DSC_0003', 'DSC_0004'];
 
 describe.skipIf(!hasLua)(hasLua ? 'progress back from Lightroom Classic' : `progress back from Lightroom Classic (skipped: ${LUA} is not installed)`, () => {
   let root: string;
@@ -15,12 +14,7 @@ describe.skipIf(!hasLua)(hasLua ? 'progress back from Lightroom Classic' : `prog
   let app: LaunchedApp | undefined;
 
   beforeEach(async () => {
-    root = await mkdtemp(path.join(os.tmpdir(), 'vantor-edit-return-'));
-    shoot = path.join(root, 'Ridge');
-    exports = path.join(root, 'exports');
-    await mkdir(shoot);
-    await mkdir(exports);
-    for (const stem of STEMS) await writeFile(path.join(shoot, `${stem}.NEF`), `raw ${stem}`);
+    ({ root, shoot, exports } = await writeRelayShoot('vantor-edit-return-'));
   });
 
   afterEach(async () => {
@@ -42,12 +36,7 @@ describe.skipIf(!hasLua)(hasLua ? 'progress back from Lightroom Classic' : `prog
     app.host.dialogs.answer('openFolder', shoot);
     await page().getByRole('button', { name: 'Open shoot folder' }).click();
     await expect.poll(() => toast().textContent()).toContain('4 images ready to cull');
-    for (const decision of ['Keep', 'Pass', 'Hold'] as const) {
-      const current = await page().locator('.breadcrumb-frame').textContent();
-      await page().getByRole('button', { name: new RegExp(`^[KXH]\\s*${decision}`) }).click();
-      await expect.poll(() => page().locator('.breadcrumb-frame').textContent()).not.toBe(current);
-    }
-    await expect.poll(() => page().locator('.pass-progress-line').textContent()).toBe('1 unjudged · 1 keep · 1 hold · 1 pass');
+    await markRelayPass(page());
     app.host.dialogs.answer('saveFile', receiptPath());
     await page().getByRole('button', { name: /^Relay this pass/ }).click();
     await dialog().getByRole('button', { name: 'Prepare for Lightroom Classic' }).click();

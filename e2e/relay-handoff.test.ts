@@ -1,14 +1,13 @@
 import { execFileSync } from 'node:child_process';
-import { chmod, mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { chmod, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RelayReceipt } from '../host/bridge-contract.js';
 import { parseXmpDocument } from '../host/lib/xmp.js';
 import { validateRelayReceipt } from '../src/relay/validate-relay-receipt.js';
 import { launchApp, type LaunchedApp } from './harness.js';
+import { markRelayPass, RELAY_STEMS, writeRelayShoot } from './relay-shoot.js';
 
-const STEMS = ['DSC_0001', 'DSC_0002', 'DSC_0003', 'DSC_0004'];
 const SIBLINGS = ['keeps.txt', 'holds.txt', 'passes.txt', 'relay-guide.txt'];
 const isRoot = process.getuid?.() === 0;
 
@@ -20,12 +19,7 @@ describe('relaying a pass from the real app', () => {
   let immutable: string | undefined;
 
   beforeEach(async () => {
-    root = await mkdtemp(path.join(os.tmpdir(), 'vantor-relay-'));
-    shoot = path.join(root, 'Ridge');
-    exports = path.join(root, 'exports');
-    await mkdir(shoot);
-    await mkdir(exports);
-    for (const stem of STEMS) await writeFile(path.join(shoot, `${stem}.NEF`), `raw ${stem}`);
+    ({ root, shoot, exports } = await writeRelayShoot('vantor-relay-'));
   });
 
   afterEach(async () => {
@@ -48,14 +42,7 @@ describe('relaying a pass from the real app', () => {
     app.host.dialogs.answer('openFolder', shoot);
     await page().getByRole('button', { name: 'Open shoot folder' }).click();
     await expect.poll(() => toast().textContent()).toContain('4 images ready to cull');
-    const expected = ['0 hold · 0 pass', '0 hold · 1 pass', '1 hold · 1 pass'];
-    for (const [index, decision] of (['Keep', 'Pass', 'Hold'] as const).entries()) {
-      const current = await page().locator('.breadcrumb-frame').textContent();
-      await page().getByRole('button', { name: new RegExp(`^[KXH]\\s*${decision}`) }).click();
-      await expect.poll(() => page().locator('.pass-progress-line').textContent()).toContain(expected[index]);
-      await expect.poll(() => page().locator('.breadcrumb-frame').textContent()).not.toBe(current);
-    }
-    await expect.poll(() => page().locator('.pass-progress-line').textContent()).toBe('1 unjudged · 1 keep · 1 hold · 1 pass');
+    await markRelayPass(page());
   }
 
   async function prepare(label: string, savedAs: string): Promise<void> {
@@ -177,7 +164,7 @@ describe('relaying a pass from the real app', () => {
       const data = new DataTransfer();
       for (const stem of stems) data.items.add(new File([`raw ${stem}`], `${stem}.NEF`, { lastModified: 1_700_000_000_000 }));
       return data;
-    }, STEMS);
+    }, RELAY_STEMS);
     await page().dispatchEvent('.app-frame', 'drop', { dataTransfer: transfer });
     await expect.poll(() => toast().textContent()).toContain('4 images ready to cull');
     await page().getByRole('button', { name: /^K\s*Keep/ }).click();
