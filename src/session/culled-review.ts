@@ -1,4 +1,5 @@
 import { transitionFrames } from './frame-transition.js';
+import { outdatePendingRefreshes } from './live-folder.js';
 import { failureMessage, pluralSuffix, showToast, type SessionEnvironment } from './session-environment.js';
 
 const BYTE_UNITS = ['KB', 'MB', 'GB', 'TB'] as const;
@@ -51,6 +52,7 @@ export async function trashReviewedCulled(environment: SessionEnvironment): Prom
   const { shootFolder, culledManifest } = environment.store.get();
   if (host === undefined || shootFolder === '' || culledManifest === null) throw new Error('Open the Culled review again.');
   const result = await host.trashCulled(shootFolder, culledManifest.files);
+  outdatePendingRefreshes(environment);
   const trashed = new Set(result.trashedFiles);
   const pruned = new Set(result.prunedOperationIds);
   const leaving = environment.store.get().frames.filter((frame) => frame.path !== undefined && trashed.has(frame.path));

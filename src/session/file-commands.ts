@@ -11,6 +11,7 @@ import { releaseFrameHandles, updateFrame } from './frame-updates.js';
 import type { ShootSession, UndoEntry, UndoKind } from './session-record.js';
 import { flushSidecars } from './sidecar-sync.js';
 import { transitionFrames } from './frame-transition.js';
+import { outdatePendingRefreshes } from './live-folder.js';
 import { batchScope, cullScope } from './tray.js';
 import { visibleFrames } from './visible-order.js';
 
@@ -86,6 +87,7 @@ function withoutMovedCompanion(frame: Frame, sources: ReadonlySet<string>): Fram
  */
 function removeMovedFrames(environment: SessionEnvironment, scopeIds: ReadonlySet<string>, result: FileOperationResult, kind: UndoKind): void {
   const sources = sourcesOf(result);
+  outdatePendingRefreshes(environment);
   const moved = framesAtSources(environment.store.get(), scopeIds, sources);
   const entry: UndoEntry = { kind, images: moved, operationId: result.operationId };
   transitionFrames(environment, {
@@ -253,6 +255,7 @@ export async function cullFiles(environment: SessionEnvironment): Promise<void> 
       return;
     }
     if (result.operationId === null || result.targets.length === 0) return;
+    outdatePendingRefreshes(environment);
     movedCount = result.targets.length;
     const affected = framesAtSources(environment.store.get(), scopeIds, sourcesOf(result));
     // Every scope frame is culled in the session, and so is any other frame whose file went along.
@@ -325,6 +328,7 @@ export async function renameCurrentFrame(environment: SessionEnvironment, frameI
   if (!(await flushSidecars(environment))) return false;
   try {
     const result = await host.renameFile({ path: frame.path, newName });
+    outdatePendingRefreshes(environment);
     const session = environment.store.get();
     const old = session.frames.find((candidate) => candidate.id === frame.id) ?? frame;
     const renamed: Frame = { ...frameFromDescription(result.file), ...keptMarks(old) };
@@ -435,6 +439,7 @@ export async function undoFileOperation(environment: SessionEnvironment): Promis
     showToast(environment, 'File-operation history is empty');
     return;
   }
+  outdatePendingRefreshes(environment);
   const session = environment.store.get();
   const entry: UndoEntry | undefined = session.undoStack.find((candidate) => candidate.operationId === result.operationId);
   const earlierByPath = new Map((entry?.images ?? []).filter(hasPath).map((frame) => [frame.path, frame]));

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { BridgeOperations, FileDescription, VantorNative } from '../../host/bridge-contract.js';
 import { dispatchAction } from './dispatch-action.js';
 import { createActionEnvironment } from './action-environment.js';
-import { bindLiveFolder, refreshShootFolder } from './live-folder.js';
+import { bindLiveFolder, outdatePendingRefreshes, refreshShootFolder } from './live-folder.js';
 import { updateFrame } from './frame-updates.js';
 import { createFakeHost, createTestSessionEnvironment, deferred, testFrame, type FakeHost } from '../../test-support/session-environment.js';
 
@@ -181,6 +181,22 @@ describe('refresh answers', () => {
     answers[2]!.resolve([description('DSC_3.NEF')]);
     await third;
     expect(fake.names()).toEqual(['DSC_2.NEF']);
+  });
+
+  it('drops a listing taken before a file command answered, and applies the next one', async () => {
+    const answers = [deferred<FileDescription[]>(), deferred<FileDescription[]>()];
+    let asked = 0;
+    const fake = setUp({ refreshFolder: () => answers[asked++]!.promise });
+    const stale = refreshShootFolder(fake.test.environment, 'live');
+    // An undo brought DSC_2 back while the listing, taken before it, still lacked it.
+    outdatePendingRefreshes(fake.test.environment);
+    answers[0]!.resolve([]);
+    await stale;
+    expect(fake.names()).toEqual(['DSC_1.NEF']);
+    const fresh = refreshShootFolder(fake.test.environment, 'live');
+    answers[1]!.resolve([description('DSC_1.NEF'), description('DSC_2.NEF')]);
+    await fresh;
+    expect(fake.names()).toEqual(['DSC_1.NEF', 'DSC_2.NEF']);
   });
 });
 

@@ -29,6 +29,16 @@ function refreshNumbers(environment: SessionEnvironment): RefreshNumbers {
 }
 
 /**
+ * Drops every folder listing still on its way: a file command has just changed the folder, so a
+ * listing taken before its answer would bring back frames that moved away or drop restored ones.
+ * The command's own change notice asks for a fresh listing once its files settle.
+ */
+export function outdatePendingRefreshes(environment: SessionEnvironment): void {
+  const numbers = refreshNumbers(environment);
+  numbers.applied = numbers.requested + 1;
+}
+
+/**
  * Lists the shoot folder again and merges the listing into the session. Answers are numbered:
  * one for a folder that is no longer the shoot, or older than an answer already applied, is dropped.
  */
