@@ -49,6 +49,13 @@ export interface PageDecodeModules {
   createPreviewCache(seams: object): unknown;
   encodeEmbeddedPreview: unknown;
   encodeSensorRendition(image: { width: number; height: number; colors: number; bits: number; data: Uint8Array }, allowGpu: boolean, resolution: 'preview' | 'full'): Promise<Blob>;
+  createShownFirstSensorRenditions(previewCache: unknown, startWorker: () => Worker): { encodeSensorRendition: unknown; previewCache: unknown };
+}
+
+/** Where the page finds the app's built workers besides LibRaw's. */
+export interface PageWorkerAddresses {
+  /** The Sensor rendition's cache-copy encoder. */
+  sensorJpegWorker: string;
 }
 
 /** What the bench runs inside the page. */
@@ -64,7 +71,7 @@ export interface PageBench {
 }
 
 /** Runs in the page: installs the bench's operations over the app's own modules and its own LibRaw worker. */
-export function installPageBench(modules: PageDecodeModules): void {
+export function installPageBench(modules: PageDecodeModules, addresses: PageWorkerAddresses): void {
   const timers = { setTimeout: (action: () => void, delayMs: number) => setTimeout(action, delayMs) };
   const image = (file: PageFile) => ({
     id: file.url, name: file.name, url: file.url, format: file.name.slice(file.name.lastIndexOf('.') + 1).toUpperCase(),
@@ -74,8 +81,20 @@ export function installPageBench(modules: PageDecodeModules): void {
   const poolOf = (workerAddress: string, warm: number) =>
     modules.createLibRawWorkerPool({ startWorker: startWorker(workerAddress), warm, idleMs: 60_000, timers: { ...timers, clearTimeout: (handle: number) => clearTimeout(handle) } });
   // As the app decodes: a warm pool and as many decodes at once as it allows; without a pool, a fresh worker per decode.
-  const scheduler = (workerAddress: string, persistent: boolean, pool?: PagePool, concurrency = 1) =>
-    modules.createDecodeScheduler({
+  // The Sensor rendition shown first and its JPEG encoded for the cache afterwards, as the app wires
+  // it: one encoder worker for the page's whole life, as a window has one.
+  const sensorRenditions = new Map<boolean, ReturnType<PageDecodeModules['createShownFirstSensorRenditions']>>();
+  const sensorFor = (persistent: boolean) => {
+    const made = sensorRenditions.get(persistent) ?? modules.createShownFirstSensorRenditions(
+      modules.createPreviewCache({ indexedDB: persistent ? indexedDB : undefined, estimateStorage: undefined, timers }),
+      () => new Worker(addresses.sensorJpegWorker, { type: 'module', name: 'vantor-sensor-jpeg' }),
+    );
+    sensorRenditions.set(persistent, made);
+    return made;
+  };
+  const scheduler = (workerAddress: string, persistent: boolean, pool?: PagePool, concurrency = 1) => {
+    const sensor = sensorFor(persistent);
+    return modules.createDecodeScheduler({
       createLibRawSession: () => pool?.createSession() ?? modules.createLibRawSession(startWorker(workerAddress)),
       concurrency,
       foregroundPriority: 100,
@@ -83,9 +102,10 @@ export function installPageBench(modules: PageDecodeModules): void {
       createPreviewHandle: (jpeg: Blob) => URL.createObjectURL(jpeg),
       releasePreviewHandle: (handle: string) => URL.revokeObjectURL(handle),
       encodeEmbeddedPreview: modules.encodeEmbeddedPreview,
-      encodeSensorRendition: modules.encodeSensorRendition,
-      previewCache: modules.createPreviewCache({ indexedDB: persistent ? indexedDB : undefined, estimateStorage: undefined, timers }),
+      encodeSensorRendition: sensor.encodeSensorRendition,
+      previewCache: sensor.previewCache,
     });
+  };
   let longLived: PageDecoder | undefined;
   let handles = 0;
   window.vantorDecodeBench = {

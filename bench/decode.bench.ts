@@ -1,7 +1,8 @@
 // Decoding in Chromium through the app, side by side with native LibRaw (Debian's libraw-bin) on
 // the same files in the same run: the Camera rendition from request to image handle, worker start
 // included, against `simple_dcraw -e`; the Sensor rendition at half size against `dcraw_emu -h` and
-// at full size against single-threaded `dcraw_emu`; how a fresh worker's start divides into
+// at full size against single-threaded `dcraw_emu` (on a fresh worker each and on the app's warm
+// pool; the Sensor rendition counts as made when it can be shown); how a fresh worker's start divides into
 // compiling LibRaw and the rest; navigating 100 RAW frames at one frame per 300 ms with the default
 // prefetch; and the page's memory over 500 decoded frames.
 import { build } from 'esbuild';
@@ -13,7 +14,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchApp, type LaunchedApp } from '../e2e/harness.js';
 import { generateDng } from '../test-support/dng-generator.js';
-import type { DecodeOptions, PageDecodeModules, PageFile, TimedRequest } from './decode-in-page.js';
+import type { DecodeOptions, PageDecodeModules, PageFile, PageWorkerAddresses, TimedRequest } from './decode-in-page.js';
 import { percentiles, reportFigure } from './report.js';
 
 const projectRoot = path.resolve(import.meta.dirname, '..');
@@ -39,11 +40,12 @@ const PAGE_MODULES = [
   "export { decodeConcurrency } from './src/decode/decode-pipeline';",
   "export { createPreviewCache } from './src/decode/preview-cache';",
   "export { encodeEmbeddedPreview, encodeSensorRendition } from './src/decode/sensor-rendering';",
+  "export { createShownFirstSensorRenditions } from './src/decode/sensor-shown-first';",
   "export { installPageBench } from './bench/decode-in-page';",
 ].join('\n');
 
 /** The bundle's exports in the page. */
-type PageBundle = PageDecodeModules & { installPageBench(modules: PageDecodeModules): void };
+type PageBundle = PageDecodeModules & { installPageBench(modules: PageDecodeModules, addresses: PageWorkerAddresses): void };
 
 /** Milliseconds a native LibRaw run takes, process start included as the worker start is; undefined when it fails. */
 function timeNative(command: string, args: string[], cwd: string): Promise<number | undefined> {
@@ -202,10 +204,11 @@ async function main(): Promise<void> {
       bundle: true, format: 'iife', globalName: 'vantorDecode', write: false, target: 'es2022', logLevel: 'silent',
     });
     await page.evaluate(bundle.outputFiles[0]!.text);
-    await page.evaluate(() => {
+    const addresses: PageWorkerAddresses = { sensorJpegWorker: `./assets/${assets.find((name) => /^sensor-jpeg-worker-.*\.js$/.test(name))}` };
+    await page.evaluate((given) => {
       const bundled = (window as unknown as { vantorDecode: PageBundle }).vantorDecode;
-      bundled.installPageBench(bundled);
-    });
+      bundled.installPageBench(bundled, given);
+    }, addresses);
 
     const starts = await page
       .evaluate(([address]) => window.vantorDecodeBench.timeWorkerStarts(address, 6), [workerAddress] as const)
@@ -254,6 +257,10 @@ async function main(): Promise<void> {
     report('Sensor rendition, half size', await timed(SENSOR_HALF), nativeTimes.get('dcraw_emu -h')!, 'dcraw_emu -h', 'sensor');
     report('Sensor rendition, half size, without the sensor histogram', await timed(SENSOR_HALF_ALONE), nativeTimes.get('dcraw_emu -h')!, 'dcraw_emu -h', 'sensor');
     report('Sensor rendition, full size', await timed(SENSOR_FULL), nativeTimes.get('dcraw_emu')!, 'dcraw_emu', 'sensor');
+    // As the app decodes them: on its warm pool, whose workers have LibRaw loaded before the request.
+    const pooledTimed = async (options: DecodeOptions) => page.evaluate(([all, address, asked]) => window.vantorDecodeBench.timeRequests(all, address, asked, true), [ordered, workerAddress, options] as const);
+    report('Sensor rendition, half size, the app\'s warm worker pool', await pooledTimed(SENSOR_HALF), nativeTimes.get('dcraw_emu -h')!, 'dcraw_emu -h', 'sensor');
+    report('Sensor rendition, full size, the app\'s warm worker pool', await pooledTimed(SENSOR_FULL), nativeTimes.get('dcraw_emu')!, 'dcraw_emu', 'sensor');
 
     const generatedFiles = ordered.filter((file) => file.name.startsWith('GENERATED-'));
     const fetches = await page.evaluate(([all]) => window.vantorDecodeBench.timeFetches(all), [generatedFiles] as const);

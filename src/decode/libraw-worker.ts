@@ -4,5 +4,6 @@
 import wasmAddress from 'libraw-wasm/dist/libraw.wasm?url';
 import { createLibRawProcessor, loadLibRaw } from './libraw-processor';
 import { serveLibRawRequests } from './libraw-worker-service';
+import { withShownBitmap } from './sensor-bitmap';
 
-serveLibRawRequests(self, loadLibRaw({ locateFile: () => wasmAddress }).then(createLibRawProcessor));
+serveLibRawRequests(self, loadLibRaw({ locateFile: () => wasmAddress }).then(createLibRawProcessor), withShownBitmap);
