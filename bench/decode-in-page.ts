@@ -50,12 +50,15 @@ export interface PageDecodeModules {
   encodeEmbeddedPreview: unknown;
   encodeSensorRendition(image: { width: number; height: number; colors: number; bits: number; data: Uint8Array }, allowGpu: boolean, resolution: 'preview' | 'full'): Promise<Blob>;
   createShownFirstSensorRenditions(previewCache: unknown, startWorker: () => Worker): { encodeSensorRendition: unknown; previewCache: unknown };
+  libRawWorkerStarter(createWorker: () => Worker, wasm: string): () => Worker;
 }
 
 /** Where the page finds the app's built workers besides LibRaw's. */
 export interface PageWorkerAddresses {
   /** The Sensor rendition's cache-copy encoder. */
   sensorJpegWorker: string;
+  /** LibRaw's WebAssembly, compiled once and handed to each LibRaw worker. */
+  wasm: string;
 }
 
 /** What the bench runs inside the page. */
@@ -63,7 +66,8 @@ export interface PageBench {
   timeRequests(files: readonly PageFile[], workerAddress: string, options: DecodeOptions, pooled?: boolean): Promise<TimedRequest[]>;
   /** `made` counts the Camera renditions. */
   timeFill(files: readonly PageFile[], workerAddress: string, options: DecodeOptions, concurrency: number): Promise<{ milliseconds: number; made: number; failures: number }>;
-  timeWorkerStarts(workerAddress: string, count: number): Promise<number[]>;
+  /** With `handOver`, each worker is given the module compiled once before its first request, as the app's are. */
+  timeWorkerStarts(workerAddress: string, count: number, handOver?: boolean): Promise<number[]>;
   timeCompiles(wasmAddress: string, count: number): Promise<number[]>;
   decodeMore(files: readonly PageFile[], workerAddress: string, options: DecodeOptions): Promise<{ handles: number; failures: number }>;
   timeFetches(files: readonly PageFile[]): Promise<number[]>;
@@ -77,7 +81,13 @@ export function installPageBench(modules: PageDecodeModules, addresses: PageWork
     id: file.url, name: file.name, url: file.url, format: file.name.slice(file.name.lastIndexOf('.') + 1).toUpperCase(),
     size: file.size, modifiedAt: file.modifiedAt, timestamp: file.modifiedAt,
   });
-  const startWorker = (workerAddress: string) => () => new Worker(workerAddress, { type: 'module', name: 'vantor-libraw' });
+  // As the app starts its LibRaw workers: the compiled module handed to each.
+  const starters = new Map<string, () => Worker>();
+  const startWorker = (workerAddress: string) => {
+    const starter = starters.get(workerAddress) ?? modules.libRawWorkerStarter(() => new Worker(workerAddress, { type: 'module', name: 'vantor-libraw' }), addresses.wasm);
+    starters.set(workerAddress, starter);
+    return starter;
+  };
   const poolOf = (workerAddress: string, warm: number) =>
     modules.createLibRawWorkerPool({ startWorker: startWorker(workerAddress), warm, idleMs: 60_000, timers: { ...timers, clearTimeout: (handle: number) => clearTimeout(handle) } });
   // As the app decodes: a warm pool and as many decodes at once as it allows; without a pool, a fresh worker per decode.
@@ -157,11 +167,13 @@ export function installPageBench(modules: PageDecodeModules, addresses: PageWork
       return { milliseconds, made, failures };
     },
     // A fresh worker from its start to the answer of its first request: loading and compiling LibRaw, and making its processor.
-    async timeWorkerStarts(workerAddress, count) {
+    async timeWorkerStarts(workerAddress, count, handOver = false) {
       const times: number[] = [];
+      const wasmModule = handOver ? await WebAssembly.compileStreaming(fetch(addresses.wasm)) : undefined;
       for (let index = 0; index < count; index += 1) {
         const start = performance.now();
         const worker = new Worker(workerAddress, { type: 'module', name: 'vantor-libraw' });
+        if (wasmModule !== undefined) worker.postMessage({ wasmModule });
         await new Promise<void>((resolve, reject) => {
           // A worker that could not load LibRaw still answers, with the reason: no time is worth reporting then.
           worker.addEventListener('message', (event: MessageEvent<{ error?: string }>) => (event.data.error === undefined ? resolve() : reject(new Error(event.data.error))));

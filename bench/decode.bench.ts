@@ -41,6 +41,7 @@ const PAGE_MODULES = [
   "export { createPreviewCache } from './src/decode/preview-cache';",
   "export { encodeEmbeddedPreview, encodeSensorRendition } from './src/decode/sensor-rendering';",
   "export { createShownFirstSensorRenditions } from './src/decode/sensor-shown-first';",
+  "export { libRawWorkerStarter } from './src/decode/libraw-module-handoff';",
   "export { installPageBench } from './bench/decode-in-page';",
 ].join('\n');
 
@@ -197,14 +198,22 @@ async function main(): Promise<void> {
     await page.evaluate(() => localStorage.setItem('vantor-first-run-tour-v1', 'skipped'));
     await page.reload();
     const assets = await readdir(path.join(projectRoot, 'dist/assets'));
-    const workerAddress = `./assets/${assets.find((name) => /^libraw-worker-.*\.js$/.test(name))}`;
-    const wasmAddress = `./assets/${assets.find((name) => /^libraw-.*\.wasm$/.test(name))}`;
     const bundle = await build({
       stdin: { contents: PAGE_MODULES, resolveDir: projectRoot, loader: 'ts' },
       bundle: true, format: 'iife', globalName: 'vantorDecode', write: false, target: 'es2022', logLevel: 'silent',
+      // The bundler's asset addresses mean nothing in this bundle: the page is given the built ones.
+      plugins: [{
+        name: 'asset-addresses',
+        setup(built) {
+          built.onResolve({ filter: /\?url$/ }, (asset) => ({ path: asset.path, namespace: 'asset-address' }));
+          built.onLoad({ filter: /.*/, namespace: 'asset-address' }, () => ({ contents: 'export default "";', loader: 'js' }));
+        },
+      }],
     });
     await page.evaluate(bundle.outputFiles[0]!.text);
-    const addresses: PageWorkerAddresses = { sensorJpegWorker: `./assets/${assets.find((name) => /^sensor-jpeg-worker-.*\.js$/.test(name))}` };
+    const workerAddress = `./assets/${assets.find((name) => /^libraw-worker-.*\.js$/.test(name))}`;
+    const wasmAddress = `./assets/${assets.find((name) => /^libraw-.*\.wasm$/.test(name))}`;
+    const addresses: PageWorkerAddresses = { sensorJpegWorker: `./assets/${assets.find((name) => /^sensor-jpeg-worker-.*\.js$/.test(name))}`, wasm: wasmAddress };
     await page.evaluate((given) => {
       const bundled = (window as unknown as { vantorDecode: PageBundle }).vantorDecode;
       bundled.installPageBench(bundled, given);
@@ -216,7 +225,9 @@ async function main(): Promise<void> {
         throw new Error(`The app's LibRaw worker does not start, so nothing can be measured: ${failure.message}`);
       });
     const compiles = await page.evaluate(([address]) => window.vantorDecodeBench.timeCompiles(address, 3), [wasmAddress] as const);
+    const handedOver = await page.evaluate(([address]) => window.vantorDecodeBench.timeWorkerStarts(address, 6, true), [workerAddress] as const);
     reportFigure('Fresh LibRaw worker, start to first answer (median of the last 5)', percentiles(starts.slice(1)).median, 'ms');
+    reportFigure('Fresh LibRaw worker handed the module compiled once, start to first answer (median of the last 5)', percentiles(handedOver.slice(1)).median, 'ms', { name: 'loading it itself', value: percentiles(starts.slice(1)).median });
     reportFigure('Compiling LibRaw in the page, first / again', compiles[0] ?? 0, 'ms', { name: 'again (median)', value: percentiles(compiles.slice(1)).median });
 
     // Native runs read copies of their own, so their output files never enter the folder the app opens.
