@@ -51,6 +51,7 @@ export interface PageDecodeModules {
   encodeSensorRendition(image: { width: number; height: number; colors: number; bits: number; data: Uint8Array }, allowGpu: boolean, resolution: 'preview' | 'full'): Promise<Blob>;
   createShownFirstSensorRenditions(previewCache: unknown, startWorker: () => Worker): { encodeSensorRendition: unknown; previewCache: unknown };
   libRawWorkerStarter(createWorker: () => Worker, wasm: string): () => Worker;
+  withShownBitmap(image: { width: number; height: number; colors: number; bits: number; data: Uint8Array }): { shown?: Blob };
 }
 
 /** Where the page finds the app's built workers besides LibRaw's. */
@@ -72,6 +73,8 @@ export interface PageBench {
   decodeMore(files: readonly PageFile[], workerAddress: string, options: DecodeOptions): Promise<{ handles: number; failures: number }>;
   timeFetches(files: readonly PageFile[]): Promise<number[]>;
   timeEncodes(width: number, height: number, allowGpu: boolean, count: number): Promise<number[]>;
+  /** Packing processed pixels as the shown-first bitmap, as the LibRaw worker does before the rendition crosses. */
+  timeShownBitmaps(width: number, height: number, count: number): Promise<number[]>;
 }
 
 /** Runs in the page: installs the bench's operations over the app's own modules and its own LibRaw worker. */
@@ -213,6 +216,17 @@ export function installPageBench(modules: PageDecodeModules, addresses: PageWork
       for (let run = 0; run < count; run += 1) {
         const start = performance.now();
         await modules.encodeSensorRendition({ width, height, colors: 3, bits: 8, data }, allowGpu, 'preview');
+        times.push(performance.now() - start);
+      }
+      return times;
+    },
+    async timeShownBitmaps(width, height, count) {
+      const data = new Uint8Array(width * height * 3);
+      for (let index = 0; index < data.length; index += 1) data[index] = (index * 7919) % 251;
+      const times: number[] = [];
+      for (let run = 0; run < count; run += 1) {
+        const start = performance.now();
+        if (modules.withShownBitmap({ width, height, colors: 3, bits: 8, data }).shown === undefined) throw new Error('No shown bitmap was made.');
         times.push(performance.now() - start);
       }
       return times;

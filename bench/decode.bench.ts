@@ -42,6 +42,7 @@ const PAGE_MODULES = [
   "export { encodeEmbeddedPreview, encodeSensorRendition } from './src/decode/sensor-rendering';",
   "export { createShownFirstSensorRenditions } from './src/decode/sensor-shown-first';",
   "export { libRawWorkerStarter } from './src/decode/libraw-module-handoff';",
+  "export { withShownBitmap } from './src/decode/sensor-bitmap';",
   "export { installPageBench } from './bench/decode-in-page';",
 ].join('\n');
 
@@ -280,6 +281,8 @@ async function main(): Promise<void> {
       const cpu = await page.evaluate(([w, h]) => window.vantorDecodeBench.timeEncodes(w, h, false, 5), [width, height] as const);
       const gpu = await page.evaluate(([w, h]) => window.vantorDecodeBench.timeEncodes(w, h, true, 5), [width, height] as const);
       reportFigure(`Encoding a ${width} × ${height} Sensor rendition, GPU path (median)`, percentiles(gpu).median, 'ms', { name: 'CPU path', value: percentiles(cpu).median });
+      const shown = await page.evaluate(([w, h]) => window.vantorDecodeBench.timeShownBitmaps(w, h, 5), [width, height] as const);
+      reportFigure(`Packing a ${width} × ${height} Sensor rendition as the bitmap shown first (median)`, percentiles(shown).median, 'ms', { name: 'JPEG, CPU path', value: percentiles(cpu).median });
     }
 
     app.host.dialogs.answer('openFolder', path.join(work, 'memory'));
