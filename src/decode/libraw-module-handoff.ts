@@ -17,13 +17,20 @@ export function isLibRawModuleMessage(data: unknown): data is LibRawModuleMessag
 /** A starter of LibRaw workers made by `createWorker` that hands each the module compiled once from `wasm`. */
 export function libRawWorkerStarter(createWorker: () => Worker, wasm: string): () => LibRawWorker {
   let compiled: Promise<WebAssembly.Module | undefined> | undefined;
-  const compile = () =>
-    WebAssembly.compileStreaming(fetch(wasm))
+  const compile = async (): Promise<WebAssembly.Module | undefined> => {
+    try {
+      return await WebAssembly.compileStreaming(fetch(wasm));
+    } catch {
+      // A server that does not name the type as WebAssembly refuses streaming: the bytes compile all the same.
+    }
+    try {
+      return await WebAssembly.compile(await (await fetch(wasm)).arrayBuffer());
+    } catch {
       // Nothing compiled: each worker loads LibRaw itself, and the next start tries again.
-      .catch(() => {
-        compiled = undefined;
-        return undefined;
-      });
+      compiled = undefined;
+      return undefined;
+    }
+  };
   return () => {
     const worker = createWorker();
     compiled ??= compile();
