@@ -28,6 +28,15 @@ async function afterFailedCompile(posted: unknown[]): Promise<unknown[]> {
 
 const fetches = vi.fn<(address: string) => Promise<Response>>();
 
+/** A starter over the stubbed fetch that starts two recording workers in turn. */
+function twoWorkers() {
+  vi.stubGlobal('fetch', fetches);
+  const first = recordingWorker();
+  const second = recordingWorker();
+  const workers = [first.worker, second.worker];
+  return { start: libRawWorkerStarter(() => workers.shift()!, './libraw.wasm'), first, second };
+}
+
 afterEach(() => {
   vi.unstubAllGlobals();
   fetches.mockReset();
@@ -39,11 +48,7 @@ describe('libRawWorkerStarter', () => {
     { served: 'under another type', type: 'application/octet-stream' },
   ])('hands every worker the module compiled once, served $served', async ({ type }) => {
     fetches.mockImplementation(async () => new Response(wasmBytes, { headers: { 'Content-Type': type } }));
-    vi.stubGlobal('fetch', fetches);
-    const first = recordingWorker();
-    const second = recordingWorker();
-    const workers = [first.worker, second.worker];
-    const start = libRawWorkerStarter(() => workers.shift()!, './libraw.wasm');
+    const { start, first, second } = twoWorkers();
     start();
     const [message] = await handedTo(first.posted);
     start();
@@ -56,11 +61,7 @@ describe('libRawWorkerStarter', () => {
 
   it('posts nothing when the module cannot be fetched, and tries again at the next start', async () => {
     fetches.mockRejectedValue(new TypeError('Failed to fetch'));
-    vi.stubGlobal('fetch', fetches);
-    const first = recordingWorker();
-    const second = recordingWorker();
-    const workers = [first.worker, second.worker];
-    const start = libRawWorkerStarter(() => workers.shift()!, './libraw.wasm');
+    const { start, first, second } = twoWorkers();
     start();
     expect(await afterFailedCompile(first.posted)).toEqual([]);
     fetches.mockImplementation(async () => new Response(wasmBytes, { headers: { 'Content-Type': 'application/wasm' } }));
