@@ -1,6 +1,7 @@
 import { constants, linkSync, lstatSync, renameSync, rmSync, watch as watchFolder, type BigIntStats, type Dirent, type Stats } from 'node:fs';
 import fs from 'node:fs/promises';
 import { createRequire } from 'node:module';
+import { createFileCallWorker } from './file-call-worker.js';
 import type { AtomicFileSystem, ExclusiveFile, ReadableFile } from './lib/atomic-file-operations.js';
 
 interface ExtendedAttributes {
@@ -93,8 +94,9 @@ export interface FolderWatcher {
 /** The names of the calls, for choosing one to fail. */
 export type FileSystemCall = keyof FileSystem;
 
-/** The real file system through Node's promises API. */
-export const nodeFileSystem: FileSystem = {
+// Status queries and small reads come by the thousand when a shoot is indexed; they go in batches to
+// a worker thread, and through the promises API whenever that worker cannot run.
+const fileCalls = createFileCallWorker({
   async readText(path) {
     // Opened without blocking and checked first: a named pipe in a shoot folder must not hang a scan.
     const handle = await fs.open(path, constants.O_RDONLY | constants.O_NONBLOCK);
@@ -105,6 +107,12 @@ export const nodeFileSystem: FileSystem = {
       await handle.close();
     }
   },
+  stat: (path) => fs.stat(path),
+});
+
+/** The real file system through Node's promises API and a worker thread for the quick calls. */
+export const nodeFileSystem: FileSystem = {
+  readText: (path) => fileCalls.readText(path),
   async writeTextDurably(path, text, options) {
     const handle = await fs.open(path, options?.exclusive ? 'wx' : 'w');
     try {
@@ -117,7 +125,7 @@ export const nodeFileSystem: FileSystem = {
   rename: (from, to) => fs.rename(from, to),
   unlink: (path) => fs.unlink(path),
   link: (existing, created) => fs.link(existing, created),
-  stat: (path) => fs.stat(path),
+  stat: (path) => fileCalls.stat(path),
   lstat: (path) => fs.lstat(path),
   realpath: (path) => fs.realpath(path),
   readdir: (path) => fs.readdir(path, { withFileTypes: true }),
