@@ -29,7 +29,8 @@ interface BatchAnswer {
 
 const STAT_FIELDS = ['dev', 'mode', 'nlink', 'uid', 'gid', 'rdev', 'blksize', 'ino', 'size', 'blocks', 'atimeMs', 'mtimeMs', 'ctimeMs', 'birthtimeMs'] as const;
 
-// Plain JavaScript, run from text: the worker needs no build step and no loader in any shell or test runner.
+// Plain JavaScript, run from text and without the parent's options (a loader, a module input type):
+// the worker needs no build step and no loader in any shell or test runner.
 const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const fs = require('node:fs');
@@ -146,7 +147,7 @@ export function createFileCallWorker(fallback: Pick<FileCallWorker, 'stat' | 're
   }
 
   function start(): RunningWorker {
-    const started: RunningWorker = { worker: new Worker(WORKER_SOURCE, { eval: true }), inFlight: new Map() };
+    const started: RunningWorker = { worker: new Worker(WORKER_SOURCE, { eval: true, execArgv: [] }), inFlight: new Map() };
     started.worker.on('message', ({ id, stats, texts, errors }: BatchAnswer) => {
       const pending = started.inFlight.get(id);
       started.inFlight.delete(id);
