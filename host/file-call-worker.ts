@@ -111,7 +111,7 @@ function errorFrom({ name, message, ...fields }: CallError): Error {
 const WORKER_LIMIT = 4;
 
 /** A batch goes out as soon as it holds this many calls, so the workers start while the event loop is still queueing. */
-const EAGER_BATCH = 12;
+const EAGER_BATCH = 6;
 
 interface RunningWorker {
   worker: Worker;
