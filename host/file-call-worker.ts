@@ -58,8 +58,9 @@ parentPort.on('message', ({ id, calls, paths }) => {
       } else {
         texts[index] = readText(paths[index]);
       }
-    } catch (error) {
-      errors[index] = { name: String(error && error.name), message: String(error && error.message), code: error.code, errno: error.errno, syscall: error.syscall, path: error.path };
+    } catch (thrown) {
+      const error = Object(thrown);
+      errors[index] = { name: String(error.name), message: String(error.message), code: error.code, errno: error.errno, syscall: error.syscall, path: error.path };
     }
   }
   parentPort.postMessage({ id, stats, texts, errors }, [stats.buffer]);
@@ -79,7 +80,7 @@ export interface FileCallWorker {
   stat(path: string): Promise<Stats>;
   /** A regular file's text as UTF-8; a named pipe or a folder fails with EISDIR without being read. */
   readText(path: string): Promise<string>;
-  /** Stops the worker; later calls start another. Disposing twice is harmless. */
+  /** Stops the workers, answering their unanswered calls through the fallback; later calls start others. Disposing twice is harmless. */
   dispose(): void;
 }
 
@@ -130,6 +131,8 @@ export function createFileCallWorker(fallback: Pick<FileCallWorker, 'stat' | 're
   let nextId = 0;
   let queued: Pending[] = [];
   let flushScheduled = false;
+  // Set when a worker stops before its first answer (it cannot run here): from then on the fallback makes every call.
+  let cannotRun = false;
 
   function runElsewhere(pending: readonly Pending[]): void {
     for (const { kind, path, resolve, reject } of pending) {
@@ -147,8 +150,15 @@ export function createFileCallWorker(fallback: Pick<FileCallWorker, 'stat' | 're
   }
 
   function start(): RunningWorker {
+    if (cannotRun) throw new Error('File-call workers cannot run here.');
     const started: RunningWorker = { worker: new Worker(WORKER_SOURCE, { eval: true, execArgv: [] }), inFlight: new Map() };
+    let hasAnswered = false;
+    const stopped = () => {
+      if (!hasAnswered && running.includes(started)) cannotRun = true;
+      lost(started);
+    };
     started.worker.on('message', ({ id, stats, texts, errors }: BatchAnswer) => {
+      hasAnswered = true;
       const pending = started.inFlight.get(id);
       started.inFlight.delete(id);
       // Idle, a worker must not keep the process alive.
@@ -161,8 +171,8 @@ export function createFileCallWorker(fallback: Pick<FileCallWorker, 'stat' | 're
         else resolve((texts[index] ?? new QueriedStatus(stats, index * STAT_FIELDS.length)) as never);
       }
     });
-    started.worker.on('error', () => lost(started));
-    started.worker.on('exit', () => lost(started));
+    started.worker.on('error', stopped);
+    started.worker.on('exit', stopped);
     running.push(started);
     return started;
   }
@@ -199,10 +209,18 @@ export function createFileCallWorker(fallback: Pick<FileCallWorker, 'stat' | 're
     target.inFlight.set(id, batch);
     target.worker.ref();
     const request: BatchRequest = { id, calls: batch.map(({ kind }) => kind), paths: batch.map(({ path }) => path) };
-    target.worker.postMessage(request);
+    try {
+      target.worker.postMessage(request);
+    } catch {
+      target.inFlight.delete(id);
+      if (target.inFlight.size === 0) target.worker.unref();
+      runElsewhere(batch);
+    }
   }
 
   function call<Result>(kind: FileCall, path: string): Promise<Result> {
+    // Only text crosses to a worker; anything else a caller slips in is the promise call's to refuse.
+    if (typeof path !== 'string') return (kind === 'stat' ? fallback.stat(path) : fallback.readText(path)) as Promise<Result>;
     return new Promise<Result>((resolve, reject) => {
       queued.push({ kind, path, resolve: resolve as (value: never) => void, reject });
       if (queued.length >= EAGER_BATCH) {
