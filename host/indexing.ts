@@ -1,3 +1,4 @@
+import type { Dirent } from 'node:fs';
 import type { ApprovedPaths } from './approved-paths.js';
 import type { FileDescription, HostPlatformId, SidecarFields } from './bridge-contract.js';
 import { fileAddress } from './file-address.js';
@@ -12,6 +13,9 @@ import { isTransactionFileName, removeStaleTransactionFiles } from './sidecar-wr
 
 /** Descriptions in progress at a time for a folder listing or a path list. */
 export const DESCRIBE_CONCURRENCY = 24;
+
+/** Entries of a listing gone through in one turn of the event loop. */
+const LISTING_PART = 2048;
 
 /** Subfolders of one folder scanned at a time. */
 export const SUBFOLDER_CONCURRENCY = 8;
@@ -97,7 +101,10 @@ export function createIndexer(dependencies: IndexerDependencies): Indexer {
     const subfolders: string[] = [];
     // The lower-cased names of the folder's entries that end in ".xmp".
     const sidecarNames = new Set<string>();
-    for (const entry of listed) {
+    for (let index = 0; index < listed.length; index += 1) {
+      // A listing of tens of thousands of entries is gone through in parts, so the host keeps answering meanwhile.
+      if (index % LISTING_PART === LISTING_PART - 1) await new Promise(setImmediate);
+      const entry = listed[index] as Dirent;
       const { name } = entry;
       // Dirent kinds come from the listing itself: a symbolic link is neither a file nor a directory here.
       const isFile = entry.isFile();
@@ -111,12 +118,15 @@ export function createIndexer(dependencies: IndexerDependencies): Indexer {
       const lowerCase = name.toLowerCase();
       if (lowerCase.endsWith('.xmp')) sidecarNames.add(lowerCase);
     }
-    const files = imageNames.map((name): ScannedFile => {
+    const files: ScannedFile[] = [];
+    for (let index = 0; index < imageNames.length; index += 1) {
+      if (index % LISTING_PART === LISTING_PART - 1) await new Promise(setImmediate);
+      const name = imageNames[index] as string;
       const sidecarName = xmpSidecarName(name);
       // Names are compared without letter case: on a case-insensitive card DSC1.XMP opens as DSC1.xmp.
       // Skipping the sidecars the listing lacks halves the requests on a share where few frames have one.
-      return { path: prefix + name, name, format: cachedFormatOf(name), sidecar: sidecarNames.has(sidecarName.toLowerCase()) ? prefix + sidecarName : null };
-    });
+      files.push({ path: prefix + name, name, format: cachedFormatOf(name), sidecar: sidecarNames.has(sidecarName.toLowerCase()) ? prefix + sidecarName : null });
+    }
     if (stale.length > 0) await removeStaleTransactionFiles(fileSystem, stale);
     const scanned: ScannedFolder = { files, unreadableNames };
     if (!recursive) return [scanned];
