@@ -157,7 +157,7 @@ export function createIndexer(dependencies: IndexerDependencies): Indexer {
   async function describe(file: ScannedFile, isCovered: boolean, readXmp = readSidecar): Promise<FileDescription> {
     // The sidecar is read while the status is queried: one wait instead of two. Its fields count only
     // once the status answered, and a failed read is no failure, so a missing file still fails alone.
-    const [status, xmp] = await Promise.all([fileSystem.stat(file.path), file.sidecar === null ? null : readXmp(file.sidecar)]);
+    const [status, xmp] = file.sidecar === null ? [await fileSystem.stat(file.path), null] : await Promise.all([fileSystem.stat(file.path), readXmp(file.sidecar)]);
     if (!isCovered) approvedPaths.approve(file.path, false);
     return {
       id: file.path,
