@@ -3,7 +3,7 @@ import { Stats } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { shootFoldersRemovedAfterEach } from '../test-support/shoot-folder.js';
 import { createFileCallWorker, type FileCallWorker } from './file-call-worker.js';
 
@@ -107,6 +107,17 @@ describe('batches', () => {
     const before = madeElsewhere.length;
     expect(await worker.readText(at('DSC1.xmp'))).toBe('kept');
     expect(madeElsewhere).toHaveLength(before);
+  });
+
+  it('stop their idle workers after the idle time, and start them again for the next call', async () => {
+    const { at } = await shootWith({ 'DSC1.xmp': 'kept' });
+    const worker = createFileCallWorker(noFallback, 50);
+    created.push(worker);
+    await Promise.all(Array.from({ length: 60 }, () => worker.readText(at('DSC1.xmp'))));
+    expect(worker.workerCount()).toBeGreaterThan(0);
+    await vi.waitFor(() => expect(worker.workerCount()).toBe(0), { timeout: 5_000 });
+    expect(await worker.readText(at('DSC1.xmp'))).toBe('kept');
+    expect(worker.workerCount()).toBe(1);
   });
 
   it('leave the process free to exit once answered', async () => {

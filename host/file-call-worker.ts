@@ -80,6 +80,8 @@ export interface FileCallWorker {
   stat(path: string): Promise<Stats>;
   /** A regular file's text as UTF-8; a named pipe or a folder fails with EISDIR without being read. */
   readText(path: string): Promise<string>;
+  /** How many workers run now. */
+  workerCount(): number;
   /** Stops the workers, answering their unanswered calls through the fallback; later calls start others. Disposing twice is harmless. */
   dispose(): void;
 }
@@ -114,9 +116,14 @@ const WORKER_LIMIT = 4;
 /** A batch goes out as soon as it holds this many calls, so the workers start while the event loop is still queueing. */
 const EAGER_BATCH = 6;
 
+/** A worker with nothing to do stops after this long (each holds about ten megabytes); the next burst starts it again. */
+const IDLE_MS = 10_000;
+
 interface RunningWorker {
   worker: Worker;
   inFlight: Map<number, Pending[]>;
+  /** Stops the worker once it has been idle for the idle time; null while it works. */
+  retirement: NodeJS.Timeout | null;
 }
 
 /**
@@ -126,7 +133,7 @@ interface RunningWorker {
  * loop stays free meanwhile. Calls go to `fallback` (the same calls made asynchronously) while no
  * worker can start, and calls a stopped worker left unanswered are made there again: they only read.
  */
-export function createFileCallWorker(fallback: Pick<FileCallWorker, 'stat' | 'readText'>): FileCallWorker {
+export function createFileCallWorker(fallback: Pick<FileCallWorker, 'stat' | 'readText'>, idleMs = IDLE_MS): FileCallWorker {
   const running: RunningWorker[] = [];
   let nextId = 0;
   let queued: Pending[] = [];
@@ -144,6 +151,7 @@ export function createFileCallWorker(fallback: Pick<FileCallWorker, 'stat' | 're
     const index = running.indexOf(stopped);
     if (index < 0) return;
     running.splice(index, 1);
+    if (stopped.retirement) clearTimeout(stopped.retirement);
     const unanswered = [...stopped.inFlight.values()].flat();
     stopped.inFlight.clear();
     runElsewhere(unanswered);
@@ -151,7 +159,7 @@ export function createFileCallWorker(fallback: Pick<FileCallWorker, 'stat' | 're
 
   function start(): RunningWorker {
     if (cannotRun) throw new Error('File-call workers cannot run here.');
-    const started: RunningWorker = { worker: new Worker(WORKER_SOURCE, { eval: true, execArgv: [] }), inFlight: new Map() };
+    const started: RunningWorker = { worker: new Worker(WORKER_SOURCE, { eval: true, execArgv: [] }), inFlight: new Map(), retirement: null };
     let hasAnswered = false;
     const stopped = () => {
       if (!hasAnswered && running.includes(started)) cannotRun = true;
@@ -162,7 +170,7 @@ export function createFileCallWorker(fallback: Pick<FileCallWorker, 'stat' | 're
       const pending = started.inFlight.get(id);
       started.inFlight.delete(id);
       // Idle, a worker must not keep the process alive.
-      if (started.inFlight.size === 0) started.worker.unref();
+      if (started.inFlight.size === 0) idle(started);
       if (!pending) return;
       for (let index = 0; index < pending.length; index += 1) {
         const { resolve, reject } = pending[index] as Pending;
@@ -175,6 +183,16 @@ export function createFileCallWorker(fallback: Pick<FileCallWorker, 'stat' | 're
     started.worker.on('exit', stopped);
     running.push(started);
     return started;
+  }
+
+  function idle(waiting: RunningWorker): void {
+    waiting.worker.unref();
+    if (waiting.retirement) clearTimeout(waiting.retirement);
+    waiting.retirement = setTimeout(() => {
+      lost(waiting);
+      void waiting.worker.terminate();
+    }, idleMs);
+    waiting.retirement.unref();
   }
 
   /** An idle worker, else a new one while there is room, else the least busy. */
@@ -207,13 +225,15 @@ export function createFileCallWorker(fallback: Pick<FileCallWorker, 'stat' | 're
     const id = nextId;
     nextId += 1;
     target.inFlight.set(id, batch);
+    if (target.retirement) clearTimeout(target.retirement);
+    target.retirement = null;
     target.worker.ref();
     const request: BatchRequest = { id, calls: batch.map(({ kind }) => kind), paths: batch.map(({ path }) => path) };
     try {
       target.worker.postMessage(request);
     } catch {
       target.inFlight.delete(id);
-      if (target.inFlight.size === 0) target.worker.unref();
+      if (target.inFlight.size === 0) idle(target);
       runElsewhere(batch);
     }
   }
@@ -238,6 +258,7 @@ export function createFileCallWorker(fallback: Pick<FileCallWorker, 'stat' | 're
   return {
     stat: (path) => call<Stats>('stat', path),
     readText: (path) => call<string>('readText', path),
+    workerCount: () => running.length,
     dispose() {
       for (const stopped of [...running]) {
         lost(stopped);
