@@ -5,7 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { shootFoldersRemovedAfterEach } from '../test-support/shoot-folder.js';
-import { createFileCallWorker, type FileCallWorker } from './file-call-worker.js';
+import { createFileCallWorker, type FileCallWorker, type FileCallWorkerOptions } from './file-call-worker.js';
 
 const shootWith = shootFoldersRemovedAfterEach();
 
@@ -20,8 +20,9 @@ afterEach(() => {
   for (const worker of created.splice(0)) worker.dispose();
 });
 
-function startedWorker(fallback: Parameters<typeof createFileCallWorker>[0] = noFallback) {
-  const worker = createFileCallWorker(fallback);
+/** Workers that take even a lone call, so that every call below reaches one. */
+function startedWorker(fallback: Parameters<typeof createFileCallWorker>[0] = noFallback, options: FileCallWorkerOptions = { burst: 1 }) {
+  const worker = createFileCallWorker(fallback, options);
   created.push(worker);
   return worker;
 }
@@ -111,8 +112,7 @@ describe('batches', () => {
 
   it('stop their idle workers after the idle time, and start them again for the next call', async () => {
     const { at } = await shootWith({ 'DSC1.xmp': 'kept' });
-    const worker = createFileCallWorker(noFallback, 50);
-    created.push(worker);
+    const worker = startedWorker(noFallback, { burst: 1, idleMs: 50 });
     await Promise.all(Array.from({ length: 60 }, () => worker.readText(at('DSC1.xmp'))));
     expect(worker.workerCount()).toBeGreaterThan(0);
     await vi.waitFor(() => expect(worker.workerCount()).toBe(0), { timeout: 5_000 });
@@ -120,9 +120,21 @@ describe('batches', () => {
     expect(worker.workerCount()).toBe(1);
   });
 
+  it('leave a lone call to the fallback while no worker runs, and start workers for a burst', async () => {
+    const { at } = await shootWith({ 'DSC1.xmp': 'kept' });
+    const madeElsewhere: string[] = [];
+    const worker = startedWorker({ ...noFallback, readText: (target) => (madeElsewhere.push(target), fs.readFile(target, 'utf8')) }, {});
+    expect(await worker.readText(at('DSC1.xmp'))).toBe('kept');
+    expect([madeElsewhere.length, worker.workerCount()]).toEqual([1, 0]);
+    expect(await Promise.all(Array.from({ length: 30 }, () => worker.readText(at('DSC1.xmp'))))).toEqual(Array.from({ length: 30 }, () => 'kept'));
+    expect(madeElsewhere).toHaveLength(1);
+    expect(await worker.readText(at('DSC1.xmp'))).toBe('kept');
+    expect(madeElsewhere).toHaveLength(1);
+  });
+
   it('leave the process free to exit once answered', async () => {
     const script = `import { createFileCallWorker } from ${JSON.stringify(path.resolve('host/file-call-worker.ts'))};
-      const worker = createFileCallWorker({ stat: () => Promise.reject(new Error('fallback')), readText: () => Promise.reject(new Error('fallback')) });
+      const worker = createFileCallWorker({ stat: () => Promise.reject(new Error('fallback')), readText: () => Promise.reject(new Error('fallback')) }, { burst: 1 });
       console.log((await worker.stat(process.cwd())).isDirectory());`;
     const { stdout } = await promisify(execFile)(path.resolve('node_modules/.bin/tsx'), ['--input-type=module', '-e', script], { timeout: 20_000 });
     expect(stdout.trim()).toBe('true');

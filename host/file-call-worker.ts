@@ -126,14 +126,24 @@ interface RunningWorker {
   retirement: NodeJS.Timeout | null;
 }
 
+/** Tuning of the file-call workers. */
+export interface FileCallWorkerOptions {
+  /** How long a worker waits for work before it stops. */
+  idleMs?: number;
+  /** The fewest calls of one batch that start a worker while none runs; smaller ones go to the fallback. */
+  burst?: number;
+}
+
 /**
- * Creates the workers lazily, up to four, a new one only while every other is busy. Calls made in
- * one turn of the event loop go out in batches: a shoot's thousands of status queries and sidecar
+ * Creates the workers lazily, up to four, a new one only while every other is busy; while none runs,
+ * a batch smaller than a burst goes to the fallback, so a lone call never waits for a worker to start.
+ * Calls made in one turn of the event loop go out in batches: a shoot's thousands of status queries and sidecar
  * reads cost one message per batch instead of one thread-pool round trip per call, and the event
  * loop stays free meanwhile. Calls go to `fallback` (the same calls made asynchronously) while no
  * worker can start, and calls a stopped worker left unanswered are made there again: they only read.
  */
-export function createFileCallWorker(fallback: Pick<FileCallWorker, 'stat' | 'readText'>, idleMs = IDLE_MS): FileCallWorker {
+export function createFileCallWorker(fallback: Pick<FileCallWorker, 'stat' | 'readText'>, options: FileCallWorkerOptions = {}): FileCallWorker {
+  const { idleMs = IDLE_MS, burst = EAGER_BATCH } = options;
   const running: RunningWorker[] = [];
   let nextId = 0;
   let queued: Pending[] = [];
@@ -215,6 +225,10 @@ export function createFileCallWorker(fallback: Pick<FileCallWorker, 'stat' | 're
     const batch = queued;
     queued = [];
     if (batch.length === 0) return;
+    if (running.length === 0 && batch.length < burst) {
+      runElsewhere(batch);
+      return;
+    }
     let target: RunningWorker;
     try {
       target = chosen();
