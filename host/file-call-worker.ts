@@ -136,11 +136,12 @@ export interface FileCallWorkerOptions {
 
 /**
  * Creates the workers lazily, up to four, a new one only while every other is busy; while none runs,
- * a batch smaller than a burst goes to the fallback, so a lone call never waits for a worker to start.
- * Calls made in one turn of the event loop go out in batches: a shoot's thousands of status queries and sidecar
- * reads cost one message per batch instead of one thread-pool round trip per call, and the event
- * loop stays free meanwhile. Calls go to `fallback` (the same calls made asynchronously) while no
- * worker can start, and calls a stopped worker left unanswered are made there again: they only read.
+ * a batch smaller than a burst goes to `fallback` (the same calls made asynchronously), so a lone call
+ * never waits for a worker to start. Calls made in one turn of the event loop go out in batches: a
+ * shoot's thousands of status queries and sidecar reads cost one message per batch instead of one
+ * thread-pool round trip per call, and the event loop stays free meanwhile. Calls go to the fallback
+ * too while no worker can start, and calls a stopped worker left unanswered are made there again:
+ * they only read.
  */
 export function createFileCallWorker(fallback: Pick<FileCallWorker, 'stat' | 'readText'>, options: FileCallWorkerOptions = {}): FileCallWorker {
   const { idleMs = IDLE_MS, burst = EAGER_BATCH } = options;

@@ -94,8 +94,8 @@ export interface FolderWatcher {
 /** The names of the calls, for choosing one to fail. */
 export type FileSystemCall = keyof FileSystem;
 
-// Status queries and small reads come by the thousand when a shoot is indexed; they go in batches to
-// a worker thread, and through the promises API whenever that worker cannot run.
+// Status queries and small reads come by the thousand when a shoot is indexed; bursts of them go in
+// batches to worker threads, and lone calls (or all, where no worker can run) through the promises API.
 const fileCalls = createFileCallWorker({
   async readText(path) {
     // Opened without blocking and checked first: a named pipe in a shoot folder must not hang a scan.
@@ -110,7 +110,7 @@ const fileCalls = createFileCallWorker({
   stat: (path) => fs.stat(path),
 });
 
-/** The real file system through Node's promises API and a worker thread for the quick calls. */
+/** The real file system through Node's promises API, with worker threads for bursts of the quick calls. */
 export const nodeFileSystem: FileSystem = {
   readText: (path) => fileCalls.readText(path),
   async writeTextDurably(path, text, options) {
