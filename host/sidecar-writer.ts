@@ -141,9 +141,17 @@ export function createSidecarWriter({ fileSystem, approvedPaths, suppressor, ran
     }
   }
 
+  /**
+   * The text of a transaction's backup when it could still be `like`, or null when it is longer than
+   * any file reading as `like` (decoding UTF-8 never makes text shorter in bytes), or grew while read.
+   */
+  function readIfAtMost(file: string, like: string | null): Promise<string | null> {
+    return fileSystem.readTextUpTo(file, like === null ? 0 : Buffer.byteLength(like));
+  }
+
   async function refuseMissingImage(image: string, sidecar: string): Promise<void> {
     try {
-      const status = await fileSystem.stat(image);
+      const status = await fileSystem.statNow(image);
       if (status.isFile()) return;
     } catch (error) {
       if (!isMissing(error) && errorCode(error) !== 'ENOTDIR') throw error;
@@ -181,9 +189,10 @@ export function createSidecarWriter({ fileSystem, approvedPaths, suppressor, ran
     let saved = { made: false, linked: false };
     let replaced = false;
     try {
-      saved = await makeBackup(sidecar, backup);
+      // With no sidecar when it was read there is nothing to keep: the rename itself checks the name is still free.
+      if (expected !== null) saved = await makeBackup(sidecar, backup);
       // Another program may have changed the sidecar since it was read: then merge into what it wrote.
-      const current = saved.made ? await fileSystem.readText(backup) : null;
+      const current = saved.made ? await readIfAtMost(backup, expected) : null;
       let swapped = false;
       if (current === expected) {
         // A copied backup (a volume without hard links) cannot tell which file the sidecar is now.
@@ -202,7 +211,7 @@ export function createSidecarWriter({ fileSystem, approvedPaths, suppressor, ran
       suppressor.markQuiet(sidecar);
       if (saved.made) {
         // An edit made in place of the old file after the check went into the backup, its second name.
-        const after = saved.linked ? await fileSystem.readText(backup) : current;
+        const after = saved.linked ? (await readIfAtMost(backup, current)) ?? (await fileSystem.readText(backup)) : current;
         await fileSystem.unlink(backup);
         if (after !== current) return { base: after, expected: text };
       }
