@@ -1,4 +1,4 @@
-import { close, closeSync, constants, fstat, fstatSync, fsync, linkSync, open, read, write, lstatSync, openSync, readSync, renameSync, rmSync, statSync, watch as watchFolder, type BigIntStats, type Dirent, type Stats } from 'node:fs';
+import { close, closeSync, constants, fstat, fstatSync, fsync, linkSync, open, read, write, lstatSync, openSync, readSync, renameSync, statSync, unlinkSync, watch as watchFolder, type BigIntStats, type Dirent, type Stats } from 'node:fs';
 import fs from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import type { AtomicFileSystem, ExclusiveFile, ReadableFile } from './lib/atomic-file-operations.js';
@@ -241,7 +241,12 @@ export const nodeFileSystem: FileSystem = {
       renameSync(held, to);
       return false;
     } finally {
-      rmSync(held, { force: true });
+      // One call where removing with force would take a status first; the name may already be gone.
+      try {
+        unlinkSync(held);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      }
     }
   },
   async copyMetadata(from, to) {
