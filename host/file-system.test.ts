@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -45,6 +46,13 @@ describe('reading small text at once', () => {
     await writeFile(file, long);
     expect(await nodeFileSystem.readTextUpTo(file, Buffer.byteLength(long))).toBe(long);
     expect(await nodeFileSystem.readText(file)).toBe(long);
+  });
+
+  // A virtual file's status counts no bytes, yet it has text.
+  it.skipIf(!existsSync('/proc/self/status'))('reads a file whose status counts no bytes to its end', async () => {
+    const text = await nodeFileSystem.readText('/proc/self/status');
+    expect(text).toMatch(/^Name:/);
+    expect(text).toMatch(/\nPid:\s+\d+\n/);
   });
 
   it.each([

@@ -27,7 +27,7 @@ function loadExtendedAttributes(): ExtendedAttributes | null {
 async function copyExtendedAttributes(from: string, to: string): Promise<void> {
   const attributes = loadExtendedAttributes();
   if (!attributes) return;
-  // Listed at once: most sidecars have none, and a round trip through the thread pool costs more than the call.
+  // Listed synchronously: most sidecars have none, and a round trip through the thread pool costs more than the call.
   let names: string[];
   try {
     names = attributes.listAttributesSync(from);
@@ -45,13 +45,12 @@ async function copyExtendedAttributes(from: string, to: string): Promise<void> {
 export interface FileSystem extends AtomicFileSystem {
   readText(path: string): Promise<string>;
   /**
-   * The UTF-8 text of a small regular file, or null when it holds more than `limit` bytes or grew while
-   * read (read it in full then), read at once
-   * (synchronously): for the checks beside a rename, where a round trip through the thread pool costs
-   * more than the read and lets more happen in between.
+   * The UTF-8 text of a regular file read synchronously, or null when it holds more than `limit` bytes or
+   * grew while read (read it in full then): for the short checks beside a rename, where a round trip
+   * through the thread pool costs more than the read and lets more happen in between.
    */
   readTextUpTo(path: string, limit: number): Promise<string | null>;
-  /** Status following links, taken at once (synchronously), for a cheap check of one path. */
+  /** Status following links, taken synchronously, for a cheap check of one path. */
   statNow(path: string): Promise<Stats>;
   /** Writes UTF-8 text and flushes it to the disk before answering. */
   writeTextDurably(path: string, text: string, options?: { exclusive?: boolean }): Promise<void>;
@@ -117,11 +116,16 @@ export const nodeFileSystem: FileSystem = {
     try {
       const status = await callback<Stats>((done) => fstat(descriptor, done));
       if (!status.isFile()) throw Object.assign(new Error(`EISDIR: not a regular file, read '${path}'`), { code: 'EISDIR', path });
-      // One byte more than the status says, so that the end is seen in one read; a file that grows is read to its new end.
-      let buffer = Buffer.allocUnsafe(status.size + 1);
+      // The bytes the status counts, in one read when the volume gives them all; a file whose status
+      // counts none (a virtual file) is read to its end.
+      const counted = status.size > 0;
+      let buffer = Buffer.allocUnsafe(counted ? status.size : 8192);
       let length = 0;
       for (;;) {
-        if (length === buffer.length) buffer = Buffer.concat([buffer, Buffer.allocUnsafe(buffer.length)]);
+        if (length === buffer.length) {
+          if (counted) break;
+          buffer = Buffer.concat([buffer, Buffer.allocUnsafe(buffer.length)]);
+        }
         const target = buffer;
         const count = await callback<number>((done) => read(descriptor, target, length, target.length - length, length, done));
         if (count === 0) break;
@@ -250,7 +254,7 @@ export const nodeFileSystem: FileSystem = {
     }
   },
   async copyMetadata(from, to) {
-    // Both status calls at once: they cost less than a round trip through the thread pool each.
+    // Synchronous: two status calls cost less than two round trips through the thread pool.
     const status = statSync(from);
     const current = statSync(to);
     // Only a privileged process may give a file away; anyone else keeps the owner they have. The mode
