@@ -20,7 +20,7 @@ function setUp(options: { current?: number; preferences?: Partial<Preferences>; 
   const momentFeatures = new Map<string, MomentFeatures>(
     options.scored === false
       ? []
-      : frames.map((frame, index) => [frame.id, { hash: 'ffff0000ffff0000', luminance: 90, contrast: 30, sharpness: sharpness[index] ?? 0, focus: { x: 0.6, y: 0.2, width: 0.1, height: 0.1 }, faces: 0 }]),
+      : frames.map((frame, index) => [frame.id, { hash: 'ffff0000ffff0000', luminance: 90, contrast: 30, sharpness: sharpness[index] ?? 0, focus: { x: 0.6, y: 0.2, width: 0.1, height: 0.1 }, faces: [] }]),
   );
   const host = createFakeHost({ queueXmp: async (payload) => payload.path, flushXmp: async () => [] });
   const test = createTestSessionEnvironment({

@@ -52,7 +52,7 @@ const flat = (hash: string, sharpness: number, extra: Partial<MomentFeatures> = 
   contrast: 40,
   sharpness,
   focus: { x: 0.4, y: 0.4, width: 0.1, height: 0.1 },
-  faces: 0,
+  faces: [],
   ...extra,
 });
 const A = '0f0f0f0f0f0f0f0f';
