@@ -44,9 +44,30 @@ export const FACE_BACKENDS = ['wasm', 'cpu'] as const;
 
 const clamp = (value: number) => Math.min(1, Math.max(0, value));
 
+// The library knows a page and Node; in a worker it is told what stands in for a page's elements.
+// It is handed tensors only, so none is ever made, and it may fetch nothing by itself.
+function useWorkerEnvironment(faceapi: FaceApi): void {
+  if (faceapi.env.isBrowser() || faceapi.env.isNodejs()) return;
+  class Absent {}
+  const refuse = () => Promise.reject(new Error('The face detector reads nothing by itself.'));
+  faceapi.env.setEnv({
+    Canvas: OffscreenCanvas,
+    CanvasRenderingContext2D: OffscreenCanvasRenderingContext2D,
+    Image: Absent,
+    ImageData,
+    Video: Absent,
+    createCanvasElement: () => new OffscreenCanvas(1, 1),
+    createImageElement: () => new Absent(),
+    createVideoElement: () => new Absent(),
+    fetch: refuse,
+    readFile: refuse,
+  } as unknown as Parameters<FaceApi['env']['setEnv']>[0]);
+}
+
 /** Builds the detector on the first of `backends` that starts; fails when none does or the model is malformed. */
 export async function createFaceDetector(faceapi: FaceApi, model: FaceModel, backends: readonly string[] = FACE_BACKENDS): Promise<LoadedFaceDetector> {
   const { tf } = faceapi;
+  useWorkerEnvironment(faceapi);
   const control = tf as unknown as BackendControl;
   if (model.wasmPaths !== undefined) {
     // One thread: the worker is already off the UI thread, and the machine has other work to do.
