@@ -78,6 +78,8 @@ export function nodeFaceDetector(): Promise<LoadedFaceDetector> {
       readFile(path.join(packageRoot, 'model/tiny_face_detector_model.bin')),
     ]);
     const bytes = weights.buffer.slice(weights.byteOffset, weights.byteOffset + weights.byteLength) as ArrayBuffer;
+    // Its advice to install Node's binding is no help here.
+    (faceapi.tf as unknown as { env(): { set(flag: string, value: boolean): void } }).env().set('IS_NODE', false);
     return createFaceDetector(faceapi, { manifest: JSON.parse(manifest) as Parameters<typeof createFaceDetector>[1]['manifest'], weights: bytes }, ['cpu']);
   })();
   return detector;

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { faceBurst, nodeFaceDetector, rgbaOf, samplePhoto } from '../../test-support/face-photos';
 import { generateBurstShoot } from '../../test-support/moment-shoots';
 import { groupMoments, type RelativeBox } from '../session/moments';
+import { createFaceDetector } from './face-detector';
 import { MOMENT_ANALYSIS_SIZE, momentFeatures } from './moment-features';
 
 const overlaps = (a: RelativeBox, b: RelativeBox) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
@@ -12,7 +13,7 @@ describe('the face detector', () => {
     { number: 1, faces: 3 },
     { number: 2, faces: 1 },
     { number: 5, faces: 5 },
-  ])('finds the $faces faces of sample photo $number at the analysis size, largest first', async ({ number, faces }) => {
+  ])('finds every face of sample photo $number at the analysis size ($faces), largest first', async ({ number, faces }) => {
     const detector = await nodeFaceDetector();
     const photo = await samplePhoto(number, MOMENT_ANALYSIS_SIZE);
     const found = await detector.detect({ data: rgbaOf(photo), width: photo.width, height: photo.height });
@@ -27,6 +28,12 @@ describe('the face detector', () => {
       expect(box.width * box.height).toBeGreaterThanOrEqual((found[index + 1]?.width ?? 0) * (found[index + 1]?.height ?? 0));
     }
   }, 60_000);
+
+  it('fails with a clear error when no backend starts, never reaching for WebAssembly it was not given', async () => {
+    await nodeFaceDetector();
+    const faceapi = await import('@vladmandic/face-api/dist/face-api.esm.js');
+    await expect(createFaceDetector(faceapi, { manifest: [], weights: new ArrayBuffer(0) }, ['wasm', 'no-such-backend'])).rejects.toThrow('No TensorFlow.js backend started for the face detector.');
+  });
 
   it('finds no face in generated scenes without people', async () => {
     const detector = await nodeFaceDetector();
