@@ -15,9 +15,13 @@ describe('the face detector', () => {
     { number: 5, faces: 5 },
   ])('finds every face of sample photo $number at the analysis size ($faces), largest first', async ({ number, faces }) => {
     const detector = await nodeFaceDetector();
+    const { tf } = await import('@vladmandic/face-api/dist/face-api.esm.js');
     const photo = await samplePhoto(number, MOMENT_ANALYSIS_SIZE);
+    const tensors = tf.memory().numTensors;
     const found = await detector.detect({ data: rgbaOf(photo), width: photo.width, height: photo.height });
     expect(found).toHaveLength(faces);
+    // A shoot of thousands of frames passes through one detector: each detection frees what it made.
+    expect(tf.memory().numTensors).toBe(tensors);
     for (const [index, box] of found.entries()) {
       // Group portraits: each face a tenth to a quarter of the frame's width, inside the frame.
       expect(box.width).toBeGreaterThan(0.1);
