@@ -217,6 +217,26 @@ describe('Moments with frames that cannot be compared', () => {
 
 const CLEAR_CACHE_KEY = 'Ctrl+Shift+F8';
 
+/**
+ * A burst of one of the detector package's sample photos, with the face as the detector finds it:
+ * the photo with its face or its background blurred, at twice the size so that 100 % is a real zoom.
+ */
+async function faceShoot() {
+  const detector = await nodeFaceDetector();
+  const small = await samplePhoto(2, 512);
+  const faces = await detector.detect({ data: rgbaOf(small), width: small.width, height: small.height });
+  const photo = await samplePhoto(2, 960);
+  const burst = faceBurst(photo, faces, 7);
+  const start = Date.UTC(2026, 5, 1, 9, 0, 0);
+  const shoot = {
+    frames: burst.map((frame, index) => ({ id: frame.kind, time: start + index * 250, picture: { width: frame.picture.width, height: frame.picture.height, rgba: rgbaOf(frame.picture) } })),
+    bursts: [{ kind: 'scene' as const, frameIds: burst.map((frame) => frame.kind), sharpId: 'sharp-face' }],
+  };
+  const generated = burstShootFiles(shoot, (width, height, rgb) => encodeBaselineJpeg(width, height, rgb, 92), 2);
+  const blurredFace = generated.bursts[0]!.names[burst.findIndex((frame) => frame.kind === 'blurred-face')]!;
+  return { face: faces[0]!, generated, blurredFace };
+}
+
 describe('Moments of a burst with a face', () => {
   let app: LaunchedApp;
   let folder: string;
@@ -225,20 +245,9 @@ describe('Moments of a burst with a face', () => {
   let names: { sharp: string; all: string[] };
 
   beforeAll(async () => {
-    // The face as the detector finds it in the photo; the frames are the photo with its face or
-    // its background blurred, at twice the size so that 100 % is a real zoom.
-    const detector = await nodeFaceDetector();
-    const small = await samplePhoto(2, 512);
-    const faces = await detector.detect({ data: rgbaOf(small), width: small.width, height: small.height });
-    face = faces[0]!;
-    const photo = await samplePhoto(2, 960);
-    const burst = faceBurst(photo, faces, 7);
-    const start = Date.UTC(2026, 5, 1, 9, 0, 0);
-    const shoot = {
-      frames: burst.map((frame, index) => ({ id: frame.kind, time: start + index * 250, picture: { width: frame.picture.width, height: frame.picture.height, rgba: rgbaOf(frame.picture) } })),
-      bursts: [{ kind: 'scene' as const, frameIds: burst.map((frame) => frame.kind), sharpId: 'sharp-face' }],
-    };
-    const generated = burstShootFiles(shoot, (width, height, rgb) => encodeBaselineJpeg(width, height, rgb, 92), 2);
+    const made = await faceShoot();
+    const { generated } = made;
+    face = made.face;
     names = { sharp: generated.bursts[0]!.sharp, all: generated.bursts[0]!.names };
     ({ app, folder } = await openMomentShoot(generated.files, async (launched) => {
       launched.page.context().on('request', (request) => requests.push(request.url()));
@@ -311,5 +320,34 @@ describe('Moments of a burst with a face', () => {
     await expect.poll(() => requests.slice(seen).filter((url) => url.includes('/local/file')).length, { timeout: SETTLE_MS }).toBeGreaterThanOrEqual(names.all.length);
     await app.page.getByText('Sheet', { exact: true }).click();
     await expect.poll(async () => (await shownTiles(app.page)).filter((tile) => tile.pick).map((tile) => tile.name), { timeout: SETTLE_MS }).toEqual([names.sharp]);
+  });
+});
+
+describe('Moments when the face detector cannot load', () => {
+  let app: LaunchedApp;
+  let folder: string;
+  let shoot: Awaited<ReturnType<typeof faceShoot>>;
+
+  beforeAll(async () => {
+    shoot = await faceShoot();
+    ({ app, folder } = await openMomentShoot(shoot.generated.files, (launched) =>
+      launched.page.context().route(/tiny_face_detector_model/, (route) => route.fulfill({ status: 404, body: '' })),
+    ));
+  }, 2 * SETTLE_MS);
+
+  afterAll(async () => {
+    await app?.close();
+    if (folder) await rm(folder, { recursive: true, force: true });
+  });
+
+  it('still groups the burst and picks by the whole frame, saying nothing alarming', async () => {
+    const { names } = shoot.generated.bursts[0]!;
+    // On the whole frame the sharp background wins: the frame whose face is blurred.
+    await expect.poll(async () => (await shownTiles(app.page)).filter((tile) => tile.pick).map((tile) => tile.name), { timeout: 2 * SETTLE_MS }).toEqual([shoot.blurredFace]);
+    expect((await shownTiles(app.page)).find((tile) => tile.starts)?.count).toBe(`${names.length} in Moment`);
+    await app.page.getByRole('list', { name: 'Contact Sheet', exact: true }).getByRole('listitem', { name: new RegExp(`^${shoot.blurredFace.replace('.', '\\.')},`) }).click();
+    const panel = app.page.getByRole('region', { name: 'Moment', exact: true });
+    await expect.poll(() => panel.locator('.moment-panel-line').allTextContents()).toContain(`The pick: the sharpest of the ${names.length}, in the sharpest region.`);
+    expect(await app.page.locator('.toast').allTextContents()).not.toContainEqual(expect.stringMatching(/face|detector|model/i));
   });
 });

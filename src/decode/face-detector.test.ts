@@ -15,7 +15,8 @@ describe('the face detector', () => {
     { number: 5, faces: 5 },
   ])('finds every face of sample photo $number at the analysis size ($faces), largest first', async ({ number, faces }) => {
     const detector = await nodeFaceDetector();
-    const { tf } = await import('@vladmandic/face-api/dist/face-api.esm.js');
+    // The bundle's TensorFlow.js counts its tensors, though the library's declarations leave it out.
+    const tf = (await import('@vladmandic/face-api/dist/face-api.esm.js')).tf as unknown as { memory(): { numTensors: number } };
     const photo = await samplePhoto(number, MOMENT_ANALYSIS_SIZE);
     const tensors = tf.memory().numTensors;
     const found = await detector.detect({ data: rgbaOf(photo), width: photo.width, height: photo.height });
