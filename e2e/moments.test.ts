@@ -330,9 +330,9 @@ describe('Moments when the face detector cannot load', () => {
 
   beforeAll(async () => {
     shoot = await faceShoot();
-    ({ app, folder } = await openMomentShoot(shoot.generated.files, (launched) =>
-      launched.page.context().route(/tiny_face_detector_model/, (route) => route.fulfill({ status: 404, body: '' })),
-    ));
+    ({ app, folder } = await openMomentShoot(shoot.generated.files, async (launched) => {
+      await launched.page.context().route(/tiny_face_detector_model/, (route) => route.fulfill({ status: 404, body: '' }));
+    }));
   }, 2 * SETTLE_MS);
 
   afterAll(async () => {
