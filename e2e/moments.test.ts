@@ -293,31 +293,31 @@ describe('Moments of a burst with a face', () => {
 
   it('empties the Moments cache with the thumbnail database, and compares the frames again', async () => {
     // A record no frame would write: only emptying the store takes it away.
-    const sentinel = (action: 'put' | 'has') =>
+    const store = (action: 'put-sentinel' | 'keys') =>
       app.page.evaluate(
         ({ name, action }) =>
-          new Promise<boolean>((resolve, reject) => {
+          new Promise<string[]>((resolve, reject) => {
             const request = indexedDB.open(name);
             request.onerror = () => reject(new Error('The Moments cache did not open.'));
             request.onsuccess = () => {
-              const store = request.result.transaction('features', action === 'put' ? 'readwrite' : 'readonly').objectStore('features');
-              const done = action === 'put' ? store.put({ left: 'by the test' }, 'sentinel') : store.getKey('sentinel');
+              const features = request.result.transaction('features', action === 'keys' ? 'readonly' : 'readwrite').objectStore('features');
+              const done = action === 'keys' ? features.getAllKeys() : features.put({ left: 'by the test' }, 'sentinel');
               done.onsuccess = () => {
                 request.result.close();
-                resolve(done.result !== undefined);
+                resolve(action === 'keys' ? (done.result as IDBValidKey[]).map(String) : []);
               };
             };
           }),
         { name: 'vantor-moment-cache', action },
       );
+    const sentinel = async (action: 'put' | 'has') => (action === 'put' ? (await store('put-sentinel'), true) : (await store('keys')).includes('sentinel'));
     await sentinel('put');
     expect(await sentinel('has')).toBe(true);
-    const seen = requests.length;
     await app.page.keyboard.press('Control+Shift+F8');
     await expect.poll(() => toast(app.page)).toBe('Preview caches cleared');
     await expect.poll(() => sentinel('has')).toBe(false);
-    // Every frame is read and compared again, and its pick found again.
-    await expect.poll(() => requests.slice(seen).filter((url) => url.includes('/local/file')).length, { timeout: SETTLE_MS }).toBeGreaterThanOrEqual(names.all.length);
+    // Every frame is compared again: the emptied store fills with their records afresh.
+    await expect.poll(async () => (await store('keys')).length, { timeout: SETTLE_MS }).toBe(names.all.length);
     await app.page.getByText('Sheet', { exact: true }).click();
     await expect.poll(async () => (await shownTiles(app.page)).filter((tile) => tile.pick).map((tile) => tile.name), { timeout: SETTLE_MS }).toEqual([names.sharp]);
   });
