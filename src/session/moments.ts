@@ -103,10 +103,6 @@ function startsMoment(previous: MomentInput, next: MomentInput, gaps: readonly n
   return isPause && gap > LONG_GAP_MS;
 }
 
-function overlaps(a: RelativeBox, b: RelativeBox): boolean {
-  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
-}
-
 /**
  * The faces a Moment's frames are scored in: those of its frame with the most faces found. A
  * blurred face often goes unseen in its own frame, and the frames of a burst hardly move.
@@ -121,15 +117,24 @@ export function momentFaces(features: readonly (MomentFeatures | undefined)[]): 
 export function sharpnessInFaces(features: MomentFeatures, faces: readonly RelativeBox[]): number {
   const { blocks } = features;
   if (faces.length === 0 || blocks === undefined || blocks.columns < 1) return features.sharpness;
-  const rows = Math.floor(blocks.values.length / blocks.columns);
+  const { columns, values } = blocks;
+  const rows = Math.floor(values.length / columns);
+  // Only the blocks each face covers are visited (regrouping a large shoot does this often), and
+  // a block two faces share counts once.
+  const counted = new Uint8Array(columns * rows);
   let total = 0;
   let count = 0;
-  for (let row = 0; row < rows; row += 1) {
-    for (let column = 0; column < blocks.columns; column += 1) {
-      const cell = { x: column / blocks.columns, y: row / rows, width: 1 / blocks.columns, height: 1 / rows };
-      if (!faces.some((face) => overlaps(cell, face))) continue;
-      total += blocks.values[row * blocks.columns + column] ?? 0;
-      count += 1;
+  for (const face of faces) {
+    const right = Math.min(columns, Math.ceil((face.x + face.width) * columns));
+    const bottom = Math.min(rows, Math.ceil((face.y + face.height) * rows));
+    for (let row = Math.max(0, Math.floor(face.y * rows)); row < bottom; row += 1) {
+      for (let column = Math.max(0, Math.floor(face.x * columns)); column < right; column += 1) {
+        const block = row * columns + column;
+        if (counted[block] === 1) continue;
+        counted[block] = 1;
+        total += values[block] ?? 0;
+        count += 1;
+      }
     }
   }
   return count === 0 ? features.sharpness : total / count;
