@@ -8,6 +8,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { launchApp } from '../e2e/harness.js';
 import { momentFeatures } from '../src/decode/moment-features.js';
+import { groupMoments } from '../src/session/moments.js';
 import { encodeBaselineJpeg } from '../test-support/baseline-jpeg.js';
 import { burstShootFiles, generateBurstShoot } from '../test-support/moment-shoots.js';
 import { dropFrames, installProbe, measure } from './rating-key-probe.js';
@@ -58,6 +59,23 @@ async function ratingKeys(pictures: readonly number[][]): Promise<number> {
   } finally {
     await app.close();
   }
+}
+
+// Regrouping runs on the UI thread each time results land: 5 000 frames in bursts of five, every
+// frame with two faces, so that every pick is scored inside the faces from the block scores.
+function regroupCost(): void {
+  const [frame] = previewSizedFrames();
+  if (frame === undefined) return;
+  const faces = [{ x: 0.3, y: 0.2, width: 0.15, height: 0.2 }, { x: 0.6, y: 0.25, width: 0.12, height: 0.18 }];
+  const features = momentFeatures(frame.rgba, frame.width, frame.height, faces);
+  const inputs = Array.from({ length: FRAMES }, (_, index) => ({ id: `f${index}`, time: index * 200 + Math.floor(index / 5) * 6000, features }));
+  const samples: number[] = [];
+  for (let round = 0; round < 23; round += 1) {
+    const started = performance.now();
+    groupMoments(inputs);
+    if (round > 2) samples.push(performance.now() - started);
+  }
+  reportFigure(`grouping and picking ${FRAMES} frames with faces in every Moment, median`, percentiles(samples).median, 'ms');
 }
 
 interface WorkerSample {
@@ -123,6 +141,7 @@ async function faceDetectionCost(): Promise<void> {
 }
 
 featureCost();
+regroupCost();
 execFileSync(path.join(projectRoot, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], { cwd: projectRoot, stdio: 'inherit' });
 await faceDetectionCost();
 const jpegs = burstShootFiles(generateBurstShoot(9, 4), (width, height, rgb) => encodeBaselineJpeg(width, height, rgb, 85), 2).files.map((file) => [...file.bytes]);
