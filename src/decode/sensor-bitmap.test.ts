@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SENSOR_BITMAP_TYPE, sensorBitmapFile, withShownBitmap } from './sensor-bitmap';
+import { SENSOR_BITMAP_TYPE, sensorBitmapParts, withShownBitmap } from './sensor-bitmap';
 
 /** The RGB samples a bitmap file holds, row by row from the top, read as the format defines them. */
 function samplesOf(file: Uint8Array): { width: number; height: number; rgb: number[] } {
@@ -20,12 +20,28 @@ function samplesOf(file: Uint8Array): { width: number; height: number; rgb: numb
   return { width, height, rgb };
 }
 
-describe('sensorBitmapFile', () => {
-  // Widths 1 to 5 cover every row padding (1, 2, 3 and 0 bytes).
-  it.each([1, 2, 3, 4, 5])('holds every sample of a %i-pixel-wide image in its place', (width) => {
+/** The file the parts make. */
+function fileOf(parts: Uint8Array[]): Uint8Array {
+  const file = new Uint8Array(parts.reduce((total, part) => total + part.length, 0));
+  parts.reduce((at, part) => (file.set(part, at), at + part.length), 0);
+  return file;
+}
+
+describe('sensorBitmapParts', () => {
+  // Widths 1 to 5 cover every row padding (1, 2, 3 and 0 bytes); rows without padding take the
+  // four-pixels-a-step path when the samples start on a word boundary, the byte path otherwise.
+  it.each([
+    { width: 1, offset: 0 },
+    { width: 2, offset: 0 },
+    { width: 3, offset: 0 },
+    { width: 4, offset: 0 },
+    { width: 5, offset: 0 },
+    { width: 8, offset: 0 },
+    { width: 8, offset: 1 },
+  ])('holds every sample of a $width-pixel-wide image in its place (samples at byte $offset)', ({ width, offset }) => {
     const height = 3;
-    const rgb = Uint8Array.from({ length: width * height * 3 }, (_, index) => (index * 37 + 11) % 256);
-    const file = sensorBitmapFile(width, height, rgb)!;
+    const rgb = Uint8Array.from({ length: width * height * 3 + offset }, (_, index) => (index * 37 + 11) % 256).subarray(offset);
+    const file = fileOf(sensorBitmapParts(width, height, rgb)!);
     expect([file[0], file[1]]).toEqual([0x42, 0x4d]);
     expect(new DataView(file.buffer).getUint32(2, true)).toBe(file.length);
     expect(file.length).toBe(54 + Math.ceil((width * 3) / 4) * 4 * height);
@@ -37,7 +53,7 @@ describe('sensorBitmapFile', () => {
     { name: 'no width', width: 0, height: 4, length: 12 },
     { name: 'a fractional height', width: 2, height: 1.5, length: 12 },
   ])('makes no file of $name', ({ width, height, length }) => {
-    expect(sensorBitmapFile(width, height, new Uint8Array(length))).toBeUndefined();
+    expect(sensorBitmapParts(width, height, new Uint8Array(length))).toBeUndefined();
   });
 });
 
