@@ -1,7 +1,8 @@
-// The Loupe's per-pixel pass against the 16.7 ms frame budget: first the pass itself with every
+// The Loupe's per-pixel pass against the 16.7 ms frame budget: first the CPU pass itself with every
 // aid on, over a 3 200-pixel preview raster and over a full 24-megapixel raster; then, in Chromium
-// through the harness, what a redraw costs the UI thread now that the pass runs in its worker, and
-// the frame times of zooming and panning at 1:1 on a 24-megapixel rendition.
+// through the harness, what a redraw costs and how long the UI thread is held, with the pass in
+// shaders on the GPU and again with the GPU switched off (the pass on the worker's CPU), and the
+// frame times of zooming and panning at 1:1 on a 24-megapixel rendition.
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -184,12 +185,15 @@ async function frameTimes(page: Page, act: () => Promise<void>): Promise<number[
   return times.slice(1).map((time, index) => time - (times[index] as number));
 }
 
-async function inChromium(): Promise<void> {
-  if (process.env.VANTOR_SKIP_UI_BUILD !== '1') {
-    execFileSync(path.join(projectRoot, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], { cwd: projectRoot, stdio: 'inherit' });
-  }
+/** Where the canvas's last drawing ran, as the renderer marks it. */
+const passRoute = (page: Page) => page.locator('.loupe-canvas').evaluate((canvas: HTMLCanvasElement) => canvas.dataset.pass ?? 'none');
+
+// Switches that take WebGL away from workers too, so the pass falls back to the worker's CPU.
+const WITHOUT_GPU = ['--disable-gpu', '--disable-software-rasterizer'];
+
+async function inChromium(withGpu: boolean): Promise<void> {
   const shoot = await mkdtemp(path.join(os.tmpdir(), 'vantor-loupe-bench-'));
-  const app = await launchApp({ dialogs: { openFolder: [shoot] } });
+  const app = await launchApp({ dialogs: { openFolder: [shoot] }, chromiumArgs: withGpu ? [] : WITHOUT_GPU });
   try {
     const { page } = app;
     await writeFile(path.join(shoot, 'LARGE.JPG'), await largeJpeg(page));
@@ -205,18 +209,21 @@ async function inChromium(): Promise<void> {
     const everyAid = ['Control+6', 'p', 'p', 'p', 'Shift+S', 'Shift+H', 'Shift+L', 'o', 'u'];
     for (const key of everyAid) await page.keyboard.press(key);
     await untilDrawn(page);
-    await reportRedraws(page, `Chromium, every aid on, ${preview} preview raster, in the worker`, 10);
+    const route = await passRoute(page);
+    await reportRedraws(page, `Chromium, every aid on, ${preview} preview raster, in the worker (${route})`, 10);
 
     await page.keyboard.press('Control+1');
     await page.waitForFunction(() => (document.querySelector('.loupe-canvas') as HTMLCanvasElement | null)?.width === 6000, undefined, { timeout: 60_000 });
     await untilDrawn(page);
     const full = await rasterOf();
-    await reportRedraws(page, `Chromium, every aid on, ${full} full raster at 1:1, in the worker`, 4);
+    await reportRedraws(page, `Chromium, every aid on, ${full} full raster at 1:1, in the worker (${await passRoute(page)})`, 4);
     // The same aids off again, back to the unadjusted rendition.
     for (const key of ['Control+2', 'p', 'Shift+S', 'Shift+H', 'Shift+L', 'o', 'u']) await page.keyboard.press(key);
     await untilDrawn(page);
     await reportRedraws(page, `Chromium, unadjusted, ${full} full raster at 1:1, drawn on the UI thread`, 4, ['s', 's'], SHARPENING_BUTTON);
 
+    // Panning and zooming redraw no pixels: measured once.
+    if (!withGpu) return;
     const viewer = (await page.locator('.loupe-viewer').boundingBox())!;
     const centre = { x: viewer.x + viewer.width / 2, y: viewer.y + viewer.height / 2 };
     const panning = await frameTimes(page, async () => {
@@ -242,4 +249,8 @@ async function inChromium(): Promise<void> {
 }
 
 passInNode();
-await inChromium();
+if (process.env.VANTOR_SKIP_UI_BUILD !== '1') {
+  execFileSync(path.join(projectRoot, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], { cwd: projectRoot, stdio: 'inherit' });
+}
+await inChromium(true);
+await inChromium(false);

@@ -5,7 +5,14 @@ import type { Size } from './loupe-geometry';
 /** A 2D surface on the page or off it. */
 export type DrawingSurface = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
-const SHARPEN_OPACITY = 0.12;
+/** How strongly screen sharpening lays the image over itself. */
+export const SHARPEN_OPACITY = 0.12;
+
+/** Draws a rendition scaled to the raster, over nothing. */
+export function drawScaled(surface: DrawingSurface, source: CanvasImageSource, raster: Size): void {
+  surface.clearRect(0, 0, raster.width, raster.height);
+  surface.drawImage(source, 0, 0, raster.width, raster.height);
+}
 
 /**
  * Draws a rendition as the Loupe shows it: scaled to the raster, then, when any setting changes
@@ -14,8 +21,7 @@ const SHARPEN_OPACITY = 0.12;
  */
 export function drawRendition(surface: DrawingSurface, source: CanvasImageSource, raster: Size, display: DisplaySettings, adjustments: PassAdjustments): void {
   const { width, height } = raster;
-  surface.clearRect(0, 0, width, height);
-  surface.drawImage(source, 0, 0, width, height);
+  drawScaled(surface, source, raster);
   if (needsInspectionPass(display, adjustments)) {
     const pixels = surface.getImageData(0, 0, width, height);
     applyInspectionPass(pixels.data, width, height, display, adjustments);

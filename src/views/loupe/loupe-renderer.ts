@@ -27,8 +27,10 @@ export interface LoupeRenderer {
 /**
  * The renderer of one canvas. An unadjusted rendition is a plain scaled draw on the UI thread;
  * a rendition with adjustments or aids is drawn, processed and sharpened in the pixel-pass
- * worker while the canvas keeps showing its last drawing, then placed in one draw. `onDrawn` hears
- * of each request that reached the canvas. Without a 2D context the canvas stays empty.
+ * worker (in shaders where the GPU allows) while the canvas keeps showing its last drawing, then
+ * placed in one draw. `onDrawn` hears of each request that reached the canvas, and the canvas's
+ * `data-pass` says where its drawing ran (`ui`, `gpu` or `cpu`). Without a 2D context the canvas
+ * stays empty.
  */
 export function createLoupeRenderer(canvas: HTMLCanvasElement, onDrawn: (request: RenderRequest) => void): LoupeRenderer {
   const context = canvas.getContext('2d');
@@ -45,6 +47,7 @@ export function createLoupeRenderer(canvas: HTMLCanvasElement, onDrawn: (request
   const drawHere = (target: CanvasRenderingContext2D, request: RenderRequest) => {
     fit(request.raster);
     drawRendition(target, request.image, request.raster, request.display, request.adjustments);
+    canvas.dataset.pass = 'ui';
     onDrawn(request);
   };
   const runWaiting = async (target: CanvasRenderingContext2D) => {
@@ -61,10 +64,11 @@ export function createLoupeRenderer(canvas: HTMLCanvasElement, onDrawn: (request
       if (!isDisposed && job.number === latest) {
         fit(request.raster);
         target.clearRect(0, 0, request.raster.width, request.raster.height);
-        target.drawImage(result, 0, 0);
+        target.drawImage(result.image, 0, 0);
+        canvas.dataset.pass = result.route;
         onDrawn(request);
       }
-      result.close();
+      result.image.close();
     } catch {
       // A worker that cannot run the pass hands it back to this thread, for this and every later drawing.
       lease?.release();

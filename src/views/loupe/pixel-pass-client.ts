@@ -1,10 +1,10 @@
-import type { PixelPassReply, PixelPassRequest } from './pixel-pass-protocol';
+import type { PassRoute, PixelPassReply, PixelPassRequest } from './pixel-pass-protocol';
 
 /** One pass asked of the worker, without its id. */
 export type PixelPassJob = Omit<PixelPassRequest, 'id'>;
 
-/** What the worker answers: the drawn result (the caller's to close), or that it needs the decoded image handed over. */
-export type PixelPassResult = ImageBitmap | 'needs-source';
+/** What the worker answers: the drawn result (the caller's to close) and where it ran, or that it needs the decoded image handed over. */
+export type PixelPassResult = { readonly image: ImageBitmap; readonly route: PassRoute } | 'needs-source';
 
 /** A user's hold on the shared pixel-pass worker. */
 export interface PixelPassLease {
@@ -44,7 +44,7 @@ function startWorker(): SharedWorker {
     owner.pending.delete(data.id);
     switch (data.kind) {
       case 'done':
-        return waiting.resolve(data.result);
+        return waiting.resolve({ image: data.result, route: data.route });
       case 'needs-source':
         return waiting.resolve('needs-source');
       case 'failed':

@@ -16,8 +16,11 @@ export interface PixelPassRequest {
   readonly adjustments: PassAdjustments;
 }
 
+/** Where a pass ran: in shaders on the GPU, or on the worker's CPU. */
+export type PassRoute = 'gpu' | 'cpu';
+
 /** The worker's answer to one request. */
 export type PixelPassReply =
-  | { readonly id: number; readonly kind: 'done'; readonly result: ImageBitmap }
+  | { readonly id: number; readonly kind: 'done'; readonly result: ImageBitmap; readonly route: PassRoute }
   | { readonly id: number; readonly kind: 'needs-source' }
   | { readonly id: number; readonly kind: 'failed'; readonly message: string };

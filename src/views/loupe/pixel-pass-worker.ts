@@ -1,7 +1,9 @@
 // The pixel-pass worker: a rendition with adjustments or aids is decoded and drawn here, off the
-// UI thread, by the very function the UI thread would run, so that moving it here changes no pixel.
-import { drawRendition } from './draw-rendition';
-import type { PixelPassReply, PixelPassRequest } from './pixel-pass-protocol';
+// UI thread. The pass runs as shader passes on the GPU where WebGL2 is available, otherwise by the
+// very function the UI thread would run, so that moving it here changes no pixel.
+import { drawRendition, drawScaled } from './draw-rendition';
+import { createGpuPass, type GpuPass } from './gpu-pass';
+import type { PassRoute, PixelPassReply, PixelPassRequest } from './pixel-pass-protocol';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<PixelPassRequest>) => void) | null;
@@ -50,17 +52,63 @@ function imageFor(request: PixelPassRequest): Promise<ImageBitmap> {
   return decoding;
 }
 
+function startGpu(): GpuPass | null {
+  try {
+    return createGpuPass();
+  } catch {
+    return null;
+  }
+}
+
+// Null once the GPU has failed: every later pass runs on the CPU.
+let gpu = startGpu();
+
+function drawOnCpu(image: ImageBitmap, request: PixelPassRequest): ImageBitmap {
+  const { width, height, display, adjustments } = request;
+  const surface = new OffscreenCanvas(width, height);
+  const context = surface.getContext('2d', { willReadFrequently: true });
+  if (context === null) throw new Error('Canvas is unavailable');
+  drawRendition(context, image, { width, height }, display, adjustments);
+  return surface.transferToImageBitmap();
+}
+
+function drawOnGpu(pass: GpuPass, image: ImageBitmap, request: PixelPassRequest): ImageBitmap {
+  const { width, height, display, adjustments } = request;
+  const paint = () => {
+    // Scaled by the same 2D drawing the CPU pass reads its pixels from.
+    const surface = new OffscreenCanvas(width, height);
+    const context = surface.getContext('2d', { willReadFrequently: true });
+    if (context === null) throw new Error('Canvas is unavailable');
+    drawScaled(context, image, { width, height });
+    return surface;
+  };
+  return pass.run({ source: image, width, height, paint }, display, adjustments);
+}
+
+function drawn(image: ImageBitmap, request: PixelPassRequest): { result: ImageBitmap; route: PassRoute } {
+  if (gpu !== null) {
+    try {
+      return { result: drawOnGpu(gpu, image, request), route: 'gpu' };
+    } catch {
+      const failed = gpu;
+      gpu = null;
+      try {
+        failed.dispose();
+      } catch {
+        // A lost context has nothing left to free.
+      }
+    }
+  }
+  return { result: drawOnCpu(image, request), route: 'cpu' };
+}
+
 scope.onmessage = ({ data: request }) => {
-  const { id, width, height, display, adjustments } = request;
+  const { id } = request;
   imageFor(request).then(
     (image) => {
       try {
-        const surface = new OffscreenCanvas(width, height);
-        const context = surface.getContext('2d', { willReadFrequently: true });
-        if (context === null) throw new Error('Canvas is unavailable');
-        drawRendition(context, image, { width, height }, display, adjustments);
-        const result = surface.transferToImageBitmap();
-        scope.postMessage({ id, kind: 'done', result }, [result]);
+        const { result, route } = drawn(image, request);
+        scope.postMessage({ id, kind: 'done', result, route }, [result]);
       } catch (error) {
         scope.postMessage({ id, kind: 'failed', message: error instanceof Error ? error.message : String(error) });
       }
