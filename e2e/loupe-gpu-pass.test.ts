@@ -112,12 +112,6 @@ describe('the Loupe pass on the GPU', () => {
         pictures.set(seed, made);
         return made;
       };
-      const read = (image, raster) => {
-        const surface = new OffscreenCanvas(raster.width, raster.height);
-        const context = surface.getContext('2d', { willReadFrequently: true });
-        context.drawImage(image, 0, 0);
-        return context.getImageData(0, 0, raster.width, raster.height).data;
-      };
       const gpu = window.gpuPass.createGpuPass();
       window.comparePasses = async (picture, display, adjustments) => {
         const image = pictureOf(picture);
@@ -129,9 +123,7 @@ describe('the Loupe pass on the GPU', () => {
         window.cpuPass.drawScaled(plainly, image, raster);
         const asDrawn = plainly.getImageData(0, 0, raster.width, raster.height).data;
         const paint = () => plainly.canvas;
-        const shown = gpu.run({ source: image, width: raster.width, height: raster.height, paint }, display, adjustments);
-        const actual = read(shown, raster);
-        shown.close();
+        const actual = gpu.run({ source: image, width: raster.width, height: raster.height, paint }, display, adjustments).pixels;
         let largest = 0;
         let changed = 0;
         for (let i = 0; i < actual.length; i += 4) {

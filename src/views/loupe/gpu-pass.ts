@@ -16,14 +16,17 @@ import {
   type PassAdjustments,
 } from './inspection-pass';
 import { SHARPEN_OPACITY } from './draw-rendition';
+import type { PassPixels } from './pixel-pass-protocol';
 
 /** The pass on the GPU, over one drawing surface it owns. */
 export interface GpuPass {
   /**
-   * Runs the pass over a rendition scaled to its raster and answers the shown image. The scaled
-   * pixels stay on the GPU under their key, so a redraw with other settings only runs the shaders.
+   * Runs the pass over a rendition scaled to its raster and answers the shown pixels. The scaled
+   * pixels stay on the GPU for their source, so a redraw with other settings only runs the shaders.
+   * The answer is read back here, off the UI thread: a GPU image drawn onto a canvas the CPU
+   * paints would be read back on the UI thread instead.
    */
-  run(drawn: DrawnRaster, display: DisplaySettings, adjustments: PassAdjustments): ImageBitmap;
+  run(drawn: DrawnRaster, display: DisplaySettings, adjustments: PassAdjustments): PassPixels;
   /** Frees the GPU's memory. */
   dispose(): void;
 }
@@ -53,7 +56,8 @@ void main() {
 
 const colour = (rgb: readonly number[]) => `vec3(${rgb.map((value) => value.toFixed(1)).join(', ')})`;
 
-const PASS_SHADER = `#version 300 es
+// The settings are constants of each compiled pass, so the compiler leaves out every step that is off.
+const passShader = (flags: number, channel: number) => `#version 300 es
 precision highp float;
 precision highp int;
 precision highp sampler2D;
@@ -61,8 +65,8 @@ uniform sampler2D drawn;
 uniform sampler2D tables;
 uniform ivec2 size;
 uniform float contrast;
-uniform int channel;
-uniform int flags;
+const int channel = ${channel};
+const int flags = ${flags};
 out vec4 shown;
 
 bool has(int flag) { return (flags & flag) != 0; }
@@ -72,8 +76,8 @@ float luminanceHundredths(vec4 c) { return 21.0 * c.r + 72.0 * c.g + 7.0 * c.b; 
 vec3 linearView(vec3 c) { return pow(max(vec3(0.0), c) / 255.0, vec3(2.05)) * 255.0; }
 
 void main() {
-  // Framebuffer rows count from the bottom; the drawn rows from the top, as on the CPU.
-  ivec2 at = ivec2(int(gl_FragCoord.x), size.y - 1 - int(gl_FragCoord.y));
+  // Row for row: the pixels read back come first row first, as drawn.
+  ivec2 at = ivec2(gl_FragCoord.xy);
   vec4 c = drawnAt(at);
   vec3 s = vec3(
     texelFetch(tables, ivec2(int(c.r), 0), 0).r,
@@ -197,18 +201,22 @@ export function createGpuPass(): GpuPass | null {
   const surface = new OffscreenCanvas(1, 1);
   const gl = surface.getContext('webgl2', { alpha: true, premultipliedAlpha: false, antialias: false, depth: false, stencil: false, preserveDrawingBuffer: false });
   if (gl === null) return null;
-  const pass = compile(gl, PASS_SHADER);
-  const sharpen = compile(gl, SHARPEN_SHADER);
   const at = (program: WebGLProgram, name: string) => gl.getUniformLocation(program, name);
-  const uniforms = {
-    drawn: at(pass, 'drawn'),
-    tables: at(pass, 'tables'),
-    size: at(pass, 'size'),
-    contrast: at(pass, 'contrast'),
-    channel: at(pass, 'channel'),
-    flags: at(pass, 'flags'),
-    passed: at(sharpen, 'passed'),
-    width: at(sharpen, 'width'),
+  const sharpen = compile(gl, SHARPEN_SHADER);
+  const sharpening = { passed: at(sharpen, 'passed'), width: at(sharpen, 'width') };
+  // Each combination of settings compiled when first asked for.
+  const passes = new Map<number, { program: WebGLProgram; drawn: WebGLUniformLocation | null; tables: WebGLUniformLocation | null; size: WebGLUniformLocation | null; contrast: WebGLUniformLocation | null }>();
+  const passFor = (display: DisplaySettings) => {
+    const flags = flagsOf(display);
+    const channel = CHANNEL_CODE[display.channel];
+    const key = flags * 8 + channel;
+    let known = passes.get(key);
+    if (known === undefined) {
+      const program = compile(gl, passShader(flags, channel));
+      known = { program, drawn: at(program, 'drawn'), tables: at(program, 'tables'), size: at(program, 'size'), contrast: at(program, 'contrast') };
+      passes.set(key, known);
+    }
+    return known;
   };
   const tablesTexture = texture(gl);
   const passedTexture = texture(gl);
@@ -255,13 +263,12 @@ export function createGpuPass(): GpuPass | null {
       gl.bindTexture(gl.TEXTURE_2D, tablesTexture);
       gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA32F, 256, 1, 0, gl.RGBA, gl.FLOAT, tableTexels(display, adjustments));
 
-      gl.useProgram(pass);
-      gl.uniform1i(uniforms.drawn, 0);
-      gl.uniform1i(uniforms.tables, 1);
-      gl.uniform2i(uniforms.size, width, height);
-      gl.uniform1f(uniforms.contrast, contrastFactor(adjustments));
-      gl.uniform1i(uniforms.channel, CHANNEL_CODE[display.channel]);
-      gl.uniform1i(uniforms.flags, flagsOf(display));
+      const pass = passFor(display);
+      gl.useProgram(pass.program);
+      gl.uniform1i(pass.drawn, 0);
+      gl.uniform1i(pass.tables, 1);
+      gl.uniform2i(pass.size, width, height);
+      gl.uniform1f(pass.contrast, contrastFactor(adjustments));
       if (display.sharpen) {
         gl.activeTexture(gl.TEXTURE2);
         gl.bindTexture(gl.TEXTURE_2D, passedTexture);
@@ -274,12 +281,14 @@ export function createGpuPass(): GpuPass | null {
         gl.drawArrays(gl.TRIANGLES, 0, 3);
         gl.bindFramebuffer(gl.FRAMEBUFFER, null);
         gl.useProgram(sharpen);
-        gl.uniform1i(uniforms.passed, 2);
-        gl.uniform1i(uniforms.width, width);
+        gl.uniform1i(sharpening.passed, 2);
+        gl.uniform1i(sharpening.width, width);
       }
       gl.drawArrays(gl.TRIANGLES, 0, 3);
+      const shown = new Uint8ClampedArray(width * height * 4);
+      gl.readPixels(0, 0, width, height, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(shown.buffer));
       if (gl.isContextLost()) throw new Error('The GPU context was lost.');
-      return surface.transferToImageBitmap();
+      return { width, height, pixels: shown };
     },
     dispose() {
       for (const { texture: made } of kept) gl.deleteTexture(made);
@@ -287,7 +296,8 @@ export function createGpuPass(): GpuPass | null {
       gl.deleteTexture(tablesTexture);
       gl.deleteTexture(passedTexture);
       gl.deleteFramebuffer(passedTarget);
-      gl.deleteProgram(pass);
+      for (const { program } of passes.values()) gl.deleteProgram(program);
+      passes.clear();
       gl.deleteProgram(sharpen);
     },
   };

@@ -2,7 +2,7 @@ import type { DisplaySettings } from './display-settings';
 import { drawRendition } from './draw-rendition';
 import { needsInspectionPass, type PassAdjustments } from './inspection-pass';
 import type { Size } from './loupe-geometry';
-import { acquirePixelPass, type PixelPassLease } from './pixel-pass-client';
+import { acquirePixelPass, closeOutput, type PixelPassLease } from './pixel-pass-client';
 
 /** One drawing of an image on a Loupe canvas. */
 export interface RenderRequest {
@@ -63,12 +63,18 @@ export function createLoupeRenderer(canvas: HTMLCanvasElement, onDrawn: (request
       if (result === 'needs-source') throw new Error('The pixel pass could not take the image.');
       if (!isDisposed && job.number === latest) {
         fit(request.raster);
-        target.clearRect(0, 0, request.raster.width, request.raster.height);
-        target.drawImage(result.image, 0, 0);
+        const { output } = result;
+        if (output instanceof ImageBitmap) {
+          target.clearRect(0, 0, request.raster.width, request.raster.height);
+          target.drawImage(output, 0, 0);
+        } else {
+          // Placed as they are: the pixels wrapped, not copied, and nothing to blend with.
+          target.putImageData(new ImageData(output.pixels, output.width, output.height), 0, 0);
+        }
         canvas.dataset.pass = result.route;
         onDrawn(request);
       }
-      result.image.close();
+      closeOutput(result.output);
     } catch {
       // A worker that cannot run the pass hands it back to this thread, for this and every later drawing.
       lease?.release();

@@ -3,7 +3,7 @@
 // very function the UI thread would run, so that moving it here changes no pixel.
 import { drawRendition, drawScaled } from './draw-rendition';
 import { createGpuPass, type GpuPass } from './gpu-pass';
-import type { PassRoute, PixelPassReply, PixelPassRequest } from './pixel-pass-protocol';
+import type { PassOutput, PassPixels, PassRoute, PixelPassReply, PixelPassRequest } from './pixel-pass-protocol';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<PixelPassRequest>) => void) | null;
@@ -72,7 +72,7 @@ function drawOnCpu(image: ImageBitmap, request: PixelPassRequest): ImageBitmap {
   return surface.transferToImageBitmap();
 }
 
-function drawOnGpu(pass: GpuPass, image: ImageBitmap, request: PixelPassRequest): ImageBitmap {
+function drawOnGpu(pass: GpuPass, image: ImageBitmap, request: PixelPassRequest): PassPixels {
   const { width, height, display, adjustments } = request;
   const paint = () => {
     // Scaled by the same 2D drawing the CPU pass reads its pixels from.
@@ -85,7 +85,7 @@ function drawOnGpu(pass: GpuPass, image: ImageBitmap, request: PixelPassRequest)
   return pass.run({ source: image, width, height, paint }, display, adjustments);
 }
 
-function drawn(image: ImageBitmap, request: PixelPassRequest): { result: ImageBitmap; route: PassRoute } {
+function drawn(image: ImageBitmap, request: PixelPassRequest): { result: PassOutput; route: PassRoute } {
   if (gpu !== null) {
     try {
       return { result: drawOnGpu(gpu, image, request), route: 'gpu' };
@@ -108,7 +108,7 @@ scope.onmessage = ({ data: request }) => {
     (image) => {
       try {
         const { result, route } = drawn(image, request);
-        scope.postMessage({ id, kind: 'done', result, route }, [result]);
+        scope.postMessage({ id, kind: 'done', result, route }, [result instanceof ImageBitmap ? result : result.pixels.buffer]);
       } catch (error) {
         scope.postMessage({ id, kind: 'failed', message: error instanceof Error ? error.message : String(error) });
       }
