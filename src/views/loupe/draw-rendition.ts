@@ -27,7 +27,11 @@ export function drawRendition(surface: DrawingSurface, source: CanvasImageSource
     applyInspectionPass(pixels.data, width, height, display, adjustments);
     surface.putImageData(pixels, 0, 0);
   }
-  if (!display.sharpen) return;
+  if (display.sharpen) sharpenSurface(surface);
+}
+
+/** Sharpens a surface for the screen: two overlay draws of it onto itself, one pixel left and right. */
+export function sharpenSurface(surface: DrawingSurface): void {
   surface.save();
   surface.globalCompositeOperation = 'overlay';
   surface.globalAlpha = SHARPEN_OPACITY;

@@ -195,15 +195,21 @@ function tableTexels(display: DisplaySettings, adjustments: PassAdjustments): Fl
   return texels;
 }
 
-/** A pass on the GPU, or null where WebGL2 or its float textures are unavailable. */
+/** A pass on the GPU, or null where WebGL2 is unavailable. */
 export function createGpuPass(): GpuPass | null {
   if (typeof OffscreenCanvas !== 'function') return null;
   const surface = new OffscreenCanvas(1, 1);
   const gl = surface.getContext('webgl2', { alpha: true, premultipliedAlpha: false, antialias: false, depth: false, stencil: false, preserveDrawingBuffer: false });
   if (gl === null) return null;
   const at = (program: WebGLProgram, name: string) => gl.getUniformLocation(program, name);
-  const sharpen = compile(gl, SHARPEN_SHADER);
-  const sharpening = { passed: at(sharpen, 'passed'), width: at(sharpen, 'width') };
+  let sharpening: { program: WebGLProgram; passed: WebGLUniformLocation | null; width: WebGLUniformLocation | null } | undefined;
+  const sharpenPass = () => {
+    if (sharpening === undefined) {
+      const program = compile(gl, SHARPEN_SHADER);
+      sharpening = { program, passed: at(program, 'passed'), width: at(program, 'width') };
+    }
+    return sharpening;
+  };
   // Each combination of settings compiled when first asked for.
   const passes = new Map<number, { program: WebGLProgram; drawn: WebGLUniformLocation | null; tables: WebGLUniformLocation | null; size: WebGLUniformLocation | null; contrast: WebGLUniformLocation | null }>();
   const passFor = (display: DisplaySettings) => {
@@ -280,9 +286,10 @@ export function createGpuPass(): GpuPass | null {
         gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, passedTexture, 0);
         gl.drawArrays(gl.TRIANGLES, 0, 3);
         gl.bindFramebuffer(gl.FRAMEBUFFER, null);
-        gl.useProgram(sharpen);
-        gl.uniform1i(sharpening.passed, 2);
-        gl.uniform1i(sharpening.width, width);
+        const sharpen = sharpenPass();
+        gl.useProgram(sharpen.program);
+        gl.uniform1i(sharpen.passed, 2);
+        gl.uniform1i(sharpen.width, width);
       }
       gl.drawArrays(gl.TRIANGLES, 0, 3);
       const shown = new Uint8ClampedArray(width * height * 4);
@@ -298,7 +305,7 @@ export function createGpuPass(): GpuPass | null {
       gl.deleteFramebuffer(passedTarget);
       for (const { program } of passes.values()) gl.deleteProgram(program);
       passes.clear();
-      gl.deleteProgram(sharpen);
+      if (sharpening !== undefined) gl.deleteProgram(sharpening.program);
     },
   };
 }

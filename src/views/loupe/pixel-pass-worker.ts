@@ -1,7 +1,8 @@
 // The pixel-pass worker: a rendition with adjustments or aids is decoded and drawn here, off the
 // UI thread. The pass runs as shader passes on the GPU where WebGL2 is available, otherwise by the
 // very function the UI thread would run, so that moving it here changes no pixel.
-import { drawRendition, drawScaled } from './draw-rendition';
+import { drawScaled, sharpenSurface } from './draw-rendition';
+import { applyInspectionPass } from './inspection-pass';
 import { createGpuPass, type GpuPass } from './gpu-pass';
 import type { PassOutput, PassPixels, PassRoute, PixelPassReply, PixelPassRequest } from './pixel-pass-protocol';
 
@@ -60,32 +61,43 @@ function startGpu(): GpuPass | null {
   }
 }
 
-// Null once the GPU has failed: every later pass runs on the CPU.
-let gpu = startGpu();
+// Started with the first pass; null once the GPU has failed or is missing: every later pass runs on the CPU.
+let gpu: GpuPass | null | undefined;
 
-function drawOnCpu(image: ImageBitmap, request: PixelPassRequest): ImageBitmap {
-  const { width, height, display, adjustments } = request;
-  const surface = new OffscreenCanvas(width, height);
-  const context = surface.getContext('2d', { willReadFrequently: true });
+function scaledSurface(image: ImageBitmap, width: number, height: number): OffscreenCanvasRenderingContext2D {
+  const context = new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true });
   if (context === null) throw new Error('Canvas is unavailable');
-  drawRendition(context, image, { width, height }, display, adjustments);
-  return surface.transferToImageBitmap();
+  drawScaled(context, image, { width, height });
+  return context;
+}
+
+// The last rendition scaled for the CPU pass: a redraw with other settings starts from its pixels.
+let scaledForCpu: { image: ImageBitmap; width: number; height: number; pixels: ImageData } | null = null;
+
+function drawOnCpu(image: ImageBitmap, request: PixelPassRequest): PassOutput {
+  const { width, height, display, adjustments } = request;
+  if (scaledForCpu?.image !== image || scaledForCpu.width !== width || scaledForCpu.height !== height) {
+    scaledForCpu = { image, width, height, pixels: scaledSurface(image, width, height).getImageData(0, 0, width, height) };
+  }
+  const pixels = new ImageData(scaledForCpu.pixels.data.slice(), width, height);
+  applyInspectionPass(pixels.data, width, height, display, adjustments);
+  if (!display.sharpen) return { width, height, pixels: pixels.data };
+  const context = new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true });
+  if (context === null) throw new Error('Canvas is unavailable');
+  context.putImageData(pixels, 0, 0);
+  sharpenSurface(context);
+  return context.canvas.transferToImageBitmap();
 }
 
 function drawOnGpu(pass: GpuPass, image: ImageBitmap, request: PixelPassRequest): PassPixels {
   const { width, height, display, adjustments } = request;
-  const paint = () => {
-    // Scaled by the same 2D drawing the CPU pass reads its pixels from.
-    const surface = new OffscreenCanvas(width, height);
-    const context = surface.getContext('2d', { willReadFrequently: true });
-    if (context === null) throw new Error('Canvas is unavailable');
-    drawScaled(context, image, { width, height });
-    return surface;
-  };
+  // Scaled by the same 2D drawing the CPU pass reads its pixels from.
+  const paint = () => scaledSurface(image, width, height).canvas;
   return pass.run({ source: image, width, height, paint }, display, adjustments);
 }
 
 function drawn(image: ImageBitmap, request: PixelPassRequest): { result: PassOutput; route: PassRoute } {
+  gpu ??= startGpu();
   if (gpu !== null) {
     try {
       return { result: drawOnGpu(gpu, image, request), route: 'gpu' };
