@@ -205,6 +205,12 @@ async function inChromium(withGpu: boolean): Promise<void> {
     const preview = await rasterOf();
     // An unadjusted rendition is a plain scaled draw on the UI thread: sharpening off and on again.
     await reportRedraws(page, `Chromium, unadjusted, ${preview} preview raster, drawn on the UI thread`, 6, ['s', 's'], SHARPENING_BUTTON);
+    // The common adjustment: exposure alone, with screen sharpening on as a session starts; stepped between two non-zero values.
+    await page.keyboard.press('Alt+=');
+    await untilDrawn(page);
+    await reportRedraws(page, `Chromium, exposure alone, ${preview} preview raster, in the worker (${await passRoute(page)})`, 10);
+    await page.keyboard.press('Alt+-');
+    await untilDrawn(page);
     // Every aid the keyboard reaches: monochrome, both detail maps, shadow boost, highlights, linear view, both warnings.
     const everyAid = ['Control+6', 'p', 'p', 'p', 'Shift+S', 'Shift+H', 'Shift+L', 'o', 'u'];
     for (const key of everyAid) await page.keyboard.press(key);
