@@ -198,8 +198,8 @@ function tableTexels(display: DisplaySettings, adjustments: PassAdjustments): Fl
 /** A pass on the GPU, or null where WebGL2 is unavailable. */
 export function createGpuPass(): GpuPass | null {
   if (typeof OffscreenCanvas !== 'function') return null;
-  const surface = new OffscreenCanvas(1, 1);
-  const gl = surface.getContext('webgl2', { alpha: true, premultipliedAlpha: false, antialias: false, depth: false, stencil: false, preserveDrawingBuffer: false });
+  // The pass draws into textures of its own and reads them back: the surface itself is never shown.
+  const gl = new OffscreenCanvas(1, 1).getContext('webgl2', { alpha: true, premultipliedAlpha: false, antialias: false, depth: false, stencil: false, preserveDrawingBuffer: false });
   if (gl === null) return null;
   const at = (program: WebGLProgram, name: string) => gl.getUniformLocation(program, name);
   let sharpening: { program: WebGLProgram; passed: WebGLUniformLocation | null; width: WebGLUniformLocation | null } | undefined;
@@ -225,9 +225,22 @@ export function createGpuPass(): GpuPass | null {
     return known;
   };
   const tablesTexture = texture(gl);
-  const passedTexture = texture(gl);
-  const passedTarget = gl.createFramebuffer();
-  let passedSize = { width: 0, height: 0 };
+  // Two targets of the raster's size: the pass's, and sharpening's when it runs after the pass.
+  const targets = [0, 1].map(() => ({ texture: texture(gl), framebuffer: gl.createFramebuffer(), width: 0, height: 0 }));
+  const target = (index: number, width: number, height: number) => {
+    const chosen = targets[index] as (typeof targets)[number];
+    if (chosen.width !== width || chosen.height !== height) {
+      // On a unit of its own, so that no texture a pass reads is unbound.
+      gl.activeTexture(gl.TEXTURE3);
+      gl.bindTexture(gl.TEXTURE_2D, chosen.texture);
+      gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, width, height, 0, gl.RGBA, gl.UNSIGNED_BYTE, null);
+      gl.bindFramebuffer(gl.FRAMEBUFFER, chosen.framebuffer);
+      gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, chosen.texture, 0);
+      chosen.width = width;
+      chosen.height = height;
+    }
+    return chosen;
+  };
   // Oldest first.
   const kept: { source: object; width: number; height: number; texture: WebGLTexture }[] = [];
 
@@ -260,8 +273,6 @@ export function createGpuPass(): GpuPass | null {
   return {
     run(drawn, display, adjustments) {
       const { width, height } = drawn;
-      if (surface.width !== width) surface.width = width;
-      if (surface.height !== height) surface.height = height;
       gl.viewport(0, 0, width, height);
       gl.activeTexture(gl.TEXTURE0);
       drawnTexture(drawn);
@@ -275,23 +286,20 @@ export function createGpuPass(): GpuPass | null {
       gl.uniform1i(pass.tables, 1);
       gl.uniform2i(pass.size, width, height);
       gl.uniform1f(pass.contrast, contrastFactor(adjustments));
+      const passed = target(0, width, height);
+      gl.bindFramebuffer(gl.FRAMEBUFFER, passed.framebuffer);
+      gl.drawArrays(gl.TRIANGLES, 0, 3);
       if (display.sharpen) {
+        const sharpened = target(1, width, height);
+        gl.bindFramebuffer(gl.FRAMEBUFFER, sharpened.framebuffer);
         gl.activeTexture(gl.TEXTURE2);
-        gl.bindTexture(gl.TEXTURE_2D, passedTexture);
-        if (passedSize.width !== width || passedSize.height !== height) {
-          gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, width, height, 0, gl.RGBA, gl.UNSIGNED_BYTE, null);
-          passedSize = { width, height };
-        }
-        gl.bindFramebuffer(gl.FRAMEBUFFER, passedTarget);
-        gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, passedTexture, 0);
-        gl.drawArrays(gl.TRIANGLES, 0, 3);
-        gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+        gl.bindTexture(gl.TEXTURE_2D, passed.texture);
         const sharpen = sharpenPass();
         gl.useProgram(sharpen.program);
         gl.uniform1i(sharpen.passed, 2);
         gl.uniform1i(sharpen.width, width);
+        gl.drawArrays(gl.TRIANGLES, 0, 3);
       }
-      gl.drawArrays(gl.TRIANGLES, 0, 3);
       const shown = new Uint8ClampedArray(width * height * 4);
       gl.readPixels(0, 0, width, height, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(shown.buffer));
       if (gl.isContextLost()) throw new Error('The GPU context was lost.');
@@ -301,8 +309,10 @@ export function createGpuPass(): GpuPass | null {
       for (const { texture: made } of kept) gl.deleteTexture(made);
       kept.length = 0;
       gl.deleteTexture(tablesTexture);
-      gl.deleteTexture(passedTexture);
-      gl.deleteFramebuffer(passedTarget);
+      for (const { texture: made, framebuffer } of targets) {
+        gl.deleteTexture(made);
+        gl.deleteFramebuffer(framebuffer);
+      }
       for (const { program } of passes.values()) gl.deleteProgram(program);
       passes.clear();
       if (sharpening !== undefined) gl.deleteProgram(sharpening.program);
