@@ -1,6 +1,7 @@
 import type { DisplaySettings } from './display-settings';
 import { applyInspectionPass, needsInspectionPass, type PassAdjustments } from './inspection-pass';
 import type { Size } from './loupe-geometry';
+import type { PassOutput } from './pixel-pass-protocol';
 
 /** A 2D surface on the page or off it. */
 export type DrawingSurface = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
@@ -38,4 +39,20 @@ export function sharpenSurface(surface: DrawingSurface): void {
   surface.drawImage(surface.canvas, -1, 0);
   surface.drawImage(surface.canvas, 1, 0);
   surface.restore();
+}
+
+/**
+ * The pass on the CPU over a rendition already scaled to its raster, which is left as it was:
+ * the shown pixels, or, sharpened on a surface of their own, an image.
+ */
+export function passOnCpu(scaled: ImageData, display: DisplaySettings, adjustments: PassAdjustments): PassOutput {
+  const { width, height } = scaled;
+  const pixels = new ImageData(scaled.data.slice(), width, height);
+  applyInspectionPass(pixels.data, width, height, display, adjustments);
+  if (!display.sharpen) return { width, height, pixels: pixels.data };
+  const surface = new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true });
+  if (surface === null) throw new Error('Canvas is unavailable');
+  surface.putImageData(pixels, 0, 0);
+  sharpenSurface(surface);
+  return surface.canvas.transferToImageBitmap();
 }

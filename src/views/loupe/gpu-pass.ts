@@ -20,6 +20,8 @@ import type { PassPixels } from './pixel-pass-protocol';
 
 /** The pass on the GPU, over one drawing surface it owns. */
 export interface GpuPass {
+  /** Whether the GPU is a software renderer, the CPU in disguise, on which light passes run faster on the CPU itself. */
+  readonly isSoftware: boolean;
   /**
    * Runs the pass over a rendition scaled to its raster and answers the shown pixels. The scaled
    * pixels stay on the GPU for their source, so a redraw with other settings only runs the shaders.
@@ -40,6 +42,9 @@ export interface DrawnRaster {
   /** Draws the pixels, asked only when the key is not on the GPU already. */
   paint(): TexImageSource;
 }
+
+// Renderers that draw on the CPU: Chromium's own, Mesa's and Windows' fallbacks.
+const SOFTWARE_RENDERERS = /swiftshader|llvmpipe|softpipe|basic render/i;
 
 // Scaled renditions kept on the GPU: one per Compare Bench cell, within a memory bound.
 const KEPT_RASTERS = 4;
@@ -201,6 +206,8 @@ export function createGpuPass(): GpuPass | null {
   // The pass draws into textures of its own and reads them back: the surface itself is never shown.
   const gl = new OffscreenCanvas(1, 1).getContext('webgl2', { alpha: true, premultipliedAlpha: false, antialias: false, depth: false, stencil: false, preserveDrawingBuffer: false });
   if (gl === null) return null;
+  const named = gl.getExtension('WEBGL_debug_renderer_info');
+  const renderer = named === null ? '' : String(gl.getParameter(named.UNMASKED_RENDERER_WEBGL));
   const at = (program: WebGLProgram, name: string) => gl.getUniformLocation(program, name);
   let sharpening: { program: WebGLProgram; passed: WebGLUniformLocation | null; width: WebGLUniformLocation | null } | undefined;
   const sharpenPass = () => {
@@ -271,6 +278,7 @@ export function createGpuPass(): GpuPass | null {
   };
 
   return {
+    isSoftware: SOFTWARE_RENDERERS.test(renderer),
     run(drawn, display, adjustments) {
       const { width, height } = drawn;
       gl.viewport(0, 0, width, height);

@@ -187,6 +187,11 @@ const pack = ([r, g, b]: readonly [number, number, number]) => r | (g << 8) | (b
 const OVEREXPOSED_PACKED = pack(OVEREXPOSED_COLOUR);
 const UNDEREXPOSED_PACKED = pack(UNDEREXPOSED_COLOUR);
 
+/** Whether the whole pass is one table lookup per channel value: no step mixes channels or reads neighbours. */
+export function isLookupsAlone(display: DisplaySettings): boolean {
+  return display.focusMode === 'off' && keepsChannelsApart(display);
+}
+
 /** Whether every step keeps each channel to itself, so each shown channel is a table of its drawn value. */
 function keepsChannelsApart(display: DisplaySettings): boolean {
   return !display.shadowBoost && !display.highlightInspection && display.channel !== 'BW' && !display.showOverexposure && !display.showUnderexposure;

@@ -1,8 +1,8 @@
 // The pixel-pass worker: a rendition with adjustments or aids is decoded and drawn here, off the
 // UI thread. The pass runs as shader passes on the GPU where WebGL2 is available, otherwise by the
 // very function the UI thread would run, so that moving it here changes no pixel.
-import { drawScaled, sharpenSurface } from './draw-rendition';
-import { applyInspectionPass } from './inspection-pass';
+import { drawScaled, passOnCpu } from './draw-rendition';
+import { isLookupsAlone } from './inspection-pass';
 import { createGpuPass, type GpuPass } from './gpu-pass';
 import type { PassOutput, PassPixels, PassRoute, PixelPassReply, PixelPassRequest } from './pixel-pass-protocol';
 
@@ -79,14 +79,7 @@ function drawOnCpu(image: ImageBitmap, request: PixelPassRequest): PassOutput {
   if (scaledForCpu?.image !== image || scaledForCpu.width !== width || scaledForCpu.height !== height) {
     scaledForCpu = { image, width, height, pixels: scaledSurface(image, width, height).getImageData(0, 0, width, height) };
   }
-  const pixels = new ImageData(scaledForCpu.pixels.data.slice(), width, height);
-  applyInspectionPass(pixels.data, width, height, display, adjustments);
-  if (!display.sharpen) return { width, height, pixels: pixels.data };
-  const context = new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true });
-  if (context === null) throw new Error('Canvas is unavailable');
-  context.putImageData(pixels, 0, 0);
-  sharpenSurface(context);
-  return context.canvas.transferToImageBitmap();
+  return passOnCpu(scaledForCpu.pixels, display, adjustments);
 }
 
 function drawOnGpu(pass: GpuPass, image: ImageBitmap, request: PixelPassRequest): PassPixels {
@@ -98,7 +91,8 @@ function drawOnGpu(pass: GpuPass, image: ImageBitmap, request: PixelPassRequest)
 
 function drawn(image: ImageBitmap, request: PixelPassRequest): { result: PassOutput; route: PassRoute } {
   gpu ??= startGpu();
-  if (gpu !== null) {
+  // On a software GPU, table lookups alone are as fast or faster on the CPU, and far steadier when the machine is busy.
+  if (gpu !== null && !(gpu.isSoftware && isLookupsAlone(request.display))) {
     try {
       return { result: drawOnGpu(gpu, image, request), route: 'gpu' };
     } catch {
