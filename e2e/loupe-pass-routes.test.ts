@@ -29,6 +29,16 @@ function noisyJpeg(): Uint8Array {
   return encodeBaselineJpeg(IMAGE.width, IMAGE.height, rgb, 92);
 }
 
+/** The widest texture WebGL2 takes in a worker of the page, or null without WebGL2. */
+async function largestTexture(page: Page): Promise<number | null> {
+  // A script text: the bundler's helpers for named functions do not exist in the page.
+  return page.evaluate(`new Promise((resolve) => {
+    const probe = "const gl = new OffscreenCanvas(1, 1).getContext('webgl2'); postMessage(gl === null ? null : gl.getParameter(gl.MAX_TEXTURE_SIZE))";
+    const worker = new Worker(URL.createObjectURL(new Blob([probe], { type: 'text/javascript' })));
+    worker.onmessage = ({ data }) => { worker.terminate(); resolve(data); };
+  })`) as Promise<number | null>;
+}
+
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelector('.loupe-viewer')?.getAttribute('data-drawn') === 'true');
 }
@@ -55,11 +65,7 @@ async function seeIn(shoot: string, chromiumArgs: readonly string[]): Promise<Se
   const app = await launchApp({ dialogs: { openFolder: [shoot] }, chromiumArgs });
   try {
     const { page } = app;
-    // A script text: the bundler's helpers for named functions do not exist in the page.
-    const hasWebGl2 = await page.evaluate(`new Promise((resolve) => {
-      const worker = new Worker(URL.createObjectURL(new Blob(["postMessage(new OffscreenCanvas(1, 1).getContext('webgl2') !== null)"], { type: 'text/javascript' })));
-      worker.onmessage = ({ data }) => { worker.terminate(); resolve(data); };
-    })`) as boolean;
+    const hasWebGl2 = (await largestTexture(page)) !== null;
     await page.getByRole('button', { name: 'Open shoot folder' }).click();
     await page.locator('.breadcrumb-frame').getByText('NOISY.JPG', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Loupe', exact: true }).click();
@@ -114,5 +120,50 @@ describe('the Loupe pass with and without the GPU', () => {
     expect(largest).toBeLessThanOrEqual(2);
     // The aids changed most of the picture: equal pictures are not equally unchanged ones.
     expect(changed).toBeGreaterThan(gpu.length / 2);
+  });
+});
+
+describe('a raster wider than the GPU takes', () => {
+  let shoot: string;
+
+  beforeAll(async () => {
+    shoot = await mkdtemp(path.join(os.tmpdir(), 'vantor-pass-wide-'));
+  });
+
+  afterAll(async () => {
+    await rm(shoot, { recursive: true, force: true });
+  });
+
+  it('runs its pass on the CPU at 1:1 and still shows the warnings', async () => {
+    const app = await launchApp({ dialogs: { openFolder: [shoot] } });
+    try {
+      const { page } = app;
+      // Wider than the GPU's textures by a few blocks; a common width where there is no WebGL2.
+      const width = ((await largestTexture(page)) ?? 8192) + 16;
+      const height = 64;
+      // Clipped white on the left half, mid-grey on the right.
+      const rgb = new Uint8Array(width * height * 3);
+      for (let y = 0; y < height; y += 1) for (let x = 0; x < width; x += 1) rgb.fill(x < width / 2 ? 255 : 128, (y * width + x) * 3, (y * width + x) * 3 + 3);
+      await writeFile(path.join(shoot, 'WIDE.JPG'), encodeBaselineJpeg(width, height, rgb, 92));
+      await page.getByRole('button', { name: 'Open shoot folder' }).click();
+      await page.locator('.breadcrumb-frame').getByText('WIDE.JPG', { exact: true }).waitFor();
+      await page.getByRole('button', { name: 'Loupe', exact: true }).click();
+      await settled(page);
+      await page.keyboard.press('Control+1');
+      await page.waitForFunction((wide) => (document.querySelector('.loupe-canvas') as HTMLCanvasElement | null)?.width === wide, width);
+      // Screen sharpening blends neighbours into every pixel; this test reads exact pixels.
+      await page.getByTitle('Screen sharpening', { exact: true }).click();
+      await page.getByTitle('Overexposure warning', { exact: true }).click();
+      await page.waitForFunction(() => (document.querySelector('.loupe-canvas') as HTMLCanvasElement).dataset.pass !== 'ui');
+      await settled(page);
+      const shown = await page.locator('.loupe-canvas').evaluate((canvas: HTMLCanvasElement) => {
+        const context = canvas.getContext('2d')!;
+        const at = (x: number) => Array.from(context.getImageData(x, canvas.height / 2, 1, 1).data.slice(0, 3));
+        return { route: canvas.dataset.pass, left: at(16), right: at(canvas.width - 16) };
+      });
+      expect(shown).toEqual({ route: 'cpu', left: [255, 44, 31], right: [128, 128, 128] });
+    } finally {
+      await app.close();
+    }
   });
 });

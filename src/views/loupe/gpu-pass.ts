@@ -22,6 +22,8 @@ import type { PassPixels } from './pixel-pass-protocol';
 export interface GpuPass {
   /** Whether the GPU is a software renderer, the CPU in disguise, on which light passes run faster on the CPU itself. */
   readonly isSoftware: boolean;
+  /** Whether a raster of this size fits the GPU's textures; a larger one runs on the CPU. */
+  fits(width: number, height: number): boolean;
   /**
    * Runs the pass over a rendition scaled to its raster and answers the shown pixels. The scaled
    * pixels stay on the GPU for their source, so a redraw with other settings only runs the shaders.
@@ -208,6 +210,7 @@ export function createGpuPass(): GpuPass | null {
   if (gl === null) return null;
   const named = gl.getExtension('WEBGL_debug_renderer_info');
   const renderer = named === null ? '' : String(gl.getParameter(named.UNMASKED_RENDERER_WEBGL));
+  const largest = Math.min(Number(gl.getParameter(gl.MAX_TEXTURE_SIZE)), ...(gl.getParameter(gl.MAX_VIEWPORT_DIMS) as Int32Array));
   const at = (program: WebGLProgram, name: string) => gl.getUniformLocation(program, name);
   let sharpening: { program: WebGLProgram; passed: WebGLUniformLocation | null; width: WebGLUniformLocation | null } | undefined;
   const sharpenPass = () => {
@@ -279,6 +282,7 @@ export function createGpuPass(): GpuPass | null {
 
   return {
     isSoftware: SOFTWARE_RENDERERS.test(renderer),
+    fits: (width, height) => width <= largest && height <= largest,
     run(drawn, display, adjustments) {
       const { width, height } = drawn;
       gl.viewport(0, 0, width, height);
@@ -311,6 +315,9 @@ export function createGpuPass(): GpuPass | null {
       const shown = new Uint8ClampedArray(width * height * 4);
       gl.readPixels(0, 0, width, height, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(shown.buffer));
       if (gl.isContextLost()) throw new Error('The GPU context was lost.');
+      // A texture the GPU had no memory for draws nothing and says so only here.
+      const error = gl.getError();
+      if (error !== gl.NO_ERROR) throw new Error(`The GPU pass failed (error ${error}).`);
       return { width, height, pixels: shown };
     },
     dispose() {

@@ -92,7 +92,7 @@ function drawOnGpu(pass: GpuPass, image: ImageBitmap, request: PixelPassRequest)
 function drawn(image: ImageBitmap, request: PixelPassRequest): { result: PassOutput; route: PassRoute } {
   gpu ??= startGpu();
   // On a software GPU, table lookups alone are as fast or faster on the CPU, and far steadier when the machine is busy.
-  if (gpu !== null && !(gpu.isSoftware && isLookupsAlone(request.display))) {
+  if (gpu !== null && gpu.fits(request.width, request.height) && !(gpu.isSoftware && isLookupsAlone(request.display))) {
     try {
       return { result: drawOnGpu(gpu, image, request), route: 'gpu' };
     } catch {
