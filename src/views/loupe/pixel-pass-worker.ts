@@ -90,7 +90,7 @@ function drawOnGpu(pass: GpuPass, image: ImageBitmap, request: PixelPassRequest)
 }
 
 function drawn(image: ImageBitmap, request: PixelPassRequest): { result: PassOutput; route: PassRoute } {
-  gpu ??= startGpu();
+  if (gpu === undefined) gpu = startGpu();
   // On a software GPU, table lookups alone are as fast or faster on the CPU, and far steadier when the machine is busy.
   if (gpu !== null && gpu.fits(request.width, request.height) && !(gpu.isSoftware && isLookupsAlone(request.display))) {
     try {
