@@ -326,7 +326,11 @@ function formatExposure(value: unknown): string {
 }
 
 function languageBlock(name: string, text: unknown): string {
-  return `<${name}><rdf:Alt><rdf:li xml:lang="x-default">${escapeXml(text)}</rdf:li></rdf:Alt></${name}>`;
+  return languageBlockOf(name, escapeXml(text));
+}
+
+function languageBlockOf(name: string, escaped: string): string {
+  return `<${name}><rdf:Alt><rdf:li xml:lang="x-default">${escaped}</rdf:li></rdf:Alt></${name}>`;
 }
 
 function writtenAttribute(name: string, value: string): string {
@@ -507,6 +511,8 @@ function descriptionTagEnd(xml: string, tagStart: number): number {
  * stands (attribute or element, in any top-level description), and every other byte is kept.
  */
 export function mergeXmpDocument(existing: string, payload: XmpPayload): string {
+  const own = mergeIntoOwnLayout(existing, payload);
+  if (own !== null) return own;
   if (descriptionTagEndOf(existing) === 0) return newXmpDocument(payload);
   const writes = fieldsToWrite(payload);
   let document = existing;
@@ -596,31 +602,70 @@ function mergeIntoFirstDescription(
   return merged + existing.slice(cursor);
 }
 
-/** The complete sidecar written when an image has none yet. */
-export function newXmpDocument(payload: XmpPayload): string {
+/** The values of a sidecar in the layout of a new document, each as written (escaped and formatted). */
+type OwnLayoutValues = Record<'rating' | 'label' | 'exposure' | 'temperature' | 'tint' | 'decision' | 'title' | 'description', string>;
+
+// The document a new sidecar gets; the merge of a payload into it gives it back, so that a new document
+// is what the merge makes of this template, and a merge into an untouched one only swaps its values.
+function ownLayout(values: OwnLayoutValues): string {
   const attributes = [
     writtenAttribute('rdf:about', ''),
     writtenAttribute('xmlns:xmp', XMP_NAMESPACE_URI),
     writtenAttribute('xmlns:dc', DC_NAMESPACE_URI),
     writtenAttribute('xmlns:crs', CRS_NAMESPACE_URI),
-    writtenAttribute('xmp:Rating', shortestNumber(payload.rating, 0)),
-    writtenAttribute('xmp:Label', escapeXml(payload.label)),
-    writtenAttribute('crs:Exposure2012', formatExposure(payload.exposure)),
-    writtenAttribute('crs:Temperature', formatTemperature(payload.temperature)),
-    writtenAttribute('crs:Tint', shortestNumber(payload.tint, 0)),
+    writtenAttribute('xmp:Rating', values.rating),
+    writtenAttribute('xmp:Label', values.label),
+    writtenAttribute('crs:Exposure2012', values.exposure),
+    writtenAttribute('crs:Temperature', values.temperature),
+    writtenAttribute('crs:Tint', values.tint),
+    writtenAttribute('xmlns:vt', DECISION_NAMESPACE_URI),
+    writtenAttribute('vt:Decision', values.decision),
   ].join('');
-  const template = [
+  return [
     '<?xpacket begin="\uFEFF" id="W5M0MpCehiHzreSzNTczkc9d"?>',
     `<x:xmpmeta${writtenAttribute('xmlns:x', META_NAMESPACE_URI)}>`,
     ` <rdf:RDF${writtenAttribute('xmlns:rdf', RDF_NAMESPACE_URI)}>`,
     `  ${DESCRIPTION_OPEN}${attributes}>`,
-    `   ${languageBlock('dc:title', payload.title)}`,
-    `   ${languageBlock('dc:description', payload.description)}`,
+    `   ${languageBlockOf('dc:title', values.title)}`,
+    `   ${languageBlockOf('dc:description', values.description)}`,
     `  ${DESCRIPTION_CLOSE}`,
     ' </rdf:RDF>',
     '</x:xmpmeta>',
     '<?xpacket end="w"?>',
     '',
   ].join('\n');
-  return mergeXmpDocument(template, { ...payload, changed: undefined });
+}
+
+const OWN_LAYOUT_FIELDS: ReadonlyArray<keyof OwnLayoutValues> = ['rating', 'label', 'exposure', 'temperature', 'tint', 'decision', 'title', 'description'];
+
+// The layout with each value a capture group of text that holds no quote and no angle bracket, as every
+// escaped value is: such values cannot be mistaken for structure, so the merge only replaces them.
+const OWN_LAYOUT_PATTERN = (() => {
+  const marker = (index: number) => `\u0000${index}\u0000`;
+  const values = Object.fromEntries(OWN_LAYOUT_FIELDS.map((field, index) => [field, marker(index)])) as OwnLayoutValues;
+  let source = ownLayout(values).replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  OWN_LAYOUT_FIELDS.forEach((_field, index) => { source = source.replace(marker(index), '([^"\'<>]*)'); });
+  return new RegExp(`^${source}$`);
+})();
+
+/** A merge into a document still in the layout of a new one: the same text the full merge gives, found at once. */
+function mergeIntoOwnLayout(existing: string, payload: XmpPayload): string | null {
+  const found = OWN_LAYOUT_PATTERN.exec(existing);
+  if (!found) return null;
+  const writes = fieldsToWrite(payload);
+  const values = {} as OwnLayoutValues;
+  OWN_LAYOUT_FIELDS.forEach((field, index) => {
+    const current = found[index + 1] ?? '';
+    if (!writes.has(field)) values[field] = current;
+    else if (field === 'title' || field === 'description') values[field] = escapeXml(payload[field]);
+    else values[field] = formattedValue(field, payload);
+  });
+  return ownLayout(values);
+}
+
+/** The complete sidecar written when an image has none yet. */
+export function newXmpDocument(payload: XmpPayload): string {
+  const values = {} as OwnLayoutValues;
+  for (const field of OWN_LAYOUT_FIELDS) values[field] = field === 'title' || field === 'description' ? escapeXml(payload[field]) : formattedValue(field, payload);
+  return ownLayout(values);
 }
