@@ -44,6 +44,9 @@ const FIRST: Picture = { seed: 7, source: { width: 257, height: 131 }, raster: {
 // Scaled down on its way to the raster, as a preview is.
 const SCALED: Picture = { seed: 99, source: { width: 600, height: 400 }, raster: { width: 301, height: 201 } };
 
+// Every grey level, where a shown value lands exactly on a warning's threshold.
+const GREYS: Picture = { seed: 0, source: { width: 256, height: 40 }, raster: { width: 256, height: 40 } };
+
 const CASES: readonly { name: string; display?: Partial<DisplaySettings>; adjustments?: Partial<PassAdjustments>; picture?: Picture }[] = [
   { name: 'exposure, contrast and white balance', adjustments: adjusted },
   { name: 'exposure down and contrast lowered', adjustments: { exposure: -1.3, exposureEnabled: true, contrast: -40 } },
@@ -57,6 +60,7 @@ const CASES: readonly { name: string; display?: Partial<DisplaySettings>; adjust
   { name: 'the linear view', display: { linearMode: true } },
   { name: 'the linear view after shadow boost', display: { linearMode: true, shadowBoost: true }, adjustments: { contrast: 30 } },
   { name: 'both clipping warnings', display: { showOverexposure: true, showUnderexposure: true } },
+  { name: 'both warnings in monochrome, on every grey', display: { channel: 'BW', showOverexposure: true, showUnderexposure: true }, picture: GREYS },
   { name: 'edges', display: { focusMode: 'edges' } },
   { name: 'details, over adjusted pixels', display: { focusMode: 'details' }, adjustments: adjusted },
   { name: 'both detail maps', display: { focusMode: 'both' } },
@@ -99,7 +103,12 @@ describe('the Loupe pass on the GPU', () => {
             state = (state * 1103515245 + 12345) & 0x7fffffff;
             const noise = (state >> 16) % 40 - 20;
             const i = (y * width + x) * 4;
-            const block = ((x >> 4) + (y >> 4)) % 5;
+            const block = seed === 0 ? 5 : ((x >> 4) + (y >> 4)) % 5;
+            if (block === 5) {
+              pixels.fill(x, i, i + 3);
+              pixels[i + 3] = 255;
+              continue;
+            }
             pixels[i] = block === 0 ? 255 : block === 1 ? 0 : (x * 255) / width + noise;
             pixels[i + 1] = block === 0 ? 255 : block === 1 ? 0 : (y * 255) / height + noise;
             pixels[i + 2] = block === 0 ? 255 : block === 1 ? 0 : ((x + y) * 255) / (width + height) - noise;

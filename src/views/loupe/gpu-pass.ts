@@ -52,6 +52,9 @@ const SOFTWARE_RENDERERS = /swiftshader|llvmpipe|softpipe|basic render/i;
 const KEPT_RASTERS = 4;
 const KEPT_PIXELS = 40_000_000;
 
+// Far above single precision's error over the steps, far below any difference an 8-bit value shows.
+const THRESHOLD_SLACK = 0.001;
+
 const FLAG = { shadowBoost: 1, linearMode: 2, highlightInspection: 4, invert: 8, overexposure: 16, underexposure: 32, edges: 64, details: 128 } as const;
 
 // One triangle larger than the viewport covers every pixel exactly once.
@@ -107,8 +110,10 @@ void main() {
   if (has(${FLAG.invert})) s = 255.0 - s;
   float v = max(s.r, max(s.g, s.b));
   vec3 result;
-  if (has(${FLAG.overexposure}) && v >= ${OVEREXPOSED_AT.toFixed(1)}) result = ${colour(OVEREXPOSED_COLOUR)};
-  else if (has(${FLAG.underexposure}) && v <= ${UNDEREXPOSED_AT.toFixed(1)}) result = ${colour(UNDEREXPOSED_COLOUR)};
+  // A value exactly on a threshold (grey 7 in monochrome) lands a little off it in single
+  // precision; the slack gives it the side it has on the CPU.
+  if (has(${FLAG.overexposure}) && v >= ${(OVEREXPOSED_AT - THRESHOLD_SLACK).toFixed(4)}) result = ${colour(OVEREXPOSED_COLOUR)};
+  else if (has(${FLAG.underexposure}) && v <= ${(UNDEREXPOSED_AT + THRESHOLD_SLACK).toFixed(4)}) result = ${colour(UNDEREXPOSED_COLOUR)};
   else result = floor(clamp(s, 0.0, 255.0) + 0.5);
   // The detail map reads the pixels as drawn; the outermost rows and columns are never marked.
   if (has(${FLAG.edges | FLAG.details}) && at.x > 0 && at.y > 0 && at.x < size.x - 1 && at.y < size.y - 1) {
