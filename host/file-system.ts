@@ -1,6 +1,7 @@
 import { close, closeSync, constants, fstat, fstatSync, fsync, linkSync, open, read, write, lstatSync, openSync, readSync, renameSync, statSync, unlinkSync, watch as watchFolder, type BigIntStats, type Dirent, type Stats } from 'node:fs';
 import fs from 'node:fs/promises';
 import { createRequire } from 'node:module';
+import { createFileCallWorker } from './file-call-worker.js';
 import type { AtomicFileSystem, ExclusiveFile, ReadableFile } from './lib/atomic-file-operations.js';
 
 interface ExtendedAttributes {
@@ -108,8 +109,9 @@ export interface FolderWatcher {
 /** The names of the calls, for choosing one to fail. */
 export type FileSystemCall = keyof FileSystem;
 
-/** The real file system through Node's promises API. */
-export const nodeFileSystem: FileSystem = {
+// Status queries and small reads come by the thousand when a shoot is indexed; bursts of them go in
+// batches to worker threads, and lone calls (or all, where no worker can run) through the promises API.
+const fileCalls = createFileCallWorker({
   async readText(path) {
     // Opened without blocking and checked first: a named pipe in a shoot folder must not hang a scan.
     const descriptor = await callback<number>((done) => open(path, constants.O_RDONLY | constants.O_NONBLOCK, done));
@@ -136,6 +138,12 @@ export const nodeFileSystem: FileSystem = {
       await callback<void>((done) => close(descriptor, done));
     }
   },
+  stat: (path) => fs.stat(path),
+});
+
+/** The real file system through Node's promises API, with worker threads for bursts of the quick calls. */
+export const nodeFileSystem: FileSystem = {
+  readText: (path) => fileCalls.readText(path),
   async writeTextDurably(path, text, options) {
     const descriptor = await callback<number>((done) => open(path, options?.exclusive ? 'wx' : 'w', done));
     try {
@@ -173,7 +181,7 @@ export const nodeFileSystem: FileSystem = {
   rename: (from, to) => fs.rename(from, to),
   unlink: (path) => fs.unlink(path),
   link: (existing, created) => fs.link(existing, created),
-  stat: (path) => fs.stat(path),
+  stat: (path) => fileCalls.stat(path),
   lstat: (path) => fs.lstat(path),
   realpath: (path) => fs.realpath(path),
   readdir: (path) => fs.readdir(path, { withFileTypes: true }),

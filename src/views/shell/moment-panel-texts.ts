@@ -1,5 +1,5 @@
 import type { Frame } from '../../session/frame';
-import { momentOfFrame, shootMoments, type MomentsSource } from '../../session/moments';
+import { momentFaces, momentOfFrame, sharpnessInFaces, shootMoments, type MomentsSource } from '../../session/moments';
 
 /** What the Moment panel says about the current frame: a badge and a few lines. */
 export interface MomentPanelText {
@@ -39,11 +39,14 @@ export function momentPanelText(session: MomentsSource, current: Frame | undefin
   } else if (moment.pickId === undefined) {
     lines.push('Finding the sharpest frame…');
   } else {
-    const scored = members.map((frame) => ({ id: frame.id, sharpness: session.momentFeatures.get(frame.id)?.sharpness })).filter((entry) => entry.sharpness !== undefined);
-    scored.sort((a, b) => (b.sharpness ?? 0) - (a.sharpness ?? 0));
+    const faces = momentFaces(members.map((frame) => session.momentFeatures.get(frame.id)));
+    const scored = members.flatMap((frame) => {
+      const features = session.momentFeatures.get(frame.id);
+      return features === undefined ? [] : [{ id: frame.id, sharpness: sharpnessInFaces(features, faces) }];
+    });
+    scored.sort((a, b) => b.sharpness - a.sharpness);
     const rank = scored.findIndex((entry) => entry.id === current.id) + 1;
-    const faces = session.momentFeatures.get(current.id)?.faces ?? 0;
-    const where = faces > 0 ? 'on the faces' : 'in the sharpest region';
+    const where = faces.length > 0 ? 'on the faces' : 'in the sharpest region';
     lines.push(
       moment.pickId === current.id
         ? `The pick: the sharpest of the ${members.length}, ${where}.`
