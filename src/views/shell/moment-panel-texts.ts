@@ -1,5 +1,6 @@
 import type { Frame } from '../../session/frame';
-import { momentOfFrame, shootMoments, type MomentsSource } from '../../session/moments';
+import { frameIdLayout, frameWithId } from '../../session/frame-index';
+import { momentOfFrame, shootMoments, type Moment, type MomentFeatures, type MomentsSource } from '../../session/moments';
 
 /** What the Moment panel says about the current frame: a badge and a few lines. */
 export interface MomentPanelText {
@@ -14,10 +15,58 @@ function ordinal(rank: number): string {
 }
 
 function spanText(frames: readonly Frame[]): string {
-  const times = frames.map((frame) => Date.parse(frame.timestamp)).filter((time) => !Number.isNaN(time));
-  if (times.length < 2) return '';
-  const seconds = (Math.max(...times) - Math.min(...times)) / 1000;
+  let earliest = Number.POSITIVE_INFINITY;
+  let latest = Number.NEGATIVE_INFINITY;
+  let count = 0;
+  for (const frame of frames) {
+    const time = Date.parse(frame.timestamp);
+    if (Number.isNaN(time)) continue;
+    count += 1;
+    earliest = Math.min(earliest, time);
+    latest = Math.max(latest, time);
+  }
+  if (count < 2) return '';
+  const seconds = (latest - earliest) / 1000;
   return `, shot within ${seconds < 10 ? seconds.toFixed(1) : Math.round(seconds)} s`;
+}
+
+/** What the panel says of a Moment whatever its current frame: it is read again after every key. */
+interface MomentSummary {
+  readonly count: number;
+  readonly span: string;
+  /** Each scored member's rank by sharpness, 1 the sharpest. */
+  readonly ranks: ReadonlyMap<string, number>;
+}
+
+// A Moment record stands only while its frames keep their ids and capture times, so its summary
+// needs computing again only for other ids or other features.
+const summaries = new WeakMap<Moment, { readonly layout: object; readonly features: ReadonlyMap<string, MomentFeatures>; readonly summary: MomentSummary }>();
+
+function momentSummary(session: MomentsSource, moment: Moment): MomentSummary {
+  const layout = frameIdLayout(session.frames);
+  const known = summaries.get(moment);
+  if (known?.layout === layout && known.features === session.momentFeatures) return known.summary;
+  const members = moment.frameIds.map((id) => frameWithId(session.frames, id)).filter((frame): frame is Frame => frame !== undefined);
+  const scored = members.map((frame) => ({ id: frame.id, sharpness: session.momentFeatures.get(frame.id)?.sharpness })).filter((entry) => entry.sharpness !== undefined);
+  scored.sort((a, b) => (b.sharpness ?? 0) - (a.sharpness ?? 0));
+  const ranks = new Map<string, number>();
+  scored.forEach((entry, index) => {
+    if (!ranks.has(entry.id)) ranks.set(entry.id, index + 1);
+  });
+  const summary = { count: members.length, span: spanText(members), ranks };
+  summaries.set(moment, { layout, features: session.momentFeatures, summary });
+  return summary;
+}
+
+const comparedCounts = new WeakMap<ReadonlyMap<string, MomentFeatures>, { readonly layout: object; readonly compared: number }>();
+
+function comparedCount(session: MomentsSource): number {
+  const layout = frameIdLayout(session.frames);
+  const known = comparedCounts.get(session.momentFeatures);
+  if (known?.layout === layout) return known.compared;
+  const compared = session.frames.filter((frame) => session.momentFeatures.has(frame.id)).length;
+  comparedCounts.set(session.momentFeatures, { layout, compared });
+  return compared;
 }
 
 /** The panel's words for the current frame; scores are only ever compared within its Moment. */
@@ -25,29 +74,26 @@ export function momentPanelText(session: MomentsSource, current: Frame | undefin
   if (current === undefined) return { lines: ['Open a shoot: bursts of one scene gather into Moments here.'] };
   const moments = shootMoments(session);
   const moment = momentOfFrame(moments, current.id);
-  const compared = session.frames.filter((frame) => session.momentFeatures.has(frame.id)).length;
+  const compared = comparedCount(session);
   const progress = compared < session.frames.length ? [`Comparing frames: ${compared} of ${session.frames.length} so far.`] : [];
   if (moment === undefined || moment.frameIds.length < 2) {
     return { lines: ['This frame stands alone: nothing else was shot of this scene moments before or after.', ...progress] };
   }
   const index = (moments.momentOf.get(current.id) ?? 0) + 1;
-  const byId = new Map(session.frames.map((frame) => [frame.id, frame]));
-  const members = moment.frameIds.map((id) => byId.get(id)).filter((frame): frame is Frame => frame !== undefined);
-  const lines = [`${members.length} frames of one scene${spanText(members)}.`];
+  const { count, span, ranks } = momentSummary(session, moment);
+  const lines = [`${count} frames of one scene${span}.`];
   if (!session.preferences.sharpnessScoring) {
     lines.push('Suggesting the sharpest frame is turned off in Preferences.');
   } else if (moment.pickId === undefined) {
     lines.push('Finding the sharpest frame…');
   } else {
-    const scored = members.map((frame) => ({ id: frame.id, sharpness: session.momentFeatures.get(frame.id)?.sharpness })).filter((entry) => entry.sharpness !== undefined);
-    scored.sort((a, b) => (b.sharpness ?? 0) - (a.sharpness ?? 0));
-    const rank = scored.findIndex((entry) => entry.id === current.id) + 1;
+    const rank = ranks.get(current.id) ?? 0;
     const faces = session.momentFeatures.get(current.id)?.faces ?? 0;
     const where = faces > 0 ? 'on the faces' : 'in the sharpest region';
     lines.push(
       moment.pickId === current.id
-        ? `The pick: the sharpest of the ${members.length}, ${where}.`
-        : `The pick is ${byId.get(moment.pickId)?.name ?? 'another frame'}; this frame ranks ${rank > 0 ? ordinal(rank) : 'unscored'} of ${members.length}.`,
+        ? `The pick: the sharpest of the ${count}, ${where}.`
+        : `The pick is ${frameWithId(session.frames, moment.pickId)?.name ?? 'another frame'}; this frame ranks ${rank > 0 ? ordinal(rank) : 'unscored'} of ${count}.`,
     );
     lines.push('Sharpness ranks frames of this Moment only; it says nothing across Moments.');
   }
