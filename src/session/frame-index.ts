@@ -61,3 +61,9 @@ export function hasFrameWithId(frames: readonly Frame[], id: string): boolean {
 export function frameIdLayout(frames: readonly Frame[]): object {
   return positionsOf(frames);
 }
+
+/** Where that very record stands in the list, −1 when it is not there. */
+export function positionOfRecord(frames: readonly Frame[], frame: Frame): number {
+  const position = positionOfFrame(frames, frame.id);
+  return frames[position] === frame ? position : frames.indexOf(frame);
+}

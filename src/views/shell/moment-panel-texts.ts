@@ -14,12 +14,24 @@ function ordinal(rank: number): string {
   return `${rank}${['th', 'st', 'nd', 'rd'][rank % 10] ?? 'th'}`;
 }
 
+// Every new grouping asks for the span again, while the frame records mostly stay the same.
+const captureTimes = new WeakMap<Frame, number>();
+
+function captureTimeOf(frame: Frame): number {
+  let time = captureTimes.get(frame);
+  if (time === undefined) {
+    time = Date.parse(frame.timestamp);
+    captureTimes.set(frame, time);
+  }
+  return time;
+}
+
 function spanText(frames: readonly Frame[]): string {
   let earliest = Number.POSITIVE_INFINITY;
   let latest = Number.NEGATIVE_INFINITY;
   let count = 0;
   for (const frame of frames) {
-    const time = Date.parse(frame.timestamp);
+    const time = captureTimeOf(frame);
     if (Number.isNaN(time)) continue;
     count += 1;
     earliest = Math.min(earliest, time);
@@ -34,8 +46,10 @@ function spanText(frames: readonly Frame[]): string {
 interface MomentSummary {
   readonly count: number;
   readonly span: string;
-  /** Each scored member's rank by sharpness, 1 the sharpest. */
-  readonly ranks: ReadonlyMap<string, number>;
+  /** Each scored member's place among the scored ones, in member order. */
+  readonly scoredAt: ReadonlyMap<string, number>;
+  /** The scored members' sharpness, in member order. */
+  readonly sharpness: Float64Array;
 }
 
 // A Moment record stands only while its frames keep their ids and capture times, so its summary
@@ -47,15 +61,32 @@ function momentSummary(session: MomentsSource, moment: Moment): MomentSummary {
   const known = summaries.get(moment);
   if (known?.layout === layout && known.features === session.momentFeatures) return known.summary;
   const members = moment.frameIds.map((id) => frameWithId(session.frames, id)).filter((frame): frame is Frame => frame !== undefined);
-  const scored = members.map((frame) => ({ id: frame.id, sharpness: session.momentFeatures.get(frame.id)?.sharpness })).filter((entry) => entry.sharpness !== undefined);
-  scored.sort((a, b) => (b.sharpness ?? 0) - (a.sharpness ?? 0));
-  const ranks = new Map<string, number>();
-  scored.forEach((entry, index) => {
-    if (!ranks.has(entry.id)) ranks.set(entry.id, index + 1);
-  });
-  const summary = { count: members.length, span: spanText(members), ranks };
+  const scoredAt = new Map<string, number>();
+  const scores: number[] = [];
+  for (const frame of members) {
+    const sharpness = session.momentFeatures.get(frame.id)?.sharpness;
+    if (sharpness === undefined) continue;
+    if (!scoredAt.has(frame.id)) scoredAt.set(frame.id, scores.length);
+    scores.push(sharpness);
+  }
+  const summary = { count: members.length, span: spanText(members), scoredAt, sharpness: Float64Array.from(scores) };
   summaries.set(moment, { layout, features: session.momentFeatures, summary });
   return summary;
+}
+
+/** A scored member's rank by sharpness, 1 the sharpest, an earlier member first on a tie; 0 when unscored. */
+function sharpnessRank(summary: MomentSummary, id: string): number {
+  const at = summary.scoredAt.get(id);
+  if (at === undefined) return 0;
+  const { sharpness } = summary;
+  const own = sharpness[at] as number;
+  // Counting beats sorting: the panel asks for one rank after each key, of a Moment that may hold thousands.
+  let ahead = 0;
+  for (let index = 0; index < sharpness.length; index += 1) {
+    const other = sharpness[index] as number;
+    if (other > own || (other === own && index < at)) ahead += 1;
+  }
+  return ahead + 1;
 }
 
 const comparedCounts = new WeakMap<ReadonlyMap<string, MomentFeatures>, { readonly layout: object; readonly compared: number }>();
@@ -80,14 +111,15 @@ export function momentPanelText(session: MomentsSource, current: Frame | undefin
     return { lines: ['This frame stands alone: nothing else was shot of this scene moments before or after.', ...progress] };
   }
   const index = (moments.momentOf.get(current.id) ?? 0) + 1;
-  const { count, span, ranks } = momentSummary(session, moment);
+  const summary = momentSummary(session, moment);
+  const { count, span } = summary;
   const lines = [`${count} frames of one scene${span}.`];
   if (!session.preferences.sharpnessScoring) {
     lines.push('Suggesting the sharpest frame is turned off in Preferences.');
   } else if (moment.pickId === undefined) {
     lines.push('Finding the sharpest frame…');
   } else {
-    const rank = ranks.get(current.id) ?? 0;
+    const rank = sharpnessRank(summary, current.id);
     const faces = session.momentFeatures.get(current.id)?.faces ?? 0;
     const where = faces > 0 ? 'on the faces' : 'in the sharpest region';
     lines.push(
