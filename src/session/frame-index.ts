@@ -9,7 +9,17 @@ const indexes = new WeakMap<readonly Frame[], Positions>();
 const RECENT_LISTS = 4;
 let recent: { readonly frames: readonly Frame[]; readonly positions: Positions }[] = [];
 
+// The list asked about last: callers ask of one list many times in a row.
+let lastAsked: { readonly frames: readonly Frame[]; readonly positions: Positions } | undefined;
+
 function positionsOf(frames: readonly Frame[]): Positions {
+  if (lastAsked?.frames === frames) return lastAsked.positions;
+  const positions = knownPositions(frames);
+  lastAsked = { frames, positions };
+  return positions;
+}
+
+function knownPositions(frames: readonly Frame[]): Positions {
   const known = indexes.get(frames);
   if (known !== undefined) return known;
   let positions: Positions | undefined;

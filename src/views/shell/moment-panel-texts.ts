@@ -46,9 +46,7 @@ function spanText(frames: readonly Frame[]): string {
 interface MomentSummary {
   readonly count: number;
   readonly span: string;
-  /** Each scored member's place among the scored ones, in member order. */
-  readonly scoredAt: ReadonlyMap<string, number>;
-  /** The scored members' sharpness, in member order. */
+  /** Each of the Moment's frames' sharpness, in its order; NaN for one not scored or not in the shoot. */
   readonly sharpness: Float64Array;
 }
 
@@ -60,27 +58,27 @@ function momentSummary(session: MomentsSource, moment: Moment): MomentSummary {
   const layout = frameIdLayout(session.frames);
   const known = summaries.get(moment);
   if (known?.layout === layout && known.features === session.momentFeatures) return known.summary;
-  const members = moment.frameIds.map((id) => frameWithId(session.frames, id)).filter((frame): frame is Frame => frame !== undefined);
-  const scoredAt = new Map<string, number>();
-  const scores: number[] = [];
-  for (const frame of members) {
-    const sharpness = session.momentFeatures.get(frame.id)?.sharpness;
-    if (sharpness === undefined) continue;
-    if (!scoredAt.has(frame.id)) scoredAt.set(frame.id, scores.length);
-    scores.push(sharpness);
-  }
-  const summary = { count: members.length, span: spanText(members), scoredAt, sharpness: Float64Array.from(scores) };
+  const members: Frame[] = [];
+  const sharpness = new Float64Array(moment.frameIds.length).fill(Number.NaN);
+  moment.frameIds.forEach((id, index) => {
+    const frame = frameWithId(session.frames, id);
+    if (frame === undefined) return;
+    members.push(frame);
+    sharpness[index] = session.momentFeatures.get(frame.id)?.sharpness ?? Number.NaN;
+  });
+  const summary = { count: members.length, span: spanText(members), sharpness };
   summaries.set(moment, { layout, features: session.momentFeatures, summary });
   return summary;
 }
 
-/** A scored member's rank by sharpness, 1 the sharpest, an earlier member first on a tie; 0 when unscored. */
-function sharpnessRank(summary: MomentSummary, id: string): number {
-  const at = summary.scoredAt.get(id);
-  if (at === undefined) return 0;
+/** A scored frame's rank by sharpness in its Moment, 1 the sharpest, an earlier frame first on a tie; 0 when unscored. */
+function sharpnessRank(moment: Moment, summary: MomentSummary, id: string): number {
+  const at = moment.frameIds.indexOf(id);
   const { sharpness } = summary;
-  const own = sharpness[at] as number;
-  // Counting beats sorting: the panel asks for one rank after each key, of a Moment that may hold thousands.
+  const own = at < 0 ? Number.NaN : (sharpness[at] as number);
+  if (Number.isNaN(own)) return 0;
+  // Counting beats sorting: the panel asks for one rank after each key, of a Moment that may hold
+  // thousands. An unscored frame's NaN is never ahead.
   let ahead = 0;
   for (let index = 0; index < sharpness.length; index += 1) {
     const other = sharpness[index] as number;
@@ -119,7 +117,7 @@ export function momentPanelText(session: MomentsSource, current: Frame | undefin
   } else if (moment.pickId === undefined) {
     lines.push('Finding the sharpest frame…');
   } else {
-    const rank = sharpnessRank(summary, current.id);
+    const rank = sharpnessRank(moment, summary, current.id);
     const faces = session.momentFeatures.get(current.id)?.faces ?? 0;
     const where = faces > 0 ? 'on the faces' : 'in the sharpest region';
     lines.push(
