@@ -73,23 +73,27 @@ export function startDecodePipeline(environment: SessionEnvironment): () => void
       image.src = shownImageUrl(url);
     },
   });
+  const moments = startMomentAnalysis(environment, { startWorker: startMomentWorker, cache: createMomentCache(globalThis.indexedDB as IDBFactory | undefined), timers: environment.timers });
   // The session reaches the decoder through its port (opening a shoot, removing frames, the cache actions).
   const detachDecoder = environment.attachDecoder({
     releasePreviewHandles: (handles) => scheduler.releasePreviewHandles(handles),
     cancelDecodesExcept: (frameIds) => scheduler.cancelDecodesExcept(frameIds),
-    clearPreviewCaches: () => policy.clearPreviewCaches(),
+    // The Moments features are stored beside the previews: emptying the one empties the other.
+    clearPreviewCaches: async () => {
+      await moments.clearCache();
+      await policy.clearPreviewCaches();
+    },
     fetchThumbnails: () => policy.fetchThumbnails(),
   });
   // One more than the background slots, so that a slot freed finds the next frame queued.
   started.fill = startSheetFill(environment, { scheduler, shownTiles, parallel: concurrency });
 
-  const stopMoments = startMomentAnalysis(environment, { startWorker: startMomentWorker, cache: createMomentCache(globalThis.indexedDB as IDBFactory | undefined), timers: environment.timers });
 
   let isRunning = true;
   return () => {
     if (!isRunning) return;
     isRunning = false;
-    stopMoments();
+    moments.stop();
     started.fill?.dispose();
     policy.dispose();
     scheduler.cancelDecodesExcept(new Set());

@@ -6,7 +6,7 @@ import { momentPanelText } from './moment-panel-texts';
 
 const frame = (id: string, second: number) => ({ id, name: `${id}.jpg`, timestamp: new Date(Date.UTC(2026, 0, 1) + second * 1000).toISOString() }) as Frame;
 const frames = [frame('a', 0), frame('b', 0.4), frame('c', 0.9), frame('d', 40)];
-const scored = (sharpness: number): MomentFeatures => ({ hash: '00ff00ff00ff00ff', luminance: 90, contrast: 30, sharpness, focus: { x: 0, y: 0, width: 1, height: 1 }, faces: 0 });
+const scored = (sharpness: number): MomentFeatures => ({ hash: '00ff00ff00ff00ff', luminance: 90, contrast: 30, sharpness, focus: { x: 0, y: 0, width: 1, height: 1 }, faces: [] });
 const all = new Map([['a', scored(2)], ['b', scored(9)], ['c', scored(4)], ['d', scored(1)]]);
 
 describe('the Moment panel', () => {

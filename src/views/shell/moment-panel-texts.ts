@@ -1,6 +1,6 @@
 import type { Frame } from '../../session/frame';
 import { frameIdLayout, frameWithId } from '../../session/frame-index';
-import { momentOfFrame, shootMoments, type Moment, type MomentFeatures, type MomentsSource } from '../../session/moments';
+import { momentFaces, momentOfFrame, sharpnessInFaces, shootMoments, type Moment, type MomentFeatures, type MomentsSource } from '../../session/moments';
 
 /** What the Moment panel says about the current frame: a badge and a few lines. */
 export interface MomentPanelText {
@@ -46,8 +46,9 @@ function spanText(frames: readonly Frame[]): string {
 interface MomentSummary {
   readonly count: number;
   readonly span: string;
-  /** Each of the Moment's frames' sharpness, in its order; NaN for one not scored or not in the shoot. */
+  /** Each of the Moment's frames' sharpness (inside the Moment's faces when it has some), in its order; NaN for one not scored or not in the shoot. */
   readonly sharpness: Float64Array;
+  readonly hasFaces: boolean;
 }
 
 // A Moment record stands only while its frames keep their ids and capture times, so its summary
@@ -59,14 +60,21 @@ function momentSummary(session: MomentsSource, moment: Moment): MomentSummary {
   const known = summaries.get(moment);
   if (known?.layout === layout && known.features === session.momentFeatures) return known.summary;
   const members: Frame[] = [];
-  const sharpness = new Float64Array(moment.frameIds.length).fill(Number.NaN);
+  const found: (MomentFeatures | undefined)[] = [];
+  const places: number[] = [];
   moment.frameIds.forEach((id, index) => {
     const frame = frameWithId(session.frames, id);
     if (frame === undefined) return;
     members.push(frame);
-    sharpness[index] = session.momentFeatures.get(frame.id)?.sharpness ?? Number.NaN;
+    found.push(session.momentFeatures.get(frame.id));
+    places.push(index);
   });
-  const summary = { count: members.length, span: spanText(members), sharpness };
+  const faces = momentFaces(found);
+  const sharpness = new Float64Array(moment.frameIds.length).fill(Number.NaN);
+  found.forEach((features, member) => {
+    if (features !== undefined) sharpness[places[member] as number] = sharpnessInFaces(features, faces);
+  });
+  const summary = { count: members.length, span: spanText(members), sharpness, hasFaces: faces.length > 0 };
   summaries.set(moment, { layout, features: session.momentFeatures, summary });
   return summary;
 }
@@ -118,8 +126,7 @@ export function momentPanelText(session: MomentsSource, current: Frame | undefin
     lines.push('Finding the sharpest frame…');
   } else {
     const rank = sharpnessRank(moment, summary, current.id);
-    const faces = session.momentFeatures.get(current.id)?.faces ?? 0;
-    const where = faces > 0 ? 'on the faces' : 'in the sharpest region';
+    const where = summary.hasFaces ? 'on the faces' : 'in the sharpest region';
     lines.push(
       moment.pickId === current.id
         ? `The pick: the sharpest of the ${count}, ${where}.`
