@@ -1,5 +1,6 @@
 import { fullIdentityKey, type Frame } from '../session/frame';
 import type { MomentFeatures, RelativeBox } from '../session/moments';
+import { hasFrameWithId } from '../session/frame-index';
 import type { SessionEnvironment, SessionTimers } from '../session/session-environment';
 import type { MomentReply, MomentRequest } from './moment-protocol';
 import { shownImageUrl } from './lazy-image-handles';
@@ -162,8 +163,7 @@ export function startMomentAnalysis(environment: SessionEnvironment, seams: Mome
     pending.clear();
     // Frames of an earlier shoot leave with it: the record holds only frames the session has.
     environment.store.update((session) => {
-      const ids = new Set(session.frames.map((frame) => frame.id));
-      return { ...session, momentFeatures: new Map([...session.momentFeatures, ...landed].filter(([id]) => ids.has(id))) };
+      return { ...session, momentFeatures: new Map([...session.momentFeatures, ...landed].filter(([id]) => hasFrameWithId(session.frames, id))) };
     });
   };
   const land = (frameId: string, features: MomentFeatures) => {

@@ -98,7 +98,8 @@ function startsMoment(previous: MomentInput, next: MomentInput, gaps: readonly n
   const change = pictureChange(previous.features, next.features);
   if (change >= CLEAR_CHANGE_BITS) return true;
   // The cadence is the burst's recent one: a few gaps say it, and a long Moment stays cheap.
-  const isPause = gaps.length > 0 && gap > Math.max(PAUSE_MIN_MS, PAUSE_FACTOR * median(gaps.slice(-RECENT_GAPS)));
+  // The median is looked at only when the gap could be a pause at all: most gaps of a burst are short.
+  const isPause = gaps.length > 0 && gap > PAUSE_MIN_MS && gap > PAUSE_FACTOR * median(gaps.slice(-RECENT_GAPS));
   if ((isPause || gap > LONG_GAP_MS) && change >= CHANGE_AFTER_PAUSE_BITS) return true;
   return isPause && gap > LONG_GAP_MS;
 }
