@@ -56,6 +56,7 @@ export function startDecodePipeline(environment: SessionEnvironment): () => void
     releasePreviewHandle: (handle) => URL.revokeObjectURL(handle),
     encodeEmbeddedPreview,
     encodeSensorRendition: sensorRenditions.encodeSensorRendition,
+    sensorRenditionReplacement: sensorRenditions.sensorRenditionReplacement,
     previewCache: sensorRenditions.previewCache,
   });
 

@@ -99,7 +99,8 @@ export function startDecodeRequestPolicy(environment: SessionEnvironment, seams:
   };
 
   const mergedWhileCurrent = (request: WithdrawableRequest) => (stage: DecodeStage) => {
-    if (request.withdrawn) dropStage(request.frameId, stage);
+    // A swap to a compact copy concerns whatever the frame shows now, so a withdrawn request passes it on too.
+    if (request.withdrawn && stage.replacesPreviewUrl === undefined) dropStage(request.frameId, stage);
     else mergeDecodeStage(environment, request.frameId, stage);
   };
 

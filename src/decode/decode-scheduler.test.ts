@@ -143,6 +143,8 @@ interface Harness {
   pass(point: HoldPoint, signal?: AbortSignal): Promise<void>;
   /** The processed images the Sensor encoder received. */
   encodedImages: LibRawImage[];
+  /** While set, the compact copy that takes the place of each Sensor rendition shown. */
+  replaceSensor?: (shown: Blob) => Promise<Blob> | undefined;
 }
 
 /** Options of a harness: the disk cache's store, and how many decodes run at once over a warm pool of that many workers. */
@@ -245,6 +247,7 @@ function createHarness(options: HarnessOptions = {}): Harness {
       if (failure) throw new Error(failure);
       return new Blob([new Uint8Array(image.data), new TextEncoder().encode(resolution)], { type: 'image/jpeg' });
     },
+    sensorRenditionReplacement: (shown) => harness.replaceSensor?.(shown),
     previewCache: createPreviewCache({
       indexedDB: options.indexedDB === 'none' ? undefined : factory,
       estimateStorage: undefined,
@@ -892,5 +895,75 @@ describe('persistent preview cache', () => {
     await expect(first.scheduler.requestDecode(frame('A001.ARW'), SENSOR)).resolves.toMatchObject({ status: 'ready' });
     expect(opens(first)).toEqual(['A001.ARW', 'A001.ARW']);
     expect(first.timers.pendingDelays()).toEqual([]);
+  });
+});
+
+describe('the swap of a shown Sensor rendition to its compact copy', () => {
+  /** A harness whose every shown Sensor rendition gets a copy the test settles. */
+  function swapping() {
+    const harness = createHarness();
+    const copies: Array<ReturnType<typeof deferred<Blob>> & { shown: Blob }> = [];
+    harness.replaceSensor = (shown) => {
+      const copy = { ...deferred<Blob>(), shown };
+      copies.push(copy);
+      return copy.promise;
+    };
+    return { harness, copies };
+  }
+  const JPEG = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' });
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('moves every receiver, the stage cache and later requests to the copy, and releases the shown handle once', async () => {
+    const { harness, copies } = swapping();
+    const first = recorder();
+    const stage = await harness.scheduler.requestDecode(frame('A.ARW'), SENSOR, 0, first.listener);
+    const shown = stage.rawPreviewUrl!;
+    expect(copies.map((copy) => copy.shown)).toEqual([harness.liveHandles.get(shown)]);
+    // A request the stage cache answers before the copy exists hears of the swap too.
+    const hit = recorder();
+    await harness.scheduler.requestDecode(frame('A.ARW'), SENSOR, 0, hit.listener);
+    await settle();
+
+    copies[0]!.resolve(JPEG);
+    await settle();
+    const swap = first.stages.at(-1)!;
+    expect(swap).toEqual({ status: 'ready', resolution: 'preview', rawPreviewUrl: swap.rawPreviewUrl, replacesPreviewUrl: shown });
+    expect(hit.stages.at(-1)).toEqual(swap);
+    expect(harness.liveHandles.get(swap.rawPreviewUrl!)).toBe(JPEG);
+    // The harness throws on a second release; the Camera handle stays.
+    expect(harness.liveHandles.has(shown)).toBe(false);
+    expect(harness.liveHandles.has(stage.embeddedPreviewUrl!)).toBe(true);
+    const again = await harness.scheduler.requestDecode(frame('A.ARW'), SENSOR);
+    expect(again).toMatchObject({ status: 'ready', embeddedPreviewUrl: stage.embeddedPreviewUrl, rawPreviewUrl: swap.rawPreviewUrl, histogram: stage.histogram });
+    harness.scheduler.clearDecodedStages();
+    expect(harness.liveHandles.size).toBe(0);
+  });
+
+  it.each([
+    { case: 'its frame left (its handles released)', before: (scheduler: DecodeScheduler, stage: DecodeStage) => scheduler.releasePreviewHandles([stage.embeddedPreviewUrl, stage.rawPreviewUrl]) },
+    { case: 'the caches were emptied', before: (scheduler: DecodeScheduler) => scheduler.clearDecodedStages() },
+  ])('makes no handle of the copy when $case before it was encoded', async ({ before }) => {
+    const { harness, copies } = swapping();
+    const listener = recorder();
+    const stage = await harness.scheduler.requestDecode(frame('A.ARW'), SENSOR, 0, listener.listener);
+    before(harness.scheduler, stage);
+    copies[0]!.resolve(JPEG);
+    await settle();
+    expect(listener.statuses()).toEqual(['metadata', 'embedded', 'analyzing', 'ready']);
+    expect(harness.liveHandles.size).toBe(0);
+    expect(harness.scheduler.ownedPreviewHandles.size).toBe(0);
+  });
+
+  it('keeps the shown rendition when its copy fails to encode, and swaps nothing for a Camera request', async () => {
+    const { harness, copies } = swapping();
+    const listener = recorder();
+    const stage = await harness.scheduler.requestDecode(frame('A.ARW'), SENSOR, 0, listener.listener);
+    await harness.scheduler.requestDecode(frame('B.ARW'), CAMERA);
+    expect(copies).toHaveLength(1);
+    copies[0]!.reject(new Error('Could not encode the RAW preview.'));
+    await settle();
+    expect(listener.statuses()).toEqual(['metadata', 'embedded', 'analyzing', 'ready']);
+    expect(harness.liveHandles.has(stage.rawPreviewUrl!)).toBe(true);
+    await expect(harness.scheduler.requestDecode(frame('A.ARW'), SENSOR)).resolves.toBe(stage);
   });
 });

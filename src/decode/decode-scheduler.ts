@@ -41,6 +41,11 @@ export interface DecodeSchedulerSeams {
   encodeEmbeddedPreview(thumbnail: LibRawThumbnail, allowGpu: boolean): Promise<Blob> | Blob;
   /** The Sensor rendition's JPEG from LibRaw's processed image. */
   encodeSensorRendition(image: LibRawImage, allowGpu: boolean, resolution: Quality): Promise<Blob> | Blob;
+  /**
+   * The compact JPEG that takes the place of a Sensor rendition shown before it was encoded, once
+   * it exists; none when the rendition is its own JPEG. A failed encode leaves the shown one in place.
+   */
+  sensorRenditionReplacement?(shown: Blob): Promise<Blob> | undefined;
   /** The second cache level, on disk. */
   readonly previewCache: Pick<PreviewCache, 'readCachedPreview' | 'writeCachedPreview'>;
   /**
@@ -137,11 +142,44 @@ export function createDecodeScheduler(seams: DecodeSchedulerSeams): DecodeSchedu
   const running = new Map<string, DecodeJob>();
   const stageCache = createStageCache();
   const ownedPreviewHandles = new Set<string>();
+  // Sensor handles shown before their JPEG exists, with everyone who received them: those learn of the swap.
+  const awaitingSwap = new Map<string, Set<DecodeStageListener>>();
+  // The stage each swapped one became, for a cache hit answered just before its swap.
+  const successors = new WeakMap<DecodeStage, DecodeStage>();
   let pumping = false;
 
   const releaseOwned = (handle: string) => {
+    awaitingSwap.delete(handle);
     if (!ownedPreviewHandles.delete(handle)) return;
     seams.releasePreviewHandle(handle);
+  };
+
+  /**
+   * Once the JPEG of a shown Sensor rendition exists, the stage cache and everyone who received the
+   * shown handle move to the JPEG's handle, and the shown one is released. A handle released
+   * meanwhile (its frame left, the caches were emptied) gets no JPEG handle at all.
+   */
+  const swapWhenEncoded = (job: DecodeJob, stage: DecodeStage, replacement: Promise<Blob>) => {
+    const shown = stage.rawPreviewUrl!;
+    // The job's own set: a request that joins before the job ends is among them.
+    awaitingSwap.set(shown, job.listeners);
+    replacement.then(
+      (jpeg) => {
+        const listeners = awaitingSwap.get(shown);
+        if (listeners === undefined || !ownedPreviewHandles.has(shown)) return;
+        awaitingSwap.delete(shown);
+        const handle = seams.createPreviewHandle(jpeg);
+        ownedPreviewHandles.add(handle);
+        const successor = Object.freeze({ ...stage, rawPreviewUrl: handle });
+        successors.set(stage, successor);
+        stageCache.replace(stage, successor);
+        const swap: DecodeStage = { status: 'ready', resolution: stage.resolution, rawPreviewUrl: handle, replacesPreviewUrl: shown };
+        for (const listener of listeners) deliver(listener, swap);
+        releaseOwned(shown);
+      },
+      // Without its JPEG the shown rendition simply stays.
+      () => awaitingSwap.delete(shown),
+    );
   };
 
   const handleOver = (job: DecodeJob, jpeg: Blob): string => {
@@ -276,9 +314,12 @@ export function createDecodeScheduler(seams: DecodeSchedulerSeams): DecodeSchedu
 
       stage.status = 'ready';
       report(job, stage);
+      const replacement = rawBlob === undefined ? undefined : seams.sensorRenditionReplacement?.(rawBlob);
       seams.previewCache.writeCachedPreview(job.key, stage.metadataPatch, stage.histogram, embeddedBlob, rawBlob).catch(() => undefined);
       isDone = true;
-      return Object.freeze({ ...stage });
+      const final = Object.freeze({ ...stage });
+      if (replacement !== undefined) swapWhenEncoded(job, final, replacement);
+      return final;
     } finally {
       if (job.workerClient === session) job.workerClient = undefined;
       // A pooled worker that ended its job well serves the next file; after a failure, a
@@ -436,7 +477,14 @@ export function createDecodeScheduler(seams: DecodeSchedulerSeams): DecodeSchedu
 
       const cached = stageCache.get(key);
       if (cached !== undefined) {
-        if (onStage) queueMicrotask(() => deliver(onStage, cached));
+        if (onStage) {
+          queueMicrotask(() => {
+            // A swap between the request and this answer has made the cached stage stale.
+            const stage = successors.get(cached) ?? cached;
+            awaitingSwap.get(stage.rawPreviewUrl ?? '')?.add(onStage);
+            deliver(onStage, stage);
+          });
+        }
         return Promise.resolve(cached);
       }
 

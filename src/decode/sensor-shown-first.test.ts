@@ -69,6 +69,9 @@ describe('the shown-first Sensor rendition', () => {
     encoders.started[0]!.reply({ job: request!.message.job, jpeg });
     await stored;
     expect(written).toEqual([['key', undefined, undefined, undefined, jpeg]]);
+    // The same JPEG takes the shown bitmap's place; other renditions have none to wait for.
+    await expect(renditions.sensorRenditionReplacement(shown as Blob)).resolves.toBe(jpeg);
+    expect(renditions.sensorRenditionReplacement(jpeg)).toBeUndefined();
   });
 
   it.each([
@@ -83,6 +86,7 @@ describe('the shown-first Sensor rendition', () => {
     end(encoders.started[0]!, 0);
     await stored;
     expect(written).toEqual([]);
+    await expect(renditions.sensorRenditionReplacement(first)).rejects.toThrow();
 
     const second = renditions.encodeSensorRendition(processed(), true, 'preview') as Blob;
     const worker = encoders.started.at(-1)!;

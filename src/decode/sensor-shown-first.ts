@@ -32,6 +32,8 @@ export interface SensorJpegWorker {
 export interface ShownFirstSensorRenditions {
   /** The Sensor rendition: the worker's bitmap when it made one (its cache copy encoded later), else a JPEG now. */
   encodeSensorRendition(image: LibRawImage, allowGpu: boolean, resolution: Quality): Promise<Blob> | Blob;
+  /** The JPEG of a shown bitmap, once encoded, to take its place; none for a rendition that is a JPEG already. */
+  sensorRenditionReplacement(shown: Blob): Promise<Blob> | undefined;
   /** The persistent cache, storing a shown-first rendition's JPEG once it is encoded. */
   readonly previewCache: Pick<PreviewCache, 'readCachedPreview' | 'writeCachedPreview'>;
   /** Ends the encoder worker; copies still being encoded are not stored. */
@@ -54,7 +56,7 @@ export function createShownFirstSensorRenditions(
   previewCache: Pick<PreviewCache, 'readCachedPreview' | 'writeCachedPreview'>,
   startWorker: () => SensorJpegWorker = startSensorJpegWorker,
 ): ShownFirstSensorRenditions {
-  // The cache copy of each shown bitmap, until the cache write asks for it.
+  // The JPEG copy of each shown bitmap, for as long as the bitmap lives.
   const cacheCopies = new WeakMap<Blob, Promise<Blob>>();
   const waiting = new Map<number, { resolve(jpeg: Blob): void; reject(failure: Error): void }>();
   let worker: SensorJpegWorker | undefined;
@@ -107,12 +109,12 @@ export function createShownFirstSensorRenditions(
       cacheCopies.set(shown, copy);
       return shown;
     },
+    sensorRenditionReplacement: (shown) => cacheCopies.get(shown),
     previewCache: {
       readCachedPreview: (key) => previewCache.readCachedPreview(key),
       async writeCachedPreview(key, metadataPatch, histogram, embeddedBlob, rawBlob) {
         const copy = rawBlob === undefined ? undefined : cacheCopies.get(rawBlob);
         if (copy === undefined) return previewCache.writeCachedPreview(key, metadataPatch, histogram, embeddedBlob, rawBlob);
-        cacheCopies.delete(rawBlob!);
         // Without its JPEG the record is not stored at all: a record missing its Sensor rendition would read as damaged.
         const jpeg = await copy.catch(() => undefined);
         if (jpeg !== undefined) await previewCache.writeCachedPreview(key, metadataPatch, histogram, embeddedBlob, jpeg);

@@ -8,6 +8,8 @@ export interface StageCache {
   set(key: string, stage: DecodeStage): void;
   /** Sets the capacity (a whole number of at least 1) and drops the entries beyond it at once. */
   setCapacity(count: number): void;
+  /** Puts `to` in place of every entry holding the stage `from`, keeping their order of use. */
+  replace(from: DecodeStage, to: DecodeStage): void;
   /** Drops every entry whose stage shows one of the handles. */
   dropHolding(handles: ReadonlySet<string>): void;
   /** Drops every entry. */
@@ -50,6 +52,10 @@ export function createStageCache(capacity = DEFAULT_STAGE_CACHE_CAPACITY): Stage
       if (Number.isNaN(count)) return;
       limit = Math.max(1, Math.round(count));
       evict();
+    },
+    replace(from, to) {
+      // Setting an existing key keeps its place in the order.
+      for (const [key, stage] of entries) if (stage === from) entries.set(key, to);
     },
     dropHolding(handles) {
       for (const [key, stage] of entries) {

@@ -132,6 +132,34 @@ describe('mergeDecodeStage', () => {
   });
 });
 
+describe('mergeDecodeStage of a swap to a compact copy', () => {
+  const swap: DecodeStage = { status: 'ready', resolution: 'preview', rawPreviewUrl: 'blob:jpeg', replacesPreviewUrl: 'blob:bmp' };
+  it.each<{ case: string; frame: Partial<Frame>; expected: Partial<Frame>; released: string[][] }>([
+    { case: 'the half-size handle', frame: { rawPreviewUrl: 'blob:bmp', rawFullPreviewUrl: 'blob:full' }, expected: { rawPreviewUrl: 'blob:jpeg', rawFullPreviewUrl: 'blob:full' }, released: [] },
+    { case: 'the full-size handle', frame: { rawPreviewUrl: 'blob:half', rawFullPreviewUrl: 'blob:bmp' }, expected: { rawPreviewUrl: 'blob:half', rawFullPreviewUrl: 'blob:jpeg' }, released: [] },
+    { case: 'nothing, for a frame decoded anew meanwhile, and releases the copy', frame: { rawPreviewUrl: 'blob:newer' }, expected: { rawPreviewUrl: 'blob:newer' }, released: [['blob:jpeg']] },
+    { case: 'nothing a second time', frame: { rawPreviewUrl: 'blob:jpeg' }, expected: { rawPreviewUrl: 'blob:jpeg' }, released: [] },
+  ])('swaps $case, touching no status, error or sidecar', ({ frame, expected, released }) => {
+    const host = scriptedHost();
+    const test = createTestSessionEnvironment({ host, frames: [testFrame({ name: 'a.ARW', decodeStatus: 'queued', fullDecodeStatus: 'analyzing', ...frame })] });
+    mergeDecodeStage(test.environment, '/shoot/a.ARW', swap);
+    expect(test.environment.store.get().frames[0]).toMatchObject({ ...expected, decodeStatus: 'queued', fullDecodeStatus: 'analyzing' });
+    expect(test.previewReleases).toEqual(released);
+    expect(host.calls).toEqual([]);
+  });
+
+  it.each([
+    { case: 'a frame that has gone', frames: [testFrame({ name: 'other.ARW', rawPreviewUrl: 'blob:bmp' })] },
+    { case: 'a culled frame', frames: [testFrame({ name: 'a.ARW', rawPreviewUrl: 'blob:bmp', culled: true })] },
+  ])('changes nothing for $case and releases only the copy', ({ frames }) => {
+    const test = createTestSessionEnvironment({ frames });
+    const before = test.environment.store.get();
+    mergeDecodeStage(test.environment, '/shoot/a.ARW', swap);
+    expect(test.environment.store.get()).toBe(before);
+    expect(test.previewReleases).toEqual([['blob:jpeg']]);
+  });
+});
+
 describe('releaseFrameHandles', () => {
   it('releases distinct decoded handles through the decoder and only the handles made for local files', () => {
     const test = createTestSessionEnvironment();

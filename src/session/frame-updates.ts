@@ -19,6 +19,8 @@ export interface DecodeStage {
   readonly histogram?: Histogram;
   readonly embeddedPreviewUrl?: string;
   readonly rawPreviewUrl?: string;
+  /** The Sensor handle `rawPreviewUrl` takes the place of: a compact copy of the same picture, swapped in alone. */
+  readonly replacesPreviewUrl?: string;
   readonly error?: string;
 }
 
@@ -69,6 +71,10 @@ export function applyAdjustments(environment: SessionEnvironment, patch: Partial
 
 /** Merges a decode stage into the frame as it is now; a stage for a gone or culled frame only releases its handles. */
 export function mergeDecodeStage(environment: SessionEnvironment, frameId: string, stage: DecodeStage): void {
+  if (stage.replacesPreviewUrl !== undefined) {
+    swapPreviewHandle(environment, frameId, stage.replacesPreviewUrl, stage.rawPreviewUrl);
+    return;
+  }
   const frame = frameWithId(environment.store.get().frames, frameId);
   if (frame === undefined || frame.culled === true) {
     const handles = [stage.embeddedPreviewUrl, stage.rawPreviewUrl].filter((handle): handle is string => Boolean(handle));
@@ -76,6 +82,31 @@ export function mergeDecodeStage(environment: SessionEnvironment, frameId: strin
     return;
   }
   updateFrame(environment, frameId, (old) => withDecodeStage(old, stage), false);
+}
+
+/**
+ * Moves the frame from one handle of its Sensor rendition to another of the same picture, touching
+ * nothing else; a frame that no longer shows the old one (gone, culled, decoded anew) releases the new one.
+ */
+function swapPreviewHandle(environment: SessionEnvironment, frameId: string, replaced: string, handle: string | undefined): void {
+  if (!handle) return;
+  const frame = frameWithId(environment.store.get().frames, frameId);
+  const shows = (field: 'rawPreviewUrl' | 'rawFullPreviewUrl', url: string) => frame?.culled !== true && frame?.[field] === url;
+  if (shows('rawPreviewUrl', replaced) || shows('rawFullPreviewUrl', replaced)) {
+    updateFrame(
+      environment,
+      frameId,
+      (old) => {
+        let swapped = old;
+        if (old.rawPreviewUrl === replaced) swapped = { ...swapped, rawPreviewUrl: handle };
+        if (old.rawFullPreviewUrl === replaced) swapped = { ...swapped, rawFullPreviewUrl: handle };
+        return swapped;
+      },
+      false,
+    );
+  } else if (!shows('rawPreviewUrl', handle) && !shows('rawFullPreviewUrl', handle)) {
+    environment.releasePreviewHandles([handle]);
+  }
 }
 
 function withDecodeStage(old: Frame, stage: DecodeStage): Frame {
