@@ -16,6 +16,8 @@ interface HandleLedger {
   loaded: string[];
   /** The Loupe's load state and whether it is drawn, each time either changes. */
   loupe: string[];
+  /** The histogram chart's state, each time it changes. */
+  histogram: string[];
 }
 
 declare global {
@@ -27,7 +29,7 @@ declare global {
 // Runs before the app's own scripts. Moments are off: their analysis would decode in the background.
 function beforeTheApp(): void {
   if (localStorage.getItem('vantor-preferences') === null) localStorage.setItem('vantor-preferences', JSON.stringify({ moments: false }));
-  const ledger: HandleLedger = { made: [], revoked: {}, loaded: [], loupe: [] };
+  const ledger: HandleLedger = { made: [], revoked: {}, loaded: [], loupe: [], histogram: [] };
   window.vantorHandleLedger = ledger;
   const create = URL.createObjectURL.bind(URL);
   const revoke = URL.revokeObjectURL.bind(URL);
@@ -44,6 +46,8 @@ function beforeTheApp(): void {
     const viewer = document.querySelector('.loupe-viewer');
     const reading = viewer === null ? 'none' : `${viewer.getAttribute('data-state')}/${viewer.getAttribute('data-drawn')}`;
     if (ledger.loupe.at(-1) !== reading) ledger.loupe.push(reading);
+    const chart = document.querySelector('.histogram-chart')?.getAttribute('data-state') ?? 'none';
+    if (ledger.histogram.at(-1) !== chart) ledger.histogram.push(chart);
   }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-state', 'data-drawn'] });
   const source = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src')!;
   Object.defineProperty(HTMLImageElement.prototype, 'src', {
@@ -74,19 +78,25 @@ async function swappedBitmaps(page: Page): Promise<string[]> {
   return bitmaps;
 }
 
+/** Launches the app with the ledger, opens the shoot and shows its first frame in the Loupe. */
+async function openInLoupe(shoot: Shoot, first: string): Promise<LaunchedApp> {
+  const app = await launchApp();
+  await app.page.addInitScript(beforeTheApp);
+  await app.page.reload();
+  app.host.dialogs.answer('openFolder', shoot.folder);
+  await app.page.getByRole('button', { name: 'Open shoot folder' }).click();
+  await app.page.locator('.breadcrumb-frame').getByText(first, { exact: true }).waitFor();
+  await app.page.getByRole('button', { name: 'Loupe', exact: true }).click();
+  return app;
+}
+
 describe('the Sensor rendition shown first in the Loupe', () => {
   let app: LaunchedApp;
   let shoot: Shoot;
 
   beforeAll(async () => {
     shoot = await writeShoot([{ name: 'G1-BAYER.DNG', bytes: generateDng({ layout: 'bayer', width: 640, height: 480, preview: { width: 160, height: 120 } }).bytes }]);
-    app = await launchApp();
-    await app.page.addInitScript(beforeTheApp);
-    await app.page.reload();
-    app.host.dialogs.answer('openFolder', shoot.folder);
-    await app.page.getByRole('button', { name: 'Open shoot folder' }).click();
-    await app.page.locator('.breadcrumb-frame').getByText('G1-BAYER.DNG', { exact: true }).waitFor();
-    await app.page.getByRole('button', { name: 'Loupe', exact: true }).click();
+    app = await openInLoupe(shoot, 'G1-BAYER.DNG');
   });
 
   afterAll(async () => {
@@ -116,5 +126,34 @@ describe('the Sensor rendition shown first in the Loupe', () => {
     expect(reads).toBe(false);
     await page.locator('.loupe-viewer[data-state="ready"][data-drawn="true"]').waitFor();
     expect((await ledger(page)).loupe.slice(shownAt).every((reading) => reading.startsWith('ready/'))).toBe(true);
+  });
+});
+
+describe('the display histogram of a Sensor rendition shown first', () => {
+  let app: LaunchedApp;
+  let shoot: Shoot;
+
+  beforeAll(async () => {
+    // Large enough that its JPEG takes a while: the histogram of the bitmap is drawn before the swap.
+    shoot = await writeShoot([{ name: 'G2-LINEAR.DNG', bytes: generateDng({ layout: 'linear', width: 3000, height: 2000, preview: { width: 160, height: 120 } }).bytes }]);
+    app = await openInLoupe(shoot, 'G2-LINEAR.DNG');
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    await shoot?.remove();
+  });
+
+  it('stays drawn and ready through the swap of a file without a sensor histogram', async () => {
+    const { page } = app;
+    await page.locator('.loupe-viewer[data-state="ready"][data-drawn="true"]').waitFor({ timeout: 60_000 });
+    await page.getByTitle('Neutral RAW sensor inspection', { exact: true }).click();
+    await expect.poll(async () => (await facts(page))[1], { timeout: 60_000 }).toBe('Sensor');
+    await expect.poll(() => page.locator('.histogram-chart').getAttribute('data-state'), { timeout: 60_000 }).toBe('ready');
+    const readyAt = (await ledger(page)).histogram.length;
+    await swappedBitmaps(page);
+    expect(await page.locator('section.rail-panel[aria-label="Histogram"] .rail-panel-badge').textContent()).toBe('DISPLAY RGB');
+    await page.locator('.loupe-viewer[data-state="ready"][data-drawn="true"]').waitFor();
+    expect((await ledger(page)).histogram.slice(readyAt)).toEqual([]);
   });
 });

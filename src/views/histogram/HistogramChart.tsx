@@ -46,12 +46,16 @@ export function HistogramChart(props: {
 }) {
   const { frame, source, mode, onReport } = props;
   const [chart, setChart] = useState<{ readonly histogram: Histogram; readonly state: ChartState }>(() => ({ histogram: emptyHistogram(), state: 'pending' }));
+  // The frame and source whose histogram is drawn and ready; empty while none is.
+  const readyFor = useRef('');
   const reportRef = useRef(onReport);
   reportRef.current = onReport;
   const { id, url, decodeStatus, embeddedPreviewUrl, pairedPreviewUrl, rawPreviewUrl, rawHistogram } = frame;
 
   useEffect(() => {
+    const rendition = `${id}\u0000${source}`;
     const show = (histogram: Histogram, state: ChartState) => {
+      readyFor.current = state === 'ready' ? rendition : '';
       setChart({ histogram, state });
       reportRef.current(histogram);
     };
@@ -64,8 +68,9 @@ export function HistogramChart(props: {
       show(emptyHistogram(), decodeStatus === 'error' ? 'error' : 'pending');
       return undefined;
     }
-    // The last histogram stays drawn under the waiting text; it has been reported already.
-    setChart((shown) => ({ ...shown, state: 'pending' }));
+    // The last histogram stays drawn under the waiting text; it has been reported already. A new
+    // reference of the rendition already drawn (its compact copy, say) keeps it ready, as the Loupe keeps its image.
+    if (readyFor.current !== rendition) setChart((shown) => ({ ...shown, state: 'pending' }));
     let isCurrent = true;
     cachedDisplayHistogram(reference).then(
       (histogram) => isCurrent && show(histogram, 'ready'),
