@@ -216,6 +216,16 @@ describe('the current frame', () => {
     expect(setup.frame(idOf('A000.ARW')).rawPreviewUrl).toBeUndefined();
     expect(setup.releases).toEqual([['blob:late']]);
   });
+
+  it('passes on the swap to a compact copy after its withdrawal, since the frame still shows the handle it replaces', () => {
+    const setup = setUp(rawFrames(3));
+    const first = setup.recorder.requests[0]!;
+    first.onStage?.({ status: 'ready', resolution: 'preview', rawPreviewUrl: 'blob:bitmap' });
+    setup.change({ currentId: idOf('A001.ARW') });
+    first.onStage?.({ status: 'ready', resolution: 'preview', rawPreviewUrl: 'blob:jpeg', replacesPreviewUrl: 'blob:bitmap' });
+    expect(setup.frame(idOf('A000.ARW'))).toMatchObject({ decodeStatus: 'ready', rawPreviewUrl: 'blob:jpeg' });
+    expect(setup.releases).toEqual([]);
+  });
 });
 
 describe('the background full-resolution decode', () => {
