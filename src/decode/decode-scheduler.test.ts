@@ -939,6 +939,19 @@ describe('the swap of a shown Sensor rendition to its compact copy', () => {
     expect(harness.liveHandles.size).toBe(0);
   });
 
+  it('answers a request made as the copy lands with the copy, never with the handle released', async () => {
+    const { harness, copies } = swapping();
+    const stage = await harness.scheduler.requestDecode(frame('A.ARW'), SENSOR);
+    copies[0]!.resolve(JPEG);
+    // Asked for from the stage cache before the swap runs, answered after it.
+    const hit = recorder();
+    void harness.scheduler.requestDecode(frame('A.ARW'), SENSOR, 0, hit.listener);
+    await settle();
+    expect(hit.stages).toHaveLength(1);
+    expect(hit.stages[0]).toMatchObject({ status: 'ready', embeddedPreviewUrl: stage.embeddedPreviewUrl });
+    expect(harness.liveHandles.get(hit.stages[0]!.rawPreviewUrl!)).toBe(JPEG);
+  });
+
   it.each([
     { case: 'its frame left (its handles released)', before: (scheduler: DecodeScheduler, stage: DecodeStage) => scheduler.releasePreviewHandles([stage.embeddedPreviewUrl, stage.rawPreviewUrl]) },
     { case: 'the caches were emptied', before: (scheduler: DecodeScheduler) => scheduler.clearDecodedStages() },
