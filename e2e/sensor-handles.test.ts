@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateDng } from '../test-support/dng-generator.js';
-import { writeShoot, type Shoot } from './decode-driver.js';
+import { writeShoot, type Shoot, type ShootFile } from './decode-driver.js';
 import { launchApp, type LaunchedApp } from './harness.js';
 
 interface HandleLedger {
@@ -18,6 +18,8 @@ interface HandleLedger {
   loupe: string[];
   /** The histogram chart's state, each time it changes. */
   histogram: string[];
+  /** The load state and drawing of every image view on screen (the Compare Bench's cells), each time one changes. */
+  views: string[];
 }
 
 declare global {
@@ -29,7 +31,7 @@ declare global {
 // Runs before the app's own scripts. Moments are off: their analysis would decode in the background.
 function beforeTheApp(): void {
   if (localStorage.getItem('vantor-preferences') === null) localStorage.setItem('vantor-preferences', JSON.stringify({ moments: false }));
-  const ledger: HandleLedger = { made: [], revoked: {}, loaded: [], loupe: [], histogram: [] };
+  const ledger: HandleLedger = { made: [], revoked: {}, loaded: [], loupe: [], histogram: [], views: [] };
   window.vantorHandleLedger = ledger;
   const create = URL.createObjectURL.bind(URL);
   const revoke = URL.revokeObjectURL.bind(URL);
@@ -48,6 +50,8 @@ function beforeTheApp(): void {
     if (ledger.loupe.at(-1) !== reading) ledger.loupe.push(reading);
     const chart = document.querySelector('.histogram-chart')?.getAttribute('data-state') ?? 'none';
     if (ledger.histogram.at(-1) !== chart) ledger.histogram.push(chart);
+    const views = [...document.querySelectorAll('.loupe-viewer')].map((view) => `${view.getAttribute('data-state')}/${view.getAttribute('data-drawn')}`).join(' ');
+    if (ledger.views.at(-1) !== views) ledger.views.push(views);
   }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-state', 'data-drawn'] });
   const source = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src')!;
   Object.defineProperty(HTMLImageElement.prototype, 'src', {
@@ -78,31 +82,36 @@ async function swappedBitmaps(page: Page): Promise<string[]> {
   return bitmaps;
 }
 
-/** Launches the app with the ledger, opens the shoot and shows its first frame in the Loupe. */
-async function openInLoupe(shoot: Shoot, first: string): Promise<LaunchedApp> {
-  const app = await launchApp();
-  await app.page.addInitScript(beforeTheApp);
-  await app.page.reload();
-  app.host.dialogs.answer('openFolder', shoot.folder);
-  await app.page.getByRole('button', { name: 'Open shoot folder' }).click();
-  await app.page.locator('.breadcrumb-frame').getByText(first, { exact: true }).waitFor();
-  await app.page.getByRole('button', { name: 'Loupe', exact: true }).click();
-  return app;
-}
-
-describe('the Sensor rendition shown first in the Loupe', () => {
-  let app: LaunchedApp;
-  let shoot: Shoot;
-
+/**
+ * Writes the files into a shoot before the describe block's tests and, with the ledger installed,
+ * opens it in the app with its first frame in the Loupe; both go after the tests. Answers the open app.
+ */
+function shootInLoupe(files: () => ShootFile[]): { readonly page: Page } {
+  let app: LaunchedApp | undefined;
+  let shoot: Shoot | undefined;
   beforeAll(async () => {
-    shoot = await writeShoot([{ name: 'G1-BAYER.DNG', bytes: generateDng({ layout: 'bayer', width: 640, height: 480, preview: { width: 160, height: 120 } }).bytes }]);
-    app = await openInLoupe(shoot, 'G1-BAYER.DNG');
+    shoot = await writeShoot(files());
+    app = await launchApp();
+    await app.page.addInitScript(beforeTheApp);
+    await app.page.reload();
+    app.host.dialogs.answer('openFolder', shoot.folder);
+    await app.page.getByRole('button', { name: 'Open shoot folder' }).click();
+    await app.page.locator('.breadcrumb-frame').getByText(shoot.names[0]!, { exact: true }).waitFor();
+    await app.page.getByRole('button', { name: 'Loupe', exact: true }).click();
   });
-
   afterAll(async () => {
     await app?.close();
     await shoot?.remove();
   });
+  return {
+    get page() {
+      return app!.page;
+    },
+  };
+}
+
+describe('the Sensor rendition shown first in the Loupe', () => {
+  const app = shootInLoupe(() => [{ name: 'G1-BAYER.DNG', bytes: generateDng({ layout: 'bayer', width: 640, height: 480, preview: { width: 160, height: 120 } }).bytes }]);
 
   it('ends on a JPEG handle, with the bitmap handle revoked once and the Loupe drawn throughout', async () => {
     const { page } = app;
@@ -130,19 +139,8 @@ describe('the Sensor rendition shown first in the Loupe', () => {
 });
 
 describe('the display histogram of a Sensor rendition shown first', () => {
-  let app: LaunchedApp;
-  let shoot: Shoot;
-
-  beforeAll(async () => {
-    // Large enough that its JPEG takes a while: the histogram of the bitmap is drawn before the swap.
-    shoot = await writeShoot([{ name: 'G2-LINEAR.DNG', bytes: generateDng({ layout: 'linear', width: 3000, height: 2000, preview: { width: 160, height: 120 } }).bytes }]);
-    app = await openInLoupe(shoot, 'G2-LINEAR.DNG');
-  });
-
-  afterAll(async () => {
-    await app?.close();
-    await shoot?.remove();
-  });
+  // Large enough that its JPEG takes a while: the histogram of the bitmap is drawn before the swap.
+  const app = shootInLoupe(() => [{ name: 'G2-LINEAR.DNG', bytes: generateDng({ layout: 'linear', width: 3000, height: 2000, preview: { width: 160, height: 120 } }).bytes }]);
 
   it('stays drawn and ready through the swap of a file without a sensor histogram', async () => {
     const { page } = app;
@@ -155,5 +153,27 @@ describe('the display histogram of a Sensor rendition shown first', () => {
     expect(await page.locator('section.rail-panel[aria-label="Histogram"] .rail-panel-badge').textContent()).toBe('DISPLAY RGB');
     await page.locator('.loupe-viewer[data-state="ready"][data-drawn="true"]').waitFor();
     expect((await ledger(page)).histogram.slice(readyAt)).toEqual([]);
+  });
+});
+
+describe('the Compare Bench while its Sensor renditions are swapped', () => {
+  const app = shootInLoupe(() =>
+    ['G1-BAYER.DNG', 'G2-BAYER.DNG'].map((name, index) => ({ name, bytes: generateDng({ layout: 'bayer', width: 1200 + index * 40, height: 800, preview: { width: 160, height: 120 } }).bytes })),
+  );
+
+  it('keeps both cells drawn at 1:1 while the bitmaps they show give way to JPEGs', async () => {
+    const { page } = app;
+    await page.getByRole('button', { name: 'Two-frame Compare Bench' }).click();
+    await page.getByTitle('Neutral RAW sensor inspection', { exact: true }).click();
+    // At 1:1 the Bench asks for its frames' full-size Sensor renditions.
+    await page.getByTitle('Load full resolution and show one image pixel per screen pixel', { exact: true }).click();
+    const cells = page.locator('.bench > .bench-slot');
+    await expect.poll(() => cells.locator('.loupe-badge').allTextContents(), { timeout: 60_000 }).toEqual(['Full resolution', 'Full resolution']);
+    await expect.poll(() => page.locator('.bench .loupe-viewer[data-state="ready"][data-drawn="true"]').count(), { timeout: 60_000 }).toBe(2);
+    const shownAt = (await ledger(page)).views.length;
+    await swappedBitmaps(page);
+    await expect.poll(() => page.locator('.bench .loupe-viewer[data-state="ready"][data-drawn="true"]').count(), { timeout: 60_000 }).toBe(2);
+    const { views } = await ledger(page);
+    expect(views.slice(shownAt).filter((reading) => reading.split(' ').some((view) => !view.startsWith('ready/')))).toEqual([]);
   });
 });
