@@ -20,6 +20,8 @@ export interface BitmapRequest {
 export interface BitmapCache {
   /** The bitmap of a reference at a scale, decoded now unless it is cached; fails as the decode fails. */
   acquire(reference: string, scale: BitmapScale): Promise<BitmapLease>;
+  /** The bitmap of a reference at a scale when it is decoded already, without holding it; acquire it to keep it. */
+  peek(reference: string, scale: BitmapScale): LoupeBitmap | undefined;
   /** Decodes these ahead, in this order and a few at a time; earlier requests not started yet are dropped. */
   prefetch(requests: readonly BitmapRequest[]): void;
   /** How many decoded bitmaps are open, held or not. */
@@ -148,6 +150,12 @@ export function createBitmapCache(options: BitmapCacheOptions): BitmapCache {
           trim();
         },
       };
+    },
+    peek(reference, scale) {
+      const entry = entries.get(keyOf(reference, scale));
+      // The newest entry is the last one let go, so it stays open until the caller acquires it.
+      if (entry?.picture !== undefined) touch(entry);
+      return entry?.picture;
     },
     prefetch(requests) {
       // Waiting entries no longer asked for go; the ones asked for are the newest.

@@ -1,3 +1,4 @@
+import type { BitmapDecodeReply } from './bitmap-decode-protocol';
 import { rasterSizeFor, type Size } from './loupe-geometry';
 
 /** The raster a bitmap is decoded for: every pixel (`full`), or the long side bounded to this many pixels. */
@@ -16,9 +17,14 @@ export function bitmapSizeFor(natural: Size, scale: BitmapScale): Size {
   return scale === 'full' ? rasterSizeFor(natural, 'full', 0) : rasterSizeFor(natural, 'preview', scale);
 }
 
-// The natural size from the image's header alone: the element reads it (EXIF orientation applied) without decoding pixels.
-async function naturalSizeOf(blob: Blob): Promise<{ size: Size; element: HTMLImageElement; url: string }> {
-  const url = URL.createObjectURL(blob);
+// The natural size from the image's header alone: the element reads it (EXIF orientation applied)
+// without decoding pixels. A page-local address is read as it is; making another one costs more.
+async function naturalSizeOf(reference: string, blob: Blob): Promise<{ size: Size; element: HTMLImageElement; dispose: () => void }> {
+  const isLocal = /^(blob|data):/i.test(reference);
+  const url = isLocal ? reference : URL.createObjectURL(blob);
+  const dispose = () => {
+    if (!isLocal) URL.revokeObjectURL(url);
+  };
   const element = new Image();
   element.decoding = 'async';
   element.src = url;
@@ -28,33 +34,75 @@ async function naturalSizeOf(blob: Blob): Promise<{ size: Size; element: HTMLIma
       element.onerror = () => reject(new Error('The image could not be decoded.'));
     });
   } catch (failure) {
-    URL.revokeObjectURL(url);
+    dispose();
     throw failure;
   }
-  return { size: { width: element.naturalWidth, height: element.naturalHeight }, element, url };
+  return { size: { width: element.naturalWidth, height: element.naturalHeight }, element, dispose };
+}
+
+interface DecoderWorker {
+  readonly worker: Worker;
+  readonly pending: Map<number, (reply: BitmapDecodeReply | null) => void>;
+}
+
+// Two decoders, so that the current frame's decode need not wait behind a neighbour's scaling.
+const DECODER_WORKERS = 2;
+const workers: DecoderWorker[] = [];
+let nextRequest = 1;
+let workersFailed = typeof Worker !== 'function' || typeof createImageBitmap !== 'function';
+
+function startDecoder(): DecoderWorker {
+  const worker = new Worker(new URL('./bitmap-decode-worker.ts', import.meta.url), { type: 'module', name: 'vantor-bitmap-decoder' });
+  const owner: DecoderWorker = { worker, pending: new Map() };
+  worker.onmessage = ({ data }: MessageEvent<BitmapDecodeReply>) => {
+    owner.pending.get(data.id)?.(data);
+    owner.pending.delete(data.id);
+  };
+  // A worker that cannot start or dies hands this and every later decode back to this thread.
+  worker.onerror = () => {
+    workersFailed = true;
+    for (const answer of owner.pending.values()) answer(null);
+    owner.pending.clear();
+  };
+  return owner;
+}
+
+// The bitmap made in a decoder worker; null where the worker could not make it, so this thread tries.
+function decodeInWorker(blob: Blob, natural: Size, target: Size): Promise<ImageBitmap | null> {
+  if (workersFailed) return Promise.resolve(null);
+  const id = nextRequest;
+  nextRequest += 1;
+  if (workers.length < DECODER_WORKERS) workers.push(startDecoder());
+  const owner = workers[id % workers.length]!;
+  return new Promise((resolve) => {
+    owner.pending.set(id, (reply) => resolve(reply?.bitmap ?? null));
+    owner.worker.postMessage({ id, blob, natural, target });
+  });
 }
 
 /**
- * Decodes an image reference to a bitmap at the size the Loupe shows it, off the UI thread: the
- * platform decodes and scales the file's bytes in the background. Pictures it cannot decode that
- * way (SVG) are decoded by an image element and scaled from it. Fails when the image cannot be decoded or has no size to show.
+ * Decodes an image reference to a bitmap at the size the Loupe shows it, off the UI thread: a
+ * decoder worker decodes and scales the file's bytes. Pictures it cannot decode (SVG) are decoded
+ * by an image element and scaled from it. Fails when the image cannot be decoded or has no size to show.
  */
 export async function decodeBitmap(reference: string, scale: BitmapScale): Promise<LoupeBitmap> {
   const response = await fetch(reference);
   if (!response.ok) throw new Error('The image could not be read.');
   const blob = await response.blob();
-  const { size: natural, element, url } = await naturalSizeOf(blob);
+  const { size: natural, element, dispose } = await naturalSizeOf(reference, blob);
   try {
     if (natural.width === 0 || natural.height === 0) throw new Error('The image has no size.');
     const target = bitmapSizeFor(natural, scale);
     const isNatural = target.width === natural.width && target.height === natural.height;
     const resize: ImageBitmapOptions = isNatural ? {} : { resizeWidth: target.width, resizeHeight: target.height, resizeQuality: 'high' };
-    const bitmap = await createImageBitmap(blob, resize).catch(async () => {
-      await element.decode();
-      return createImageBitmap(element, resize);
-    });
+    const bitmap =
+      (await decodeInWorker(blob, natural, target)) ??
+      (await createImageBitmap(blob, resize).catch(async () => {
+        await element.decode();
+        return createImageBitmap(element, resize);
+      }));
     return { reference, natural, bitmap };
   } finally {
-    URL.revokeObjectURL(url);
+    dispose();
   }
 }

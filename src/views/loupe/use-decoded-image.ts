@@ -21,8 +21,8 @@ export interface DecodedImage {
  * scale or the rendition changed is dropped. `rendition` names the frame and the rendition shown:
  * while a new reference or scale of the same rendition decodes (the full-resolution Sensor image
  * after the half-size one, every pixel for 1:1), the picture already shown stays on screen; any
- * other change shows nothing until the new picture is ready. The shown bitmap is held in the cache
- * until another replaces it.
+ * other change shows nothing until the new picture is ready, unless it was decoded ahead. The shown
+ * bitmap is held in the cache until another replaces it.
  */
 export function useDecodedImage(reference: string | undefined, rendition: string, scale: BitmapScale, cache: BitmapCache = windowBitmaps): DecodedImage {
   const [decoded, setDecoded] = useState<Decoded | null>(null);
@@ -43,6 +43,10 @@ export function useDecodedImage(reference: string | undefined, rendition: string
   // The picture on screen stays held until the next one is.
   useEffect(() => () => decoded?.lease?.release(), [decoded]);
   if (reference === undefined) return { state: 'pending', image: null };
+  const isCurrent = decoded?.rendition === rendition && decoded.reference === `${scale}\u0000${reference}`;
+  // A picture decoded ahead shows at once; the effect holds it.
+  const ahead = isCurrent ? undefined : cache.peek(reference, scale);
+  if (ahead !== undefined) return { state: 'ready', image: ahead };
   if (decoded?.rendition !== rendition) return { state: 'loading', image: null };
   const image = decoded.lease?.picture ?? null;
   if (decoded.reference === `${scale}\u0000${reference}`) return { state: image === null ? 'error' : 'ready', image };

@@ -1,0 +1,15 @@
+import type { Size } from './loupe-geometry';
+
+/** A request to the bitmap decoder worker: the file's bytes, its natural size (upright) and the size wanted. */
+export interface BitmapDecodeRequest {
+  readonly id: number;
+  readonly blob: Blob;
+  readonly natural: Size;
+  readonly target: Size;
+}
+
+/** The worker's answer: the bitmap at the size wanted, or null where it could not make one (the page then tries). */
+export interface BitmapDecodeReply {
+  readonly id: number;
+  readonly bitmap: ImageBitmap | null;
+}
