@@ -1,5 +1,5 @@
 import type { Histogram } from '../../session/frame';
-import { decodeBitmap } from '../loupe/decode-image';
+import { decodeBitmap, histogramInWorker } from '../loupe/decode-image';
 import { computeDisplayHistogram } from './compute-display-histogram';
 
 /** A decoded image and its natural size. */
@@ -57,4 +57,9 @@ export async function histogramFromImage(reference: string, platform: PicturePla
   }
   if (pixels === null) throw new Error('Canvas is unavailable');
   return computeDisplayHistogram(pixels);
+}
+
+/** The display histogram of an image reference, counted off the UI thread where a decoder worker can, else here. */
+export async function displayHistogramOf(reference: string): Promise<Histogram> {
+  return (await histogramInWorker(reference, LONG_SIDE)) ?? histogramFromImage(reference);
 }

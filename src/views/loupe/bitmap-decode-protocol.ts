@@ -1,3 +1,4 @@
+import type { Histogram } from '../../session/frame';
 import type { Size } from './loupe-geometry';
 
 /** A request to the bitmap decoder worker: the file's bytes, its natural size (upright) and the size wanted. */
@@ -6,10 +7,13 @@ export interface BitmapDecodeRequest {
   readonly blob: Blob;
   readonly natural: Size;
   readonly target: Size;
+  /** Answer the display histogram of the bitmap instead of the bitmap. */
+  readonly histogram?: boolean;
 }
 
-/** The worker's answer: the bitmap at the size wanted, or null where it could not make one (the page then tries). */
+/** The worker's answer: the bitmap at the size wanted, or its histogram; null where it could not make it (the page then tries). */
 export interface BitmapDecodeReply {
   readonly id: number;
   readonly bitmap: ImageBitmap | null;
+  readonly histogram?: Histogram | null;
 }

@@ -1,7 +1,10 @@
 // The bitmap decoder worker: each image is decoded and scaled to the size the Loupe shows here,
 // off the UI thread. A JPEG larger than that size is decoded at the nearest eighth of its size at
 // or above it (the decoder skips most of the work then) and scaled the rest of the way; anything
-// else, and a JPEG that asks to be turned, goes through the platform's general decoder.
+// else, and a JPEG that asks to be turned, goes through the platform's general decoder. The display
+// histogram is counted here too, from the bitmap at the size it analyses.
+import type { Histogram } from '../../session/frame';
+import { computeDisplayHistogram } from '../histogram/compute-display-histogram';
 import type { BitmapDecodeReply, BitmapDecodeRequest } from './bitmap-decode-protocol';
 import { jpegOrientation } from './jpeg-header';
 import type { Size } from './loupe-geometry';
@@ -50,9 +53,34 @@ async function decode({ blob, natural, target }: BitmapDecodeRequest): Promise<I
   return scaled ?? createImageBitmap(blob, resize);
 }
 
+// The bitmap's RGBA pixels counted into the display histogram.
+function histogramOf(bitmap: ImageBitmap): Histogram {
+  try {
+    const surface = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = surface.getContext('2d', { willReadFrequently: true });
+    if (context === null) throw new Error('Canvas is unavailable');
+    context.drawImage(bitmap, 0, 0);
+    return computeDisplayHistogram(context.getImageData(0, 0, bitmap.width, bitmap.height).data);
+  } finally {
+    bitmap.close();
+  }
+}
+
 scope.onmessage = ({ data }) => {
   decode(data).then(
-    (bitmap) => scope.postMessage({ id: data.id, bitmap }, [bitmap]),
-    () => scope.postMessage({ id: data.id, bitmap: null }),
+    (bitmap) => {
+      if (data.histogram !== true) {
+        scope.postMessage({ id: data.id, bitmap }, [bitmap]);
+        return;
+      }
+      let histogram: Histogram | null = null;
+      try {
+        histogram = histogramOf(bitmap);
+      } catch {
+        // The page counts it instead.
+      }
+      scope.postMessage({ id: data.id, bitmap: null, histogram });
+    },
+    () => scope.postMessage({ id: data.id, bitmap: null, histogram: null }),
   );
 };

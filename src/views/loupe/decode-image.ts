@@ -1,4 +1,5 @@
-import type { BitmapDecodeReply } from './bitmap-decode-protocol';
+import type { Histogram } from '../../session/frame';
+import type { BitmapDecodeReply, BitmapDecodeRequest } from './bitmap-decode-protocol';
 import { rasterSizeFor, type Size } from './loupe-geometry';
 
 /** The raster a bitmap is decoded for: every pixel (`full`), or the long side bounded to this many pixels. */
@@ -67,17 +68,30 @@ function startDecoder(): DecoderWorker {
   return owner;
 }
 
-// The bitmap made in a decoder worker; null where the worker could not make it, so this thread tries.
-function decodeInWorker(blob: Blob, natural: Size, target: Size): Promise<ImageBitmap | null> {
+// A decoder worker's answer; null where the worker could not answer, so this thread tries.
+function askWorker(request: Omit<BitmapDecodeRequest, 'id'>): Promise<BitmapDecodeReply | null> {
   if (workersFailed) return Promise.resolve(null);
   const id = nextRequest;
   nextRequest += 1;
   if (workers.length < DECODER_WORKERS) workers.push(startDecoder());
   const owner = workers[id % workers.length]!;
   return new Promise((resolve) => {
-    owner.pending.set(id, (reply) => resolve(reply?.bitmap ?? null));
-    owner.worker.postMessage({ id, blob, natural, target });
+    owner.pending.set(id, resolve);
+    owner.worker.postMessage({ ...request, id });
   });
+}
+
+// The file's bytes and its natural size; fails when it cannot be read or has no size to show.
+async function readPicture(reference: string) {
+  const response = await fetch(reference);
+  if (!response.ok) throw new Error('The image could not be read.');
+  const blob = await response.blob();
+  const read = await naturalSizeOf(reference, blob);
+  if (read.size.width === 0 || read.size.height === 0) {
+    read.dispose();
+    throw new Error('The image has no size.');
+  }
+  return { blob, ...read };
 }
 
 /**
@@ -86,17 +100,13 @@ function decodeInWorker(blob: Blob, natural: Size, target: Size): Promise<ImageB
  * by an image element and scaled from it. Fails when the image cannot be decoded or has no size to show.
  */
 export async function decodeBitmap(reference: string, scale: BitmapScale): Promise<LoupeBitmap> {
-  const response = await fetch(reference);
-  if (!response.ok) throw new Error('The image could not be read.');
-  const blob = await response.blob();
-  const { size: natural, element, dispose } = await naturalSizeOf(reference, blob);
+  const { blob, size: natural, element, dispose } = await readPicture(reference);
   try {
-    if (natural.width === 0 || natural.height === 0) throw new Error('The image has no size.');
     const target = bitmapSizeFor(natural, scale);
     const isNatural = target.width === natural.width && target.height === natural.height;
     const resize: ImageBitmapOptions = isNatural ? {} : { resizeWidth: target.width, resizeHeight: target.height, resizeQuality: 'high' };
     const bitmap =
-      (await decodeInWorker(blob, natural, target)) ??
+      (await askWorker({ blob, natural, target }))?.bitmap ??
       (await createImageBitmap(blob, resize).catch(async () => {
         await element.decode();
         return createImageBitmap(element, resize);
@@ -105,4 +115,14 @@ export async function decodeBitmap(reference: string, scale: BitmapScale): Promi
   } finally {
     dispose();
   }
+}
+
+/**
+ * The display histogram of an image reference, counted in a decoder worker from its bitmap at a
+ * scale; null where the worker cannot count it. Fails when the image cannot be read or has no size.
+ */
+export async function histogramInWorker(reference: string, scale: BitmapScale): Promise<Histogram | null> {
+  const { blob, size: natural, dispose } = await readPicture(reference);
+  dispose();
+  return (await askWorker({ blob, natural, target: bitmapSizeFor(natural, scale), histogram: true }))?.histogram ?? null;
 }
