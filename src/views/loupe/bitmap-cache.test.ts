@@ -98,17 +98,20 @@ describe('the bitmap cache', () => {
     expect(decoder.started).toEqual(['broken@1600', 'broken@1600']);
   });
 
-  it('decodes ahead nearest first, a few at a time, drops waiting requests no longer asked for, and lets the oldest go as newer ones arrive', async () => {
+  it('decodes ahead nearest first, the nearest at once and the rest a few at a time, drops waiting requests no longer asked for, and lets the oldest go as newer ones arrive', async () => {
     const decoder = scriptedDecoder();
     const cache = createBitmapCache({ ...OPTIONS, decode: decoder.decode });
     cache.prefetch(['n1', 'p1', 'n2', 'p2'].map((reference) => ({ reference, scale: 1600 })));
     expect(decoder.started).toEqual(['n1@1600', 'p1@1600']);
     cache.prefetch(['n3', 'n2'].map((reference) => ({ reference, scale: 1600 })));
+    // The nearest starts at once, beside the two under way; the next waits for a free place.
+    expect(decoder.started).toEqual(['n1@1600', 'p1@1600', 'n3@1600']);
     await decoder.finish('n1@1600');
     expect(decoder.started).toEqual(['n1@1600', 'p1@1600', 'n3@1600']);
-    await decoder.finish('n3@1600');
+    await decoder.finish('p1@1600');
     expect(decoder.started).toEqual(['n1@1600', 'p1@1600', 'n3@1600', 'n2@1600']);
-    // Three decoded or decoding beyond the two kept: the oldest decoded one closes.
+    await decoder.finish('n3@1600');
+    // Three decoded and one decoding beyond the two kept: the oldest decoded ones close.
     expect(decoder.bitmaps.get('n1@1600')?.isClosed).toBe(true);
     // A prefetched bitmap is what the next acquire gets, with no second decode.
     const lease = cache.acquire('n3', 1600);

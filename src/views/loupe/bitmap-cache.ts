@@ -22,7 +22,7 @@ export interface BitmapCache {
   acquire(reference: string, scale: BitmapScale): Promise<BitmapLease>;
   /** The bitmap of a reference at a scale when it is decoded already, without holding it; acquire it to keep it. */
   peek(reference: string, scale: BitmapScale): LoupeBitmap | undefined;
-  /** Decodes these ahead, in this order and a few at a time; earlier requests not started yet are dropped. */
+  /** Decodes these ahead, in this order and a few at a time (the first at once); earlier requests not started yet are dropped. */
   prefetch(requests: readonly BitmapRequest[]): void;
   /** How many decoded bitmaps are open, held or not. */
   openBitmaps(): number;
@@ -104,17 +104,19 @@ export function createBitmapCache(options: BitmapCacheOptions): BitmapCache {
     );
     return promise;
   };
+  const run = (entry: Entry) => {
+    prefetching += 1;
+    const done = () => {
+      prefetching -= 1;
+      pump();
+    };
+    start(entry).then(done, done);
+  };
   const pump = () => {
     while (prefetching < options.prefetchConcurrency) {
       const entry = wanted.shift();
       if (entry === undefined) return;
-      if (entry.promise !== undefined || entries.get(entry.key) !== entry) continue;
-      prefetching += 1;
-      const done = () => {
-        prefetching -= 1;
-        pump();
-      };
-      start(entry).then(done, done);
+      if (entry.promise === undefined && entries.get(entry.key) === entry) run(entry);
     }
   };
   const entryFor = (request: BitmapRequest): Entry => {
@@ -169,6 +171,12 @@ export function createBitmapCache(options: BitmapCacheOptions): BitmapCache {
         if (entry.promise === undefined) wanted.unshift(entry);
       }
       trim();
+      // The nearest is the likeliest next: it never waits behind farther ones already decoding.
+      const nearest = wanted[0];
+      if (nearest !== undefined && nearest.promise === undefined) {
+        wanted.shift();
+        run(nearest);
+      }
       pump();
     },
     openBitmaps() {
