@@ -192,7 +192,7 @@ const MIB = 2 ** 20;
 /** The window's cache: a current frame and its nearest neighbours at the shown size, or a couple at full size. */
 export const windowBitmaps: BitmapCache = createBitmapCache({
   decode: decodeBitmap,
-  budgetBytes: 320 * MIB,
-  maxEntries: 12,
-  prefetchConcurrency: 3,
+  budgetBytes: 192 * MIB,
+  maxEntries: 6,
+  prefetchConcurrency: 2,
 });

@@ -10,6 +10,8 @@ import { useSession } from '../use-session';
 import { windowBitmaps, type BitmapCache } from './bitmap-cache';
 import type { BitmapScale } from './decode-image';
 
+// The nearest two on each side at the shown size; every pixel of a frame is many times that, so only two then.
+const SHOWN_SIZE_NEIGHBOURS = 4;
 const FULL_SIZE_NEIGHBOURS = 2;
 
 // The neighbours' rendition addresses for one visible order and current frame, worked out once:
@@ -40,8 +42,7 @@ export function usePrefetchedNeighbours(frame: Frame, source: SourceId, quality:
   useEffect(() => {
     if (!isActive) return;
     const all = references === '' ? [] : references.split('\n');
-    // Every pixel of a frame is many times the shown size: only the two nearest are decoded ahead then.
-    const nearest = scale === 'full' ? all.slice(0, FULL_SIZE_NEIGHBOURS) : all;
+    const nearest = all.slice(0, scale === 'full' ? FULL_SIZE_NEIGHBOURS : SHOWN_SIZE_NEIGHBOURS);
     cache.prefetch(nearest.map((reference) => ({ reference: shownImageUrl(reference), scale })));
   }, [references, scale, isActive, cache]);
 }
