@@ -18,14 +18,13 @@ const FULL_SIZE_NEIGHBOURS = 2;
 // every selector of the view runs after each change, and a long shoot makes the search costly.
 const neighboursBy = new WeakMap<readonly Frame[], { readonly key: string; readonly references: string }>();
 
-function neighbourReferences(session: ShootSession, frameId: string, source: SourceId, quality: Quality): string {
+function neighbourReferences(session: ShootSession, frame: Frame, source: SourceId, quality: Quality): string {
   const visible = visibleFrames(session);
-  const key = JSON.stringify([frameId, source, quality, session.preferences.prefetchCount]);
+  const key = JSON.stringify([frame.id, source, quality, session.preferences.prefetchCount]);
   const known = neighboursBy.get(visible);
   if (known?.key === key) return known.references;
-  const current = visible.find((frame) => frame.id === frameId);
-  const references = interleavedNeighbours(visible, current, session.preferences.prefetchCount)
-    .map((frame) => renditionUrl(frame, source, quality))
+  const references = interleavedNeighbours(visible, frame, session.preferences.prefetchCount)
+    .map((neighbour) => renditionUrl(neighbour, source, quality))
     .filter((reference): reference is string => reference !== undefined)
     .join('\n');
   neighboursBy.set(visible, { key, references });
@@ -38,7 +37,7 @@ function neighbourReferences(session: ShootSession, frameId: string, source: Sou
  * cell the arrow keys step (`isActive`) asks.
  */
 export function usePrefetchedNeighbours(frame: Frame, source: SourceId, quality: Quality, scale: BitmapScale, isActive: boolean, cache: BitmapCache = windowBitmaps): void {
-  const references = useSession((session) => (isActive ? neighbourReferences(session, frame.id, source, quality) : ''));
+  const references = useSession((session) => (isActive ? neighbourReferences(session, frame, source, quality) : ''));
   useEffect(() => {
     if (!isActive) return;
     const all = references === '' ? [] : references.split('\n');
