@@ -1,13 +1,17 @@
-// The Loupe's per-pixel pass against the 16.7 ms frame budget: first the pass itself with every
+// The Loupe's per-pixel pass against the 16.7 ms frame budget: first the CPU pass itself with every
 // aid on, over a 3 200-pixel preview raster and over a full 24-megapixel raster; then, in Chromium
-// through the harness, what a redraw costs the UI thread now that the pass runs in its worker, and
-// the frame times of zooming and panning at 1:1 on a 24-megapixel rendition.
+// through the harness, what a redraw costs and how long the UI thread is held, with the pass in
+// shaders on the GPU and again with the GPU switched off (the pass on the worker's CPU), and the
+// frame times of zooming and panning at 1:1 on a 24-megapixel rendition. Between them, the two routes
+// of the pass itself side by side in one page.
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import { build } from 'esbuild';
+import { chromium, type Page } from 'playwright-core';
 import { launchApp } from '../e2e/harness.js';
+import { findChromium, QUIET_CHROMIUM_FLAGS } from '../host/shell/chromium-window.js';
 import { createShootSession } from '../src/session/session-record.js';
 import { selectDisplaySettings, type DisplaySettings } from '../src/views/loupe/display-settings.js';
 import { applyInspectionPass, type PassAdjustments } from '../src/views/loupe/inspection-pass.js';
@@ -68,6 +72,71 @@ function passInNode(): void {
   timePass('pass with every aid on, 3200 × 2133 preview raster', 3200, 2133, EVERY_AID, ADJUSTED, 10);
   timePass('pass with exposure alone (one lookup per value), 3200 × 2133', 3200, 2133, plain, { ...ADJUSTED, contrast: 0, temperature: 5200, tint: 0 }, 10);
   timePass('pass with every aid on, 6000 × 4000 full raster (24 MP)', 6000, 4000, EVERY_AID, ADJUSTED, 4);
+}
+
+async function bundle(file: string, name: string): Promise<string> {
+  const result = await build({ entryPoints: [path.join(projectRoot, file)], bundle: true, format: 'iife', globalName: name, write: false, target: 'es2022', logLevel: 'silent' });
+  return result.outputFiles[0]!.text;
+}
+
+// The two routes of the pass itself, side by side in one page of the harness's Chromium, over the
+// same scaled preview raster: shaders (WebGL2, here the browser's software GPU) against the CPU.
+async function routesInPage(): Promise<void> {
+  const browser = await chromium.launch({ executablePath: findChromium()!, headless: true, args: [...QUIET_CHROMIUM_FLAGS, '--enable-unsafe-swiftshader'] });
+  try {
+    const page = await browser.newPage();
+    await page.addScriptTag({ content: await bundle('src/views/loupe/gpu-pass.ts', 'gpuPass') });
+    await page.addScriptTag({ content: await bundle('src/views/loupe/draw-rendition.ts', 'cpuPass') });
+    const plain = selectDisplaySettings(createShootSession());
+    const cases = [
+      { label: 'exposure alone, sharpened', display: plain, adjustments: { ...ADJUSTED, contrast: 0, temperature: 5200, tint: 0 } },
+      { label: 'every aid on', display: EVERY_AID, adjustments: ADJUSTED },
+    ];
+    for (const { label, display, adjustments } of cases) {
+      // A script text: the bundler's helpers for named functions do not exist in the page.
+      const times = (await page.evaluate(`((display, adjustments) => {
+        const width = 1600, height = 1067;
+        const surface = new OffscreenCanvas(width, height);
+        const context = surface.getContext('2d', { willReadFrequently: true });
+        const pixels = new Uint8ClampedArray(width * height * 4);
+        let seed = 12345;
+        for (let i = 0; i < width * height; i += 1) {
+          seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+          const noise = (seed >> 16) % 24;
+          pixels[i * 4] = ((i % width) * 255) / width + noise;
+          pixels[i * 4 + 1] = (Math.floor(i / width) * 255) / height + noise;
+          pixels[i * 4 + 2] = 90 + noise;
+          pixels[i * 4 + 3] = 255;
+        }
+        const scaled = new ImageData(pixels, width, height);
+        context.putImageData(scaled, 0, 0);
+        const gpu = window.gpuPass.createGpuPass();
+        if (gpu === null) return null;
+        const samples = { gpu: [], cpu: [] };
+        // The first of each warms its compiler and is not counted.
+        for (let run = 0; run < 13; run += 1) {
+          let started = performance.now();
+          gpu.run({ source: surface, width, height, paint: () => surface }, display, adjustments);
+          if (run > 0) samples.gpu.push(performance.now() - started);
+          started = performance.now();
+          const shown = window.cpuPass.passOnCpu(scaled, display, adjustments);
+          if (shown instanceof ImageBitmap) shown.close();
+          if (run > 0) samples.cpu.push(performance.now() - started);
+        }
+        gpu.dispose();
+        return samples;
+      })(${JSON.stringify(display)}, ${JSON.stringify(adjustments)})`)) as { gpu: number[]; cpu: number[] } | null;
+      if (times === null) {
+        console.log('No WebGL2 in the page: the pass has only its CPU route here.');
+        return;
+      }
+      const cpu = percentiles(times.cpu).median;
+      reportFigure(`Chromium page, ${label}, 1600 × 1067, pass on the CPU, median`, cpu, 'ms', FRAME_BUDGET);
+      reportFigure(`Chromium page, ${label}, 1600 × 1067, pass in shaders, median`, percentiles(times.gpu).median, 'ms', { name: 'CPU pass', value: cpu });
+    }
+  } finally {
+    await browser.close();
+  }
 }
 
 // A 6000 × 4000 JPEG made by the browser's own encoder: gradients, texture and hard edges.
@@ -184,12 +253,15 @@ async function frameTimes(page: Page, act: () => Promise<void>): Promise<number[
   return times.slice(1).map((time, index) => time - (times[index] as number));
 }
 
-async function inChromium(): Promise<void> {
-  if (process.env.VANTOR_SKIP_UI_BUILD !== '1') {
-    execFileSync(path.join(projectRoot, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], { cwd: projectRoot, stdio: 'inherit' });
-  }
+/** Where the canvas's last drawing ran, as the renderer marks it. */
+const passRoute = (page: Page) => page.locator('.loupe-canvas').evaluate((canvas: HTMLCanvasElement) => canvas.dataset.pass ?? 'none');
+
+// Switches that take WebGL away from workers too, so the pass falls back to the worker's CPU.
+const WITHOUT_GPU = ['--disable-gpu', '--disable-software-rasterizer'];
+
+async function inChromium(withGpu: boolean): Promise<void> {
   const shoot = await mkdtemp(path.join(os.tmpdir(), 'vantor-loupe-bench-'));
-  const app = await launchApp({ dialogs: { openFolder: [shoot] } });
+  const app = await launchApp({ dialogs: { openFolder: [shoot] }, chromiumArgs: withGpu ? [] : WITHOUT_GPU });
   try {
     const { page } = app;
     await writeFile(path.join(shoot, 'LARGE.JPG'), await largeJpeg(page));
@@ -201,22 +273,31 @@ async function inChromium(): Promise<void> {
     const preview = await rasterOf();
     // An unadjusted rendition is a plain scaled draw on the UI thread: sharpening off and on again.
     await reportRedraws(page, `Chromium, unadjusted, ${preview} preview raster, drawn on the UI thread`, 6, ['s', 's'], SHARPENING_BUTTON);
+    // The common adjustment: exposure alone, with screen sharpening on as a session starts; stepped between two non-zero values.
+    await page.keyboard.press('Alt+=');
+    await untilDrawn(page);
+    await reportRedraws(page, `Chromium, exposure alone, ${preview} preview raster, in the worker (${await passRoute(page)})`, 10);
+    await page.keyboard.press('Alt+-');
+    await untilDrawn(page);
     // Every aid the keyboard reaches: monochrome, both detail maps, shadow boost, highlights, linear view, both warnings.
     const everyAid = ['Control+6', 'p', 'p', 'p', 'Shift+S', 'Shift+H', 'Shift+L', 'o', 'u'];
     for (const key of everyAid) await page.keyboard.press(key);
     await untilDrawn(page);
-    await reportRedraws(page, `Chromium, every aid on, ${preview} preview raster, in the worker`, 10);
+    const route = await passRoute(page);
+    await reportRedraws(page, `Chromium, every aid on, ${preview} preview raster, in the worker (${route})`, 10);
 
     await page.keyboard.press('Control+1');
     await page.waitForFunction(() => (document.querySelector('.loupe-canvas') as HTMLCanvasElement | null)?.width === 6000, undefined, { timeout: 60_000 });
     await untilDrawn(page);
     const full = await rasterOf();
-    await reportRedraws(page, `Chromium, every aid on, ${full} full raster at 1:1, in the worker`, 4);
+    await reportRedraws(page, `Chromium, every aid on, ${full} full raster at 1:1, in the worker (${await passRoute(page)})`, 4);
     // The same aids off again, back to the unadjusted rendition.
     for (const key of ['Control+2', 'p', 'Shift+S', 'Shift+H', 'Shift+L', 'o', 'u']) await page.keyboard.press(key);
     await untilDrawn(page);
     await reportRedraws(page, `Chromium, unadjusted, ${full} full raster at 1:1, drawn on the UI thread`, 4, ['s', 's'], SHARPENING_BUTTON);
 
+    // Panning and zooming redraw no pixels: measured once.
+    if (!withGpu) return;
     const viewer = (await page.locator('.loupe-viewer').boundingBox())!;
     const centre = { x: viewer.x + viewer.width / 2, y: viewer.y + viewer.height / 2 };
     const panning = await frameTimes(page, async () => {
@@ -242,4 +323,9 @@ async function inChromium(): Promise<void> {
 }
 
 passInNode();
-await inChromium();
+await routesInPage();
+if (process.env.VANTOR_SKIP_UI_BUILD !== '1') {
+  execFileSync(path.join(projectRoot, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], { cwd: projectRoot, stdio: 'inherit' });
+}
+await inChromium(true);
+await inChromium(false);

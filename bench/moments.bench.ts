@@ -1,17 +1,22 @@
 // Moments' cost: the hash and sharpness score of one rendition at preview size (the worker's own
-// arithmetic, on generated burst frames), and rating keys on a 5 000-frame shoot while the worker
-// compares every frame, beside the same shoot whose files it cannot decode (nothing to compare).
-// Run with `npm run bench -- moments`.
+// arithmetic, on generated burst frames); the real worker in the app's browser decoding photos
+// to the analysis size and looking for faces in them; and rating keys on a 5 000-frame shoot
+// while the worker compares every frame, beside the same shoot whose files it cannot decode
+// (nothing to compare). Run with `npm run bench -- moments`.
 import { execFileSync } from 'node:child_process';
+import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { launchApp } from '../e2e/harness.js';
 import { momentFeatures } from '../src/decode/moment-features.js';
+import { groupMoments } from '../src/session/moments.js';
 import { encodeBaselineJpeg } from '../test-support/baseline-jpeg.js';
 import { burstShootFiles, generateBurstShoot } from '../test-support/moment-shoots.js';
 import { dropFrames, installProbe, measure } from './rating-key-probe.js';
 import { percentiles, reportFigure } from './report.js';
 
 const GOAL_MS = 2;
+const FACES_GOAL_MS = 200;
+const FACE_ROUNDS = 4;
 const FRAMES = 5_000;
 const projectRoot = path.resolve(import.meta.dirname, '..');
 
@@ -56,8 +61,89 @@ async function ratingKeys(pictures: readonly number[][]): Promise<number> {
   }
 }
 
+// Regrouping runs on the UI thread each time results land: 5 000 frames in bursts of five, every
+// frame with two faces, so that every pick is scored inside the faces from the block scores.
+function regroupCost(): void {
+  const [frame] = previewSizedFrames();
+  if (frame === undefined) return;
+  const faces = [{ x: 0.3, y: 0.2, width: 0.15, height: 0.2 }, { x: 0.6, y: 0.25, width: 0.12, height: 0.18 }];
+  const features = momentFeatures(frame.rgba, frame.width, frame.height, faces);
+  const inputs = Array.from({ length: FRAMES }, (_, index) => ({ id: `f${index}`, time: index * 200 + Math.floor(index / 5) * 6000, features }));
+  const samples: number[] = [];
+  for (let round = 0; round < 23; round += 1) {
+    const started = performance.now();
+    groupMoments(inputs);
+    if (round > 2) samples.push(performance.now() - started);
+  }
+  reportFigure(`grouping and picking ${FRAMES} frames with faces in every Moment, median`, percentiles(samples).median, 'ms');
+}
+
+interface WorkerSample {
+  readonly roundTripMs: number;
+  readonly decodeMs: number;
+  readonly facesMs: number;
+  readonly featuresMs: number;
+  readonly faces: number;
+  readonly backend: string;
+}
+
+// The built Moments worker, started by the app's page as the app starts it, asked for the
+// package's sample photos (1920 pixels wide) one at a time with faces; the first request also
+// loads the detector and is reported on its own.
+async function faceDetectionCost(): Promise<void> {
+  const worker = (await readdir(path.join(projectRoot, 'dist/assets'))).find((name) => /^moment-worker-.*\.js$/.test(name));
+  if (worker === undefined) throw new Error('The built Moments worker is missing.');
+  const photos = await Promise.all([1, 2, 3, 4, 5, 6].map(async (number) => [...(await readFile(path.join(projectRoot, `node_modules/@vladmandic/face-api/demo/sample${number}.jpg`)))]));
+  const app = await launchApp();
+  try {
+    const samples = await app.page.evaluate(
+      async ({ worker, photos, rounds }) => {
+        const urls = photos.map((bytes) => URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' })));
+        const started = new Worker(new URL(`assets/${worker}`, location.href), { type: 'module' });
+        // No named functions in here: the page gets this body as it is.
+        const found: Record<string, unknown>[] = [];
+        let job = 0;
+        for (let round = 0; round <= rounds; round += 1) {
+          for (const url of urls) {
+            job += 1;
+            const at = performance.now();
+            found.push(
+              await new Promise<Record<string, unknown>>((resolve) => {
+                started.onmessage = (event: MessageEvent<Record<string, unknown>>) => resolve({ ...event.data, roundTripMs: performance.now() - at });
+                started.postMessage({ job, url, faces: true });
+              }),
+            );
+          }
+        }
+        started.terminate();
+        return found;
+      },
+      { worker, photos, rounds: FACE_ROUNDS },
+    );
+    const replies = samples.map((reply): WorkerSample => {
+      const costs = reply.costs as { decodeMs: number; facesMs: number; featuresMs: number } | undefined;
+      const features = reply.features as { faces: unknown[] } | undefined;
+      if (costs === undefined || features === undefined) throw new Error(`The worker answered ${JSON.stringify(reply)}.`);
+      return { roundTripMs: reply.roundTripMs as number, ...costs, faces: features.faces.length, backend: String(reply.backend) };
+    });
+    const [first, ...rest] = replies;
+    console.log(`backend: ${first?.backend}; faces found per photo: ${replies.slice(0, photos.length).map((reply) => reply.faces).join(', ')}`);
+    reportFigure('first request: loading the face detector, decoding and detecting', first?.roundTripMs ?? Number.NaN, 'ms');
+    // The first round warms the backend up; the rounds after it count.
+    const counted = rest.slice(photos.length - 1);
+    reportFigure('face detection of a 512-pixel rendition in the worker, median', percentiles(counted.map((sample) => sample.facesMs)).median, 'ms', { name: 'goal', value: FACES_GOAL_MS });
+    reportFigure('face detection of a 512-pixel rendition in the worker, p99', percentiles(counted.map((sample) => sample.facesMs)).p99, 'ms', { name: 'goal', value: FACES_GOAL_MS });
+    reportFigure('one frame with face detection in the worker (decode to 512 pixels, faces, features, reply), median', percentiles(counted.map((sample) => sample.roundTripMs)).median, 'ms', { name: 'goal', value: FACES_GOAL_MS });
+    reportFigure("browser decode of a 1920-pixel JPEG to 512 pixels in the worker, median", percentiles(counted.map((sample) => sample.decodeMs)).median, 'ms');
+  } finally {
+    await app.close();
+  }
+}
+
 featureCost();
+regroupCost();
 execFileSync(path.join(projectRoot, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], { cwd: projectRoot, stdio: 'inherit' });
+await faceDetectionCost();
 const jpegs = burstShootFiles(generateBurstShoot(9, 4), (width, height, rgb) => encodeBaselineJpeg(width, height, rgb, 85), 2).files.map((file) => [...file.bytes]);
 const idle = await ratingKeys([[0xff, 0xd8, 0xff, 0xd9]]);
 const comparing = await ratingKeys(jpegs);

@@ -54,6 +54,8 @@ export interface LaunchOptions {
   systemTrash?: boolean;
   /** Stands in for the Platform's Trash (after recording the call), for tests that hold or refuse it. */
   trashItem?: (target: string) => Promise<void>;
+  /** More Chromium switches, such as those that take the GPU away. */
+  chromiumArgs?: readonly string[];
 }
 
 /** The UI's settings as the host keeps them in the application-data folder. */
@@ -128,7 +130,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   const launchSettings = {
     executablePath,
     headless: options.headless ?? true,
-    args: [...QUIET_CHROMIUM_FLAGS, '--window-size=1560,980', '--enable-unsafe-swiftshader'],
+    args: [...QUIET_CHROMIUM_FLAGS, '--window-size=1560,980', '--enable-unsafe-swiftshader', ...(options.chromiumArgs ?? [])],
   };
   if (options.userDataDir) {
     context = await chromium.launchPersistentContext(path.join(userDataDir, 'chromium-profile'), {

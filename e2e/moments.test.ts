@@ -1,7 +1,9 @@
 // Moments in the real app: a generated burst shoot of three bursts shows its Moments and their
 // suggested picks in the Contact Sheet, collapses to the picks and expands, jumps between Moments,
 // passes all but the pick into the right sidecars and nothing else, and zooms to 100 % on the
-// sharpest region, keeping it while stepping through the Moment.
+// sharpest region, keeping it while stepping through the Moment. A burst of a real photo with a
+// face picks the frame whose face is sharp and zooms onto that face, with faces found in the
+// worker from our own bundle and no request leaving the app's origin.
 import { mkdtemp, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseXmpDocument } from '../host/lib/xmp.js';
 import { encodeBaselineJpeg } from '../test-support/baseline-jpeg.js';
+import { faceBurst, nodeFaceDetector, rgbaOf, samplePhoto } from '../test-support/face-photos.js';
 import { burstShootFiles, generateBurstShoot } from '../test-support/moment-shoots.js';
 import { launchApp, type LaunchedApp } from './harness.js';
 
@@ -55,7 +58,10 @@ const sidecar = (folder: string, name: string) =>
  * Writes the shoot into a fresh folder and opens it in the real app's Contact Sheet. Loose JPEGs
  * without EXIF take their capture time from the modification time.
  */
-async function openMomentShoot(shootFiles: readonly { name: string; bytes: Uint8Array; time: number }[]): Promise<{ app: LaunchedApp; folder: string }> {
+async function openMomentShoot(
+  shootFiles: readonly { name: string; bytes: Uint8Array; time: number }[],
+  beforeOpen?: (app: LaunchedApp) => void | Promise<void>,
+): Promise<{ app: LaunchedApp; folder: string }> {
   const folder = await mkdtemp(path.join(os.tmpdir(), 'vantor-moments-'));
   for (const file of shootFiles) {
     const target = path.join(folder, file.name);
@@ -63,6 +69,7 @@ async function openMomentShoot(shootFiles: readonly { name: string; bytes: Uint8
     await utimes(target, file.time / 1000, file.time / 1000);
   }
   const app = await launchApp();
+  await beforeOpen?.(app);
   app.host.dialogs.answer('openFolder', folder);
   await app.page.getByRole('button', { name: 'Open shoot folder' }).click();
   await app.page.locator('.breadcrumb-frame').getByText(shootFiles[0]!.name, { exact: true }).waitFor();
@@ -205,5 +212,142 @@ describe('Moments with frames that cannot be compared', () => {
     await app.page.getByRole('list', { name: 'Contact Sheet', exact: true }).getByRole('listitem', { name: /^BURST_0100\.JPG,/ }).click();
     await app.page.keyboard.press('KeyK');
     await expect.poll(async () => (await sidecar(folder, 'BURST_0100.JPG'))?.decision, { timeout: SETTLE_MS }).toBe('Keep');
+  });
+});
+
+const CLEAR_CACHE_KEY = 'Ctrl+Shift+F8';
+
+/**
+ * A burst of one of the detector package's sample photos, with the face as the detector finds it:
+ * the photo with its face or its background blurred, at twice the size so that 100 % is a real zoom.
+ */
+async function faceShoot() {
+  const detector = await nodeFaceDetector();
+  const small = await samplePhoto(2, 512);
+  const faces = await detector.detect({ data: rgbaOf(small), width: small.width, height: small.height });
+  const photo = await samplePhoto(2, 960);
+  const burst = faceBurst(photo, faces, 7);
+  const start = Date.UTC(2026, 5, 1, 9, 0, 0);
+  const shoot = {
+    frames: burst.map((frame, index) => ({ id: frame.kind, time: start + index * 250, picture: { width: frame.picture.width, height: frame.picture.height, rgba: rgbaOf(frame.picture) } })),
+    bursts: [{ kind: 'scene' as const, frameIds: burst.map((frame) => frame.kind), sharpId: 'sharp-face' }],
+  };
+  const generated = burstShootFiles(shoot, (width, height, rgb) => encodeBaselineJpeg(width, height, rgb, 92), 2);
+  const blurredFace = generated.bursts[0]!.names[burst.findIndex((frame) => frame.kind === 'blurred-face')]!;
+  return { face: faces[0]!, generated, blurredFace };
+}
+
+describe('Moments of a burst with a face', () => {
+  let app: LaunchedApp;
+  let folder: string;
+  let face: { x: number; y: number; width: number; height: number };
+  const requests: string[] = [];
+  let names: { sharp: string; all: string[] };
+
+  beforeAll(async () => {
+    const made = await faceShoot();
+    const { generated } = made;
+    face = made.face;
+    names = { sharp: generated.bursts[0]!.sharp, all: generated.bursts[0]!.names };
+    ({ app, folder } = await openMomentShoot(generated.files, async (launched) => {
+      launched.page.context().on('request', (request) => requests.push(request.url()));
+      // The database's clearing has no key of its own: one is bound for the test.
+      await launched.settings.set('vantor-shortcuts', JSON.stringify({ 'clear-cache': [CLEAR_CACHE_KEY] }));
+      await launched.page.reload();
+      await launched.page.getByRole('button', { name: 'Open shoot folder' }).waitFor();
+    }));
+  }, 2 * SETTLE_MS);
+
+  afterAll(async () => {
+    await app?.close();
+    if (folder) await rm(folder, { recursive: true, force: true });
+  });
+
+  it('picks the frame whose face is sharp, with the detector loaded from the app itself', async () => {
+    await expect.poll(async () => (await shownTiles(app.page)).filter((tile) => tile.pick).map((tile) => tile.name), { timeout: 2 * SETTLE_MS }).toEqual([names.sharp]);
+    const origin = new URL(app.page.url()).origin;
+    // The worker's own requests are seen: the model's weights came from the app's origin.
+    expect(requests.some((url) => url.startsWith(origin) && url.includes('tiny_face_detector_model'))).toBe(true);
+    expect(requests.filter((url) => !url.startsWith(`${origin}/`) && !url.startsWith('blob:') && !url.startsWith('data:'))).toEqual([]);
+    const panel = app.page.getByRole('region', { name: 'Moment', exact: true });
+    await app.page.getByRole('list', { name: 'Contact Sheet', exact: true }).getByRole('listitem', { name: new RegExp(`^${names.sharp.replace('.', '\\.')},`) }).click();
+    await expect.poll(() => panel.locator('.moment-panel-line').allTextContents()).toContain(`The pick: the sharpest of the ${names.all.length}, on the faces.`);
+  });
+
+  it('zooms to 100 % on the face and keeps it there while stepping through the Moment', async () => {
+    const viewer = app.page.locator('[aria-label="Loupe"] .loupe-viewer').first();
+    const focusPoint = async () => ((await viewer.getAttribute('data-focus-point')) ?? '').split(' ').map(Number);
+    await app.page.getByRole('list', { name: 'Sequence frames', exact: true }).getByRole('listitem', { name: new RegExp(`^${names.all[0]!.replace('.', '\\.')},`) }).click();
+    await app.page.keyboard.press('Shift+KeyZ');
+    await expect.poll(() => toast(app.page)).toBe('100 % on the largest face');
+    for (const [index, name] of names.all.entries()) {
+      if (index > 0) {
+        await app.page.keyboard.press('ArrowRight');
+        await expect.poll(() => currentName(app.page)).toBe(name);
+      }
+      // The place held is the face the detector finds in the photo, and it sits at the viewer's centre.
+      await expect.poll(focusPoint).toEqual([expect.closeTo(face.x + face.width / 2, 1), expect.closeTo(face.y + face.height / 2, 1)]);
+      await expect.poll(() => offCentre(app.page)).toBeLessThan(0.01);
+    }
+  });
+
+  it('empties the Moments cache with the thumbnail database, and compares the frames again', async () => {
+    // A record no frame would write: only emptying the store takes it away.
+    const store = (action: 'put-sentinel' | 'keys') =>
+      app.page.evaluate(
+        ({ name, action }) =>
+          new Promise<string[]>((resolve, reject) => {
+            const request = indexedDB.open(name);
+            request.onerror = () => reject(new Error('The Moments cache did not open.'));
+            request.onsuccess = () => {
+              const features = request.result.transaction('features', action === 'keys' ? 'readonly' : 'readwrite').objectStore('features');
+              const done = action === 'keys' ? features.getAllKeys() : features.put({ left: 'by the test' }, 'sentinel');
+              done.onsuccess = () => {
+                request.result.close();
+                resolve(action === 'keys' ? (done.result as IDBValidKey[]).map(String) : []);
+              };
+            };
+          }),
+        { name: 'vantor-moment-cache', action },
+      );
+    const sentinel = async (action: 'put' | 'has') => (action === 'put' ? (await store('put-sentinel'), true) : (await store('keys')).includes('sentinel'));
+    await sentinel('put');
+    expect(await sentinel('has')).toBe(true);
+    await app.page.keyboard.press('Control+Shift+F8');
+    await expect.poll(() => toast(app.page)).toBe('Preview caches cleared');
+    await expect.poll(() => sentinel('has')).toBe(false);
+    // Every frame is compared again: the emptied store fills with their records afresh.
+    await expect.poll(async () => (await store('keys')).length, { timeout: SETTLE_MS }).toBe(names.all.length);
+    await app.page.getByText('Sheet', { exact: true }).click();
+    await expect.poll(async () => (await shownTiles(app.page)).filter((tile) => tile.pick).map((tile) => tile.name), { timeout: SETTLE_MS }).toEqual([names.sharp]);
+  });
+});
+
+describe('Moments when the face detector cannot load', () => {
+  let app: LaunchedApp;
+  let folder: string;
+  let shoot: Awaited<ReturnType<typeof faceShoot>>;
+
+  beforeAll(async () => {
+    shoot = await faceShoot();
+    ({ app, folder } = await openMomentShoot(shoot.generated.files, async (launched) => {
+      await launched.page.context().route(/tiny_face_detector_model/, (route) => route.fulfill({ status: 404, body: '' }));
+    }));
+  }, 2 * SETTLE_MS);
+
+  afterAll(async () => {
+    await app?.close();
+    if (folder) await rm(folder, { recursive: true, force: true });
+  });
+
+  it('still groups the burst and picks by the whole frame, saying nothing alarming', async () => {
+    const { names } = shoot.generated.bursts[0]!;
+    // On the whole frame the sharp background wins: the frame whose face is blurred.
+    await expect.poll(async () => (await shownTiles(app.page)).filter((tile) => tile.pick).map((tile) => tile.name), { timeout: 2 * SETTLE_MS }).toEqual([shoot.blurredFace]);
+    expect((await shownTiles(app.page)).find((tile) => tile.starts)?.count).toBe(`${names.length} in Moment`);
+    await app.page.getByRole('list', { name: 'Contact Sheet', exact: true }).getByRole('listitem', { name: new RegExp(`^${shoot.blurredFace.replace('.', '\\.')},`) }).click();
+    const panel = app.page.getByRole('region', { name: 'Moment', exact: true });
+    await expect.poll(() => panel.locator('.moment-panel-line').allTextContents()).toContain(`The pick: the sharpest of the ${names.length}, in the sharpest region.`);
+    expect(await app.page.locator('.toast').allTextContents()).not.toContainEqual(expect.stringMatching(/face|detector|model/i));
   });
 });

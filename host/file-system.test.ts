@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -30,5 +31,36 @@ describe('reading text', () => {
   it('refuses a folder', async () => {
     await mkdir(path.join(root, 'x.xmp'));
     await expect(nodeFileSystem.readText(path.join(root, 'x.xmp'))).rejects.toMatchObject({ code: 'EISDIR' });
+  });
+});
+
+describe('reading small text at once', () => {
+  it('reads a regular file as UTF-8 up to its limit in bytes, and answers null beyond it', async () => {
+    const file = path.join(root, 'a.xmp');
+    await writeFile(file, 'Ünïcødé');
+    const bytes = Buffer.byteLength('Ünïcødé');
+    expect(await nodeFileSystem.readTextUpTo(file, bytes)).toBe('Ünïcødé');
+    expect(await nodeFileSystem.readTextUpTo(file, bytes - 1)).toBeNull();
+    // A long file is read whole, by both readers.
+    const long = `${'写'.repeat(300_000)}end`;
+    await writeFile(file, long);
+    expect(await nodeFileSystem.readTextUpTo(file, Buffer.byteLength(long))).toBe(long);
+    expect(await nodeFileSystem.readText(file)).toBe(long);
+  });
+
+  // A virtual file's status counts no bytes, yet it has text.
+  it.skipIf(!existsSync('/proc/self/status'))('reads a file whose status counts no bytes to its end', async () => {
+    const text = await nodeFileSystem.readText('/proc/self/status');
+    expect(text).toMatch(/^Name:/);
+    expect(text).toMatch(/\nPid:\s+\d+\n/);
+  });
+
+  it.each([
+    { name: 'a named pipe', make: (target: string) => execFileSync('mkfifo', [target]) },
+    { name: 'a folder', make: (target: string) => execFileSync('mkdir', [target]) },
+  ])('refuses $name at once', async ({ make }) => {
+    const target = path.join(root, 'DSC1.xmp');
+    make(target);
+    await expect(nodeFileSystem.readTextUpTo(target, 1_000)).rejects.toMatchObject({ code: 'EISDIR', path: target });
   });
 });

@@ -1,10 +1,12 @@
-import { constants, linkSync, lstatSync, renameSync, rmSync, watch as watchFolder, type BigIntStats, type Dirent, type Stats } from 'node:fs';
+import { close, closeSync, constants, fstat, fstatSync, fsync, linkSync, open, read, write, lstatSync, openSync, readSync, renameSync, statSync, unlinkSync, watch as watchFolder, type BigIntStats, type Dirent, type Stats } from 'node:fs';
 import fs from 'node:fs/promises';
 import { createRequire } from 'node:module';
+import { createFileCallWorker } from './file-call-worker.js';
 import type { AtomicFileSystem, ExclusiveFile, ReadableFile } from './lib/atomic-file-operations.js';
 
 interface ExtendedAttributes {
   listAttributes(path: string): Promise<string[]>;
+  listAttributesSync(path: string): string[];
   getAttribute(path: string, name: string): Promise<Buffer | null>;
   setAttribute(path: string, name: string, value: Buffer): Promise<void>;
 }
@@ -26,7 +28,13 @@ function loadExtendedAttributes(): ExtendedAttributes | null {
 async function copyExtendedAttributes(from: string, to: string): Promise<void> {
   const attributes = loadExtendedAttributes();
   if (!attributes) return;
-  const names = await attributes.listAttributes(from).catch(() => [] as string[]);
+  // Listed synchronously: most sidecars have none, and a round trip through the thread pool costs more than the call.
+  let names: string[];
+  try {
+    names = attributes.listAttributesSync(from);
+  } catch {
+    names = [];
+  }
   for (const name of names) {
     const value = await attributes.getAttribute(from, name).catch(() => null);
     // An attribute this process may not set (a security label) stays the volume's business.
@@ -37,6 +45,14 @@ async function copyExtendedAttributes(from: string, to: string): Promise<void> {
 /** Every file-system call the host makes, in one place so tests can make any of them fail. */
 export interface FileSystem extends AtomicFileSystem {
   readText(path: string): Promise<string>;
+  /**
+   * The UTF-8 text of a regular file read synchronously, or null when it holds more than `limit` bytes or
+   * grew while read (read it in full then): for the short checks beside a rename, where a round trip
+   * through the thread pool costs more than the read and lets more happen in between.
+   */
+  readTextUpTo(path: string, limit: number): Promise<string | null>;
+  /** Status following links, taken synchronously, for a cheap check of one path. */
+  statNow(path: string): Promise<Stats>;
   /** Writes UTF-8 text and flushes it to the disk before answering. */
   writeTextDurably(path: string, text: string, options?: { exclusive?: boolean }): Promise<void>;
   rename(from: string, to: string): Promise<void>;
@@ -93,31 +109,79 @@ export interface FolderWatcher {
 /** The names of the calls, for choosing one to fail. */
 export type FileSystemCall = keyof FileSystem;
 
-/** The real file system through Node's promises API. */
-export const nodeFileSystem: FileSystem = {
+// Status queries and small reads come by the thousand when a shoot is indexed; bursts of them go in
+// batches to worker threads, and lone calls (or all, where no worker can run) through the promises API.
+const fileCalls = createFileCallWorker({
   async readText(path) {
     // Opened without blocking and checked first: a named pipe in a shoot folder must not hang a scan.
-    const handle = await fs.open(path, constants.O_RDONLY | constants.O_NONBLOCK);
+    const descriptor = await callback<number>((done) => open(path, constants.O_RDONLY | constants.O_NONBLOCK, done));
     try {
-      if (!(await handle.stat()).isFile()) throw Object.assign(new Error(`EISDIR: not a regular file, read '${path}'`), { code: 'EISDIR', path });
-      return await handle.readFile('utf8');
+      const status = await callback<Stats>((done) => fstat(descriptor, done));
+      if (!status.isFile()) throw Object.assign(new Error(`EISDIR: not a regular file, read '${path}'`), { code: 'EISDIR', path });
+      // The bytes the status counts, in one read when the volume gives them all; a file whose status
+      // counts none (a virtual file) is read to its end.
+      const counted = status.size > 0;
+      let buffer = Buffer.allocUnsafe(counted ? status.size : 8192);
+      let length = 0;
+      for (;;) {
+        if (length === buffer.length) {
+          if (counted) break;
+          buffer = Buffer.concat([buffer, Buffer.allocUnsafe(buffer.length)]);
+        }
+        const target = buffer;
+        const count = await callback<number>((done) => read(descriptor, target, length, target.length - length, length, done));
+        if (count === 0) break;
+        length += count;
+      }
+      return buffer.toString('utf8', 0, length);
     } finally {
-      await handle.close();
+      await callback<void>((done) => close(descriptor, done));
     }
   },
+  stat: (path) => fs.stat(path),
+});
+
+/** The real file system through Node's promises API, with worker threads for bursts of the quick calls. */
+export const nodeFileSystem: FileSystem = {
+  readText: (path) => fileCalls.readText(path),
   async writeTextDurably(path, text, options) {
-    const handle = await fs.open(path, options?.exclusive ? 'wx' : 'w');
+    const descriptor = await callback<number>((done) => open(path, options?.exclusive ? 'wx' : 'w', done));
     try {
-      await handle.writeFile(text, 'utf8');
-      await handle.sync();
+      const bytes = Buffer.from(text, 'utf8');
+      for (let written = 0; written < bytes.length;) {
+        const offset = written;
+        written += await callback<number>((done) => write(descriptor, bytes, offset, bytes.length - offset, offset, done));
+      }
+      await callback<void>((done) => fsync(descriptor, done));
     } finally {
-      await handle.close();
+      await callback<void>((done) => close(descriptor, done));
     }
   },
+  async readTextUpTo(path, limit) {
+    // Without blocking, and checked first, as in readText: a named pipe must not hang the host.
+    const descriptor = openSync(path, constants.O_RDONLY | constants.O_NONBLOCK);
+    try {
+      const status = fstatSync(descriptor);
+      if (!status.isFile()) throw Object.assign(new Error(`EISDIR: not a regular file, read '${path}'`), { code: 'EISDIR', path });
+      if (status.size > limit) return null;
+      // One byte more than the status says, so that a file growing meanwhile is seen to.
+      const buffer = Buffer.allocUnsafe(status.size + 1);
+      let length = 0;
+      while (length < buffer.length) {
+        const read = readSync(descriptor, buffer, length, buffer.length - length, length);
+        if (read === 0) break;
+        length += read;
+      }
+      return length > status.size ? null : buffer.toString('utf8', 0, length);
+    } finally {
+      closeSync(descriptor);
+    }
+  },
+  statNow: async (path) => statSync(path),
   rename: (from, to) => fs.rename(from, to),
   unlink: (path) => fs.unlink(path),
   link: (existing, created) => fs.link(existing, created),
-  stat: (path) => fs.stat(path),
+  stat: (path) => fileCalls.stat(path),
   lstat: (path) => fs.lstat(path),
   realpath: (path) => fs.realpath(path),
   readdir: (path) => fs.readdir(path, { withFileTypes: true }),
@@ -189,11 +253,18 @@ export const nodeFileSystem: FileSystem = {
       renameSync(held, to);
       return false;
     } finally {
-      rmSync(held, { force: true });
+      // One call where removing with force would take a status first; the name may already be gone.
+      try {
+        unlinkSync(held);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      }
     }
   },
   async copyMetadata(from, to) {
-    const [status, current] = await Promise.all([fs.stat(from), fs.stat(to)]);
+    // Synchronous: two status calls cost less than two round trips through the thread pool.
+    const status = statSync(from);
+    const current = statSync(to);
     // Only a privileged process may give a file away; anyone else keeps the owner they have. The mode
     // comes after, since a change of owner clears set-id bits.
     if (status.uid !== current.uid || status.gid !== current.gid) await fs.chown(to, status.uid, status.gid).catch(() => undefined);
@@ -201,6 +272,14 @@ export const nodeFileSystem: FileSystem = {
     await copyExtendedAttributes(from, to);
   },
 };
+
+// Node's callback calls, awaited: a step through a FileHandle costs about twice as much of the host's
+// own thread, which is what a flush of many small sidecars waits on.
+function callback<T>(start: (done: (error: NodeJS.ErrnoException | null, value: T) => void) => void): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    start((error, value) => (error ? reject(error) : resolve(value)));
+  });
+}
 
 function exclusiveFile(handle: fs.FileHandle): ExclusiveFile {
   return {

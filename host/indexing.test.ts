@@ -7,6 +7,7 @@ import { createApprovedPaths } from './approved-paths.js';
 import { fileAddress } from './file-address.js';
 import { nodeFileSystem, type FileSystem, type FileSystemCall } from './file-system.js';
 import { createIndexer } from './indexing.js';
+import { mapLimit } from './map-limit.js';
 
 const SIDECAR = `<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#">
  <rdf:Description rdf:about="" xmlns:xmp="http://ns.adobe.com/xap/1.0/" xmlns:crs="http://ns.adobe.com/camera-raw-settings/1.0/"
@@ -216,6 +217,22 @@ describe('listFolder', () => {
     // An upper-case .XMP is tried by its lower-case name, which opens it on a case-insensitive card.
     expect(callsOf('readText')).toEqual([at('Day/c.xmp'), at('a.xmp')]);
     expect(fileSystem.calls.map((made) => made.call).filter((call) => !['readdir', 'stat', 'readText'].includes(call))).toEqual([]);
+  });
+});
+
+describe('a long listing', () => {
+  it('describes every image of a folder of thousands of entries once, each with its own sidecar', async () => {
+    // More entries, and more images, than the scan goes through in one turn of the event loop.
+    const count = 2_100;
+    const { root } = await shootWith({});
+    const writes = Array.from({ length: count }, (_, index) => [`DSC${index}.NEF`, 'raw']);
+    for (let index = 0; index < count; index += 3) writes.push([`DSC${index}.xmp`, SIDECAR.replace('xmp:Rating="4"', `xmp:Rating="${index % 5}"`)]);
+    await mapLimit(writes, 32, ([name, text]) => fs.writeFile(path.join(root, name as string), text as string));
+    const described = await indexerOver().indexer.listFolder(root, false);
+    const ratings = new Map(described.map((file) => [file.name, file.xmp?.rating ?? null]));
+    expect(described).toHaveLength(count);
+    expect(ratings.size).toBe(count);
+    for (let index = 0; index < count; index += 1) expect(ratings.get(`DSC${index}.NEF`)).toBe(index % 3 === 0 ? index % 5 : null);
   });
 });
 

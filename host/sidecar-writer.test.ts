@@ -125,6 +125,16 @@ describe('writeXmpPayload', () => {
     expect(renames[0]?.path).toMatch(/\.vantor-tmp-/);
   });
 
+  it('merges into a sidecar whose bytes are not all valid UTF-8, without taking it for one that keeps changing', async () => {
+    // Decoded, each broken sequence becomes a longer replacement character: the check must still see the file as unchanged.
+    const broken = Buffer.concat([Buffer.from(VENDOR_SIDECAR.replace('kept by the vendor', 'kept ')), Buffer.from([0xff, 0xe2, 0x82, 0x20, 0xc3])]);
+    await fs.writeFile(sidecar, broken);
+    await expect(sidecarQueue.writeXmp(numberedXmpPayload(image, 15))).resolves.toBe(sidecar);
+    expect(parseXmpDocument((await sidecarText()) ?? '').title).toBe('Frame 15');
+    expect(fileSystem.calls.filter(({ call }) => call === 'writeTextDurably')).toHaveLength(1);
+    expect(await entries()).toEqual(['frame.ARW', 'frame.xmp']);
+  });
+
   it('keeps a copy as the backup on a volume without hard links', async () => {
     await fs.writeFile(sidecar, VENDOR_SIDECAR);
     fileSystem.failNext('link', fileSystemError('EPERM', 'EPERM: operation not permitted, link'));

@@ -3,6 +3,7 @@ import type { ApprovedPaths } from './approved-paths.js';
 import type { XmpPayload } from './bridge-contract.js';
 import type { FileSystem } from './file-system.js';
 import type { InternalWatchSuppressor } from './internal-watch-suppressor.js';
+import { createTurnTakingLock, type TurnTakingLock } from './lib/turn-taking-lock.js';
 import { mergeXmpDocument, newXmpDocument } from './lib/xmp.js';
 import { xmpSidecarPath } from './lib/xmp-path.js';
 
@@ -104,6 +105,24 @@ export async function removeStaleTransactionFiles(fileSystem: FileSystem, files:
 
 /** Creates `writeXmpPayload`, which replaces a sidecar in one atomic rename, merging into the existing document. */
 export function createSidecarWriter({ fileSystem, approvedPaths, suppressor, randomUuid }: SidecarWriterDependencies): WriteXmpPayload {
+  // Per folder, durable writes and the checked renames take turns: a rename beside a sync in flight waits
+  // for the volume's journal, and the host's own thread, which makes the renames, would wait with it.
+  const turns = new Map<string, TurnTakingLock<'write' | 'rename'>>();
+
+  async function inTurn<T>(sidecar: string, kind: 'write' | 'rename', task: () => Promise<T>): Promise<T> {
+    const folder = path.dirname(sidecar);
+    let lock = turns.get(folder);
+    if (!lock) {
+      lock = createTurnTakingLock('write', 'rename');
+      turns.set(folder, lock);
+    }
+    try {
+      return await lock.run(kind, task);
+    } finally {
+      if (lock.idle && turns.get(folder) === lock) turns.delete(folder);
+    }
+  }
+
   async function readExisting(sidecar: string): Promise<string | null> {
     try {
       return await fileSystem.readText(sidecar);
@@ -141,9 +160,17 @@ export function createSidecarWriter({ fileSystem, approvedPaths, suppressor, ran
     }
   }
 
+  /**
+   * The text of a transaction's backup when it could still be `like`, or null when it is longer than
+   * any file reading as `like` (decoding UTF-8 never makes text shorter in bytes), or grew while read.
+   */
+  function readIfAtMost(file: string, like: string | null): Promise<string | null> {
+    return fileSystem.readTextUpTo(file, like === null ? 0 : Buffer.byteLength(like));
+  }
+
   async function refuseMissingImage(image: string, sidecar: string): Promise<void> {
     try {
-      const status = await fileSystem.stat(image);
+      const status = await fileSystem.statNow(image);
       if (status.isFile()) return;
     } catch (error) {
       if (!isMissing(error) && errorCode(error) !== 'ENOTDIR') throw error;
@@ -167,9 +194,11 @@ export function createSidecarWriter({ fileSystem, approvedPaths, suppressor, ran
     suppressor.markQuiet(backup);
 
     try {
-      await fileSystem.writeTextDurably(temporary, text, { exclusive: true });
-      // A careful replacement keeps what the old file had besides its text: mode, owner, attributes.
-      if (expected !== null) await fileSystem.copyMetadata(sidecar, temporary).catch(ignoreMissing);
+      await inTurn(sidecar, 'write', async () => {
+        await fileSystem.writeTextDurably(temporary, text, { exclusive: true });
+        // A careful replacement keeps what the old file had besides its text: mode, owner, attributes.
+        if (expected !== null) await fileSystem.copyMetadata(sidecar, temporary).catch(ignoreMissing);
+      });
     } catch (error) {
       // A name that was already taken belongs to someone else and stays.
       if (errorCode(error) !== 'EEXIST') await fileSystem.unlink(temporary).catch(ignore);
@@ -181,30 +210,35 @@ export function createSidecarWriter({ fileSystem, approvedPaths, suppressor, ran
     let saved = { made: false, linked: false };
     let replaced = false;
     try {
-      saved = await makeBackup(sidecar, backup);
-      // Another program may have changed the sidecar since it was read: then merge into what it wrote.
-      const current = saved.made ? await fileSystem.readText(backup) : null;
-      let swapped = false;
-      if (current === expected) {
+      // With no sidecar when it was read there is nothing to keep: the rename itself checks the name is still free.
+      if (expected !== null) saved = await makeBackup(sidecar, backup);
+      // The check and the rename run back to back, in one turn.
+      const { current, swapped, after } = await inTurn(sidecar, 'rename', async () => {
+        // Another program may have changed the sidecar since it was read: then merge into what it wrote.
+        const found = saved.made ? await readIfAtMost(backup, expected) : null;
+        if (found !== expected) return { current: found, swapped: false, after: found };
         // A copied backup (a volume without hard links) cannot tell which file the sidecar is now.
         if (saved.made && !saved.linked) await fileSystem.rename(temporary, sidecar);
         const held = transactionFileName(sidecar, 'backup', randomUuid());
         suppressor.markQuiet(held);
-        swapped = saved.made && !saved.linked ? true : await fileSystem.replaceIfSameFile(temporary, sidecar, saved.linked ? backup : null, held);
-      }
+        const renamed = saved.made && !saved.linked ? true : await fileSystem.replaceIfSameFile(temporary, sidecar, saved.linked ? backup : null, held);
+        if (!renamed) return { current: found, swapped: false, after: found };
+        replaced = true;
+        suppressor.markQuiet(sidecar);
+        // An edit made in place of the old file after the check went into the backup, its second name.
+        return { current: found, swapped: true, after: saved.linked ? await readIfAtMost(backup, found) : found };
+      });
       if (!swapped) {
         await fileSystem.unlink(temporary).catch(ignore);
         if (saved.made) await fileSystem.unlink(backup).catch(ignore);
         const found = await readExisting(sidecar);
         return { base: found, expected: found };
       }
-      replaced = true;
-      suppressor.markQuiet(sidecar);
       if (saved.made) {
-        // An edit made in place of the old file after the check went into the backup, its second name.
-        const after = saved.linked ? await fileSystem.readText(backup) : current;
+        // Null: the backup grew past what the check read, so it is read in full.
+        const edited = after ?? (await fileSystem.readText(backup));
         await fileSystem.unlink(backup);
-        if (after !== current) return { base: after, expected: text };
+        if (edited !== current) return { base: edited, expected: text };
       }
       return null;
     } catch (error) {

@@ -99,12 +99,21 @@ function shoot(scene: Scene, framing: Framing): Float32Array {
   return out;
 }
 
-function convolveAxis(pixels: Float32Array, kernel: readonly number[], dx: number, dy: number, mask?: (x: number, y: number) => boolean): Float32Array {
+/** The size of an RGB picture that is not a generated scene. */
+export interface PictureSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+const SCENE_SIZE: PictureSize = { width: SCENE_WIDTH, height: SCENE_HEIGHT };
+
+function convolveAxis(pixels: Float32Array, kernel: readonly number[], dx: number, dy: number, mask?: (x: number, y: number) => boolean, size = SCENE_SIZE): Float32Array {
   const out = new Float32Array(pixels.length);
   const half = (kernel.length - 1) / 2;
-  for (let y = 0; y < SCENE_HEIGHT; y += 1) {
-    for (let x = 0; x < SCENE_WIDTH; x += 1) {
-      const at = (y * SCENE_WIDTH + x) * 3;
+  const { width, height } = size;
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      const at = (y * width + x) * 3;
       if (mask !== undefined && !mask(x, y)) {
         out[at] = pixels[at] ?? 0;
         out[at + 1] = pixels[at + 1] ?? 0;
@@ -114,9 +123,9 @@ function convolveAxis(pixels: Float32Array, kernel: readonly number[], dx: numbe
       for (let channel = 0; channel < 3; channel += 1) {
         let total = 0;
         for (let tap = 0; tap < kernel.length; tap += 1) {
-          const sx = Math.min(SCENE_WIDTH - 1, Math.max(0, x + (tap - half) * dx));
-          const sy = Math.min(SCENE_HEIGHT - 1, Math.max(0, y + (tap - half) * dy));
-          total += (kernel[tap] ?? 0) * (pixels[(sy * SCENE_WIDTH + sx) * 3 + channel] ?? 0);
+          const sx = Math.min(width - 1, Math.max(0, x + (tap - half) * dx));
+          const sy = Math.min(height - 1, Math.max(0, y + (tap - half) * dy));
+          total += (kernel[tap] ?? 0) * (pixels[(sy * width + sx) * 3 + channel] ?? 0);
         }
         out[at + channel] = total;
       }
@@ -132,10 +141,10 @@ function gaussianKernel(sigma: number): number[] {
   return weights.map((weight) => weight / sum);
 }
 
-/** A Gaussian blur of σ pixels, optionally only where `mask` holds. */
-export function gaussianBlur(pixels: Float32Array, sigma: number, mask?: (x: number, y: number) => boolean): Float32Array {
+/** A Gaussian blur of σ pixels of RGB pixels (a generated scene unless `size` says otherwise), optionally only where `mask` holds. */
+export function gaussianBlur(pixels: Float32Array, sigma: number, mask?: (x: number, y: number) => boolean, size = SCENE_SIZE): Float32Array {
   const kernel = gaussianKernel(sigma);
-  return convolveAxis(convolveAxis(pixels, kernel, 1, 0, mask), kernel, 0, 1, mask);
+  return convolveAxis(convolveAxis(pixels, kernel, 1, 0, mask, size), kernel, 0, 1, mask, size);
 }
 
 /** A straight motion blur of `length` pixels in one of four directions. */
@@ -201,7 +210,8 @@ function jpegLoss(pixels: Float32Array, quality: number): Float32Array {
   return out;
 }
 
-function gaussianNoise(random: Random): number {
+/** A standard normal sample. */
+export function gaussianNoise(random: Random): number {
   return Math.sqrt(-2 * Math.log(1 - random())) * Math.cos(2 * Math.PI * random());
 }
 

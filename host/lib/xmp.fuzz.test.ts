@@ -299,6 +299,8 @@ describe('XMP parse and merge under random documents', () => {
     ['mutated', 2_000_000, (random: Random) => mutated(random, generatedDocument(random))],
     ['mutated merge results', 4_000_000, (random: Random) => mutated(random, mergeXmpDocument(generatedDocument(random), payload(random)))],
     ['soup', 6_000_000, (random: Random) => soup(random)],
+    ['own', 8_000_000, (random: Random) => mergeXmpDocument(newXmpDocument(payload(random)), payload(random))],
+    ['mutated own', 10_000_000, (random: Random) => mutated(random, newXmpDocument(payload(random)))],
   ])('holds for %s documents', { timeout: 180_000 }, (kind, seedBase, makeDocument) => {
     // 25 000 documents take seconds alone and far longer beside the whole suite: the bound is generous.
     const { failure, count } = runCases(kind, seedBase, makeDocument);

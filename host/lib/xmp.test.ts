@@ -295,6 +295,26 @@ const LOOK_DOCUMENT = [
 ].join('\n');
 
 describe('mergeXmpDocument', () => {
+  // A document still as Vantor wrote it is merged by swapping values; a byte after it sends the same
+  // merge the long way, which keeps that byte and must otherwise give the same text.
+  const AWKWARD: XmpPayload = { ...ROCK, rating: 2.5, label: `Red "$&' <b>`, decision: 'Hold', exposure: -0.705, title: '写 & $1 \u{1F600}', description: '' };
+  it.each([
+    { into: ROCK, sent: CLEARED },
+    { into: CLEARED, sent: ROCK },
+    { into: ROCK, sent: { ...AWKWARD, changed: ['label', 'title'] } },
+    { into: AWKWARD, sent: { ...CLEARED, changed: ['rating', 'decision', 'description'] } },
+    { into: AWKWARD, sent: { ...ROCK, changed: [] } },
+  ] as Array<{ into: XmpPayload; sent: XmpPayload }>)('merges into its own new document as into any other document', ({ into, sent }) => {
+    const own = newXmpDocument(into);
+    const merged = mergeXmpDocument(own, sent);
+    expect(`${merged}\n`).toBe(mergeXmpDocument(`${own}\n`, sent));
+    const written = new Set(sent.changed ?? Object.keys(DEFAULTS));
+    const { path: _into, changed: _none, ...kept } = into;
+    const { path: _sent, changed: _changed, ...given } = sent;
+    const expected = Object.fromEntries(Object.entries(kept).map(([field, value]) => [field, written.has(field) ? given[field as keyof SidecarFields] : value]));
+    expect(parseXmpDocument(merged)).toEqual({ ...expected, exposure: Number(Number(expected.exposure).toFixed(2)) });
+  });
+
   it('keeps the vendor attribute, element and namespace and writes every field', () => {
     const merged = mergeXmpDocument(VENDOR_DOCUMENT, ROCK);
     expect(merged).toBe(VENDOR_MERGED);

@@ -49,6 +49,8 @@ function characterFor(codePoint: number, reference: string): string {
 }
 
 function unescapeXml(text: string): string {
+  // Every reference starts with `&`; most values hold none.
+  if (!text.includes('&')) return text;
   // `&amp;` goes last so that `&amp;lt;` reads as the text `&lt;`.
   return text
     .replace(/&#x([0-9a-fA-F]+);/g, (reference, digits: string) => characterFor(Number.parseInt(digits, 16), reference))
@@ -85,17 +87,34 @@ interface ElementRange {
 
 const elementPatterns = new Map<string, RegExp>();
 
+// Reading and merging look up the same two elements of one document several times; the answer
+// depends on the text and the name alone, so the last document's answers are kept.
+let foundIn: string | null = null;
+const foundElements = new Map<string, ElementRange | null>();
+
 // The element is the nearest start tag before the first end tag, so that a stray, unclosed start tag
 // earlier in a damaged document neither hides the real element nor lets a merge swallow what follows it.
 // Tags never span a `<`, which also keeps the search linear in a document full of unclosed tags.
 function findElement(xml: string, name: string): ElementRange | null {
+  if (xml !== foundIn) {
+    foundIn = xml;
+    foundElements.clear();
+  }
+  let found = foundElements.get(name);
+  if (found === undefined) foundElements.set(name, (found = searchElement(xml, name)));
+  return found;
+}
+
+function searchElement(xml: string, name: string): ElementRange | null {
   let pattern = elementPatterns.get(name);
   if (!pattern) {
     pattern = new RegExp(`<${name}(?=[\\s/>])[^<>]*>|</${name}\\s*>`, 'g');
     elementPatterns.set(name, pattern);
   }
   let open: { start: number; contentStart: number } | null = null;
-  for (const match of xml.matchAll(pattern)) {
+  // exec on the one stored pattern: matchAll would build a copy of it on every call.
+  pattern.lastIndex = 0;
+  for (let match = pattern.exec(xml); match; match = pattern.exec(xml)) {
     const tag = match[0];
     const end = match.index + tag.length;
     if (tag.startsWith('</')) {
@@ -123,11 +142,15 @@ function withoutTags(text: string): string {
   return kept + text.slice(cursor);
 }
 
+const LANGUAGE_ITEM = /<rdf:li(?=[\s/>])[^<>]*>/gi;
+
 function readLanguageAlternative(xml: string, name: string): string {
   const element = findElement(xml, name);
   if (!element) return '';
   const content = xml.slice(element.contentStart, element.contentEnd);
-  const items = [...content.matchAll(/<rdf:li(?=[\s/>])[^<>]*>/gi)];
+  const items: RegExpExecArray[] = [];
+  LANGUAGE_ITEM.lastIndex = 0;
+  for (let item = LANGUAGE_ITEM.exec(content); item; item = LANGUAGE_ITEM.exec(content)) items.push(item);
   const chosen = items.find((item) => /\sxml:lang\s*=\s*(["'])x-default\1/i.test(item[0])) ?? items[0];
   if (!chosen || chosen[0].endsWith('/>')) return '';
   const textStart = chosen.index + chosen[0].length;
@@ -181,7 +204,7 @@ function descriptionSpans(xml: string): DescriptionSpan[] {
       structure = structure.slice(0, from) + ' '.repeat(range.end - from) + structure.slice(range.end);
     }
   }
-  const pattern = new RegExp(DESCRIPTION_TAGS.source, 'g');
+  const pattern = DESCRIPTION_TAGS;
   pattern.lastIndex = firstEnd;
   for (let match = pattern.exec(structure); match; match = pattern.exec(structure)) {
     const tag = match[0];
@@ -241,9 +264,13 @@ function documentLayout(xml: string): DocumentLayout {
 
 const globalAttributePatterns = new Map<string, RegExp>();
 
+function overlapsAny(ranges: ReadonlyArray<{ start: number; end: number }>, start: number, end: number): boolean {
+  for (const range of ranges) if (range.start < end && start < range.end) return true;
+  return false;
+}
+
 function propertyOccurrences(xml: string, { spans, excluded }: DocumentLayout, name: string): Occurrence[] {
   const found: Occurrence[] = [];
-  const isExcluded = (start: number, end: number) => excluded.some((range) => range.start < end && start < range.end);
   let attribute = globalAttributePatterns.get(name);
   if (!attribute) {
     attribute = new RegExp(attributePattern(name).source, 'g');
@@ -254,14 +281,15 @@ function propertyOccurrences(xml: string, { spans, excluded }: DocumentLayout, n
     const tag = xml.slice(span.tagStart, span.tagEnd);
     if (index === 0) {
       // The first start tag is set as a whole; a reader finds there what the pattern finds first.
-      for (const match of tag.matchAll(attribute)) {
+      attribute.lastIndex = 0;
+      for (let match = attribute.exec(tag); match; match = attribute.exec(tag)) {
         const start = span.tagStart + match.index;
         found.push({ start, end: start + match[0].length, raw: match[1] ?? match[2] ?? '', content: null, inFirstTag: true });
       }
     } else {
       // Another tag's attributes count only when it is intact, so no value is cut out of a damaged one.
       for (const token of attributeTokens(tag) ?? []) {
-        if (token.name !== name || isExcluded(span.tagStart + token.start, span.tagStart + token.end)) continue;
+        if (token.name !== name || overlapsAny(excluded, span.tagStart + token.start, span.tagStart + token.end)) continue;
         const value = attribute.exec(tag.slice(token.start, token.end));
         attribute.lastIndex = 0;
         found.push({ start: span.tagStart + token.start, end: span.tagStart + token.end, raw: value?.[1] ?? value?.[2] ?? '', content: null, inFirstTag: false });
@@ -272,7 +300,7 @@ function propertyOccurrences(xml: string, { spans, excluded }: DocumentLayout, n
     for (let match = pattern.exec(xml); match && match.index < span.contentEnd; match = pattern.exec(xml)) {
       const start = match.index;
       const end = start + match[0].length;
-      if (isExcluded(start, end)) continue;
+      if (overlapsAny(excluded, start, end)) continue;
       const text = match[1];
       const content = text === undefined ? null : { start: end - match[0].length + match[0].indexOf('>') + 1, end: end - match[0].length + match[0].lastIndexOf('</') };
       found.push({ start, end, raw: text ?? '', content, inFirstTag: false });
@@ -292,15 +320,14 @@ function readProperty(xml: string, layout: DocumentLayout, name: string): string
 /** Reads the sidecar fields of an XMP document; throws only on a character reference beyond U+10FFFF. */
 export function parseXmpDocument(xml: string): SidecarFields {
   const layout = documentLayout(xml);
-  const read = (field: SimpleField) => readProperty(xml, layout, SIMPLE_PROPERTIES[field]);
-  const decision = read('decision') ?? '';
+  const decision = readProperty(xml, layout, SIMPLE_PROPERTIES.decision) ?? '';
   return {
-    rating: readNumber(read('rating'), 0),
-    label: read('label') ?? '',
+    rating: readNumber(readProperty(xml, layout, SIMPLE_PROPERTIES.rating), 0),
+    label: readProperty(xml, layout, SIMPLE_PROPERTIES.label) ?? '',
     decision: DECISIONS.has(decision) ? decision : '',
-    exposure: readNumber(read('exposure'), 0),
-    temperature: readNumber(read('temperature'), DEFAULT_TEMPERATURE),
-    tint: readNumber(read('tint'), 0),
+    exposure: readNumber(readProperty(xml, layout, SIMPLE_PROPERTIES.exposure), 0),
+    temperature: readNumber(readProperty(xml, layout, SIMPLE_PROPERTIES.temperature), DEFAULT_TEMPERATURE),
+    tint: readNumber(readProperty(xml, layout, SIMPLE_PROPERTIES.tint), 0),
     title: readLanguageAlternative(xml, 'dc:title'),
     description: readLanguageAlternative(xml, 'dc:description'),
   };
@@ -326,7 +353,11 @@ function formatExposure(value: unknown): string {
 }
 
 function languageBlock(name: string, text: unknown): string {
-  return `<${name}><rdf:Alt><rdf:li xml:lang="x-default">${escapeXml(text)}</rdf:li></rdf:Alt></${name}>`;
+  return languageBlockOf(name, escapeXml(text));
+}
+
+function languageBlockOf(name: string, escaped: string): string {
+  return `<${name}><rdf:Alt><rdf:li xml:lang="x-default">${escaped}</rdf:li></rdf:Alt></${name}>`;
 }
 
 function writtenAttribute(name: string, value: string): string {
@@ -507,6 +538,8 @@ function descriptionTagEnd(xml: string, tagStart: number): number {
  * stands (attribute or element, in any top-level description), and every other byte is kept.
  */
 export function mergeXmpDocument(existing: string, payload: XmpPayload): string {
+  const own = mergeIntoOwnLayout(existing, payload);
+  if (own !== null) return own;
   if (descriptionTagEndOf(existing) === 0) return newXmpDocument(payload);
   const writes = fieldsToWrite(payload);
   let document = existing;
@@ -596,31 +629,70 @@ function mergeIntoFirstDescription(
   return merged + existing.slice(cursor);
 }
 
-/** The complete sidecar written when an image has none yet. */
-export function newXmpDocument(payload: XmpPayload): string {
+/** The values of a sidecar in the layout of a new document, each as written (escaped and formatted). */
+type OwnLayoutValues = Record<'rating' | 'label' | 'exposure' | 'temperature' | 'tint' | 'decision' | 'title' | 'description', string>;
+
+// The document a new sidecar gets; the merge of a payload into it gives it back, so that a new document
+// is what the merge makes of this template, and a merge into an untouched one only swaps its values.
+function ownLayout(values: OwnLayoutValues): string {
   const attributes = [
     writtenAttribute('rdf:about', ''),
     writtenAttribute('xmlns:xmp', XMP_NAMESPACE_URI),
     writtenAttribute('xmlns:dc', DC_NAMESPACE_URI),
     writtenAttribute('xmlns:crs', CRS_NAMESPACE_URI),
-    writtenAttribute('xmp:Rating', shortestNumber(payload.rating, 0)),
-    writtenAttribute('xmp:Label', escapeXml(payload.label)),
-    writtenAttribute('crs:Exposure2012', formatExposure(payload.exposure)),
-    writtenAttribute('crs:Temperature', formatTemperature(payload.temperature)),
-    writtenAttribute('crs:Tint', shortestNumber(payload.tint, 0)),
+    writtenAttribute('xmp:Rating', values.rating),
+    writtenAttribute('xmp:Label', values.label),
+    writtenAttribute('crs:Exposure2012', values.exposure),
+    writtenAttribute('crs:Temperature', values.temperature),
+    writtenAttribute('crs:Tint', values.tint),
+    writtenAttribute('xmlns:vt', DECISION_NAMESPACE_URI),
+    writtenAttribute('vt:Decision', values.decision),
   ].join('');
-  const template = [
+  return [
     '<?xpacket begin="\uFEFF" id="W5M0MpCehiHzreSzNTczkc9d"?>',
     `<x:xmpmeta${writtenAttribute('xmlns:x', META_NAMESPACE_URI)}>`,
     ` <rdf:RDF${writtenAttribute('xmlns:rdf', RDF_NAMESPACE_URI)}>`,
     `  ${DESCRIPTION_OPEN}${attributes}>`,
-    `   ${languageBlock('dc:title', payload.title)}`,
-    `   ${languageBlock('dc:description', payload.description)}`,
+    `   ${languageBlockOf('dc:title', values.title)}`,
+    `   ${languageBlockOf('dc:description', values.description)}`,
     `  ${DESCRIPTION_CLOSE}`,
     ' </rdf:RDF>',
     '</x:xmpmeta>',
     '<?xpacket end="w"?>',
     '',
   ].join('\n');
-  return mergeXmpDocument(template, { ...payload, changed: undefined });
+}
+
+const OWN_LAYOUT_FIELDS: ReadonlyArray<keyof OwnLayoutValues> = ['rating', 'label', 'exposure', 'temperature', 'tint', 'decision', 'title', 'description'];
+
+// The layout with each value a capture group of text that holds no quote and no angle bracket, as every
+// escaped value is: such values cannot be mistaken for structure, so the merge only replaces them.
+const OWN_LAYOUT_PATTERN = (() => {
+  const marker = (index: number) => `\u0000${index}\u0000`;
+  const values = Object.fromEntries(OWN_LAYOUT_FIELDS.map((field, index) => [field, marker(index)])) as OwnLayoutValues;
+  let source = ownLayout(values).replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  OWN_LAYOUT_FIELDS.forEach((_field, index) => { source = source.replace(marker(index), '([^"\'<>]*)'); });
+  return new RegExp(`^${source}$`);
+})();
+
+/** A merge into a document still in the layout of a new one: the same text the full merge gives, found at once. */
+function mergeIntoOwnLayout(existing: string, payload: XmpPayload): string | null {
+  const found = OWN_LAYOUT_PATTERN.exec(existing);
+  if (!found) return null;
+  const writes = fieldsToWrite(payload);
+  const values = {} as OwnLayoutValues;
+  OWN_LAYOUT_FIELDS.forEach((field, index) => {
+    const current = found[index + 1] ?? '';
+    if (!writes.has(field)) values[field] = current;
+    else if (field === 'title' || field === 'description') values[field] = escapeXml(payload[field]);
+    else values[field] = formattedValue(field, payload);
+  });
+  return ownLayout(values);
+}
+
+/** The complete sidecar written when an image has none yet. */
+export function newXmpDocument(payload: XmpPayload): string {
+  const values = {} as OwnLayoutValues;
+  for (const field of OWN_LAYOUT_FIELDS) values[field] = field === 'title' || field === 'description' ? escapeXml(payload[field]) : formattedValue(field, payload);
+  return ownLayout(values);
 }

@@ -10,7 +10,8 @@ import { shownImageUrl } from './lazy-image-handles';
 import { CURRENT_FRAME_PRIORITY } from './decode-request-plans';
 import { createLibRawWorkerPool } from './libraw-worker-pool';
 import { createPreviewCache } from './preview-cache';
-import { encodeEmbeddedPreview, encodeSensorRendition } from './sensor-rendering';
+import { encodeEmbeddedPreview } from './sensor-rendering';
+import { createShownFirstSensorRenditions } from './sensor-shown-first';
 import { startSheetFill, type SheetFill } from './sheet-fill';
 import { shownTiles } from './shown-tiles';
 import { startLibRawWorker } from './start-libraw-worker';
@@ -42,6 +43,8 @@ export function startDecodePipeline(environment: SessionEnvironment): () => void
     estimateStorage: typeof storage?.estimate === 'function' ? () => storage.estimate() : undefined,
     timers: environment.timers,
   });
+  // The Sensor rendition is shown as soon as LibRaw has made it; its JPEG reaches the cache afterwards.
+  const sensorRenditions = createShownFirstSensorRenditions(previewCache);
   const concurrency = decodeConcurrency(navigator);
   const pool = createLibRawWorkerPool({ startWorker: startLibRawWorker, warm: concurrency, idleMs: IDLE_WORKER_MS, timers: environment.timers });
   const scheduler = createDecodeScheduler({
@@ -52,8 +55,8 @@ export function startDecodePipeline(environment: SessionEnvironment): () => void
     createPreviewHandle: (jpeg) => URL.createObjectURL(jpeg),
     releasePreviewHandle: (handle) => URL.revokeObjectURL(handle),
     encodeEmbeddedPreview,
-    encodeSensorRendition,
-    previewCache,
+    encodeSensorRendition: sensorRenditions.encodeSensorRendition,
+    previewCache: sensorRenditions.previewCache,
   });
 
   // Started after the policy, so that on every change the current frame is asked for first.
@@ -73,27 +76,32 @@ export function startDecodePipeline(environment: SessionEnvironment): () => void
       image.src = shownImageUrl(url);
     },
   });
+  const moments = startMomentAnalysis(environment, { startWorker: startMomentWorker, cache: createMomentCache(globalThis.indexedDB as IDBFactory | undefined), timers: environment.timers });
   // The session reaches the decoder through its port (opening a shoot, removing frames, the cache actions).
   const detachDecoder = environment.attachDecoder({
     releasePreviewHandles: (handles) => scheduler.releasePreviewHandles(handles),
     cancelDecodesExcept: (frameIds) => scheduler.cancelDecodesExcept(frameIds),
-    clearPreviewCaches: () => policy.clearPreviewCaches(),
+    // The Moments features are stored beside the previews: emptying the one empties the other.
+    clearPreviewCaches: async () => {
+      await moments.clearCache();
+      await policy.clearPreviewCaches();
+    },
     fetchThumbnails: () => policy.fetchThumbnails(),
   });
   // One more than the background slots, so that a slot freed finds the next frame queued.
   started.fill = startSheetFill(environment, { scheduler, shownTiles, parallel: concurrency });
 
-  const stopMoments = startMomentAnalysis(environment, { startWorker: startMomentWorker, cache: createMomentCache(globalThis.indexedDB as IDBFactory | undefined), timers: environment.timers });
 
   let isRunning = true;
   return () => {
     if (!isRunning) return;
     isRunning = false;
-    stopMoments();
+    moments.stop();
     started.fill?.dispose();
     policy.dispose();
     scheduler.cancelDecodesExcept(new Set());
     pool.dispose();
+    sensorRenditions.dispose();
     scheduler.clearDecodedStages();
     // The released handles no longer display: frames must not keep pointing at them.
     environment.store.update((session) => ({ ...session, frames: session.frames.map(frameWithoutRenditions) }));

@@ -3,6 +3,7 @@
 // queue, each with its options and priority, and the inputs whose change repeats each of them.
 import type { Frame } from '../session/frame';
 import type { Preferences } from '../session/preferences';
+import { frameWithId, positionOfFrame } from '../session/frame-index';
 import { isRawFormat } from '../session/raw-extensions';
 import type { ShootSession } from '../session/session-record';
 import { decodeOptionsForSource, type DecodeOptions } from './decode-options';
@@ -98,10 +99,9 @@ export function backgroundFullDecode(session: ShootSession, current: Frame | und
 export function benchDecodes(session: ShootSession, current: Frame | undefined): PlannedDecode[] {
   const slotCount = session.viewMode === 'compare2' ? 1 : session.viewMode === 'compare4' ? 3 : 0;
   if (slotCount === 0 || session.quality !== 'full' || session.sourceMode !== 'RAW') return [];
-  const byId = new Map(session.frames.map((frame) => [frame.id, frame]));
   const frames = session.slots
     .slice(0, slotCount)
-    .map((id) => (id === null ? undefined : byId.get(id)))
+    .map((id) => (id === null ? undefined : frameWithId(session.frames, id)))
     .filter((frame): frame is Frame => frame !== undefined && frame.id !== current?.id && isDecodableFrame(frame));
   return frames.map((frame, position) => ({
     frame,
@@ -113,7 +113,7 @@ export function benchDecodes(session: ShootSession, current: Frame | undefined):
 
 /** The neighbours at distance 1 to `count` in the visible order, interleaved: next 1, previous 1, next 2, previous 2, … */
 export function interleavedNeighbours(visible: readonly Frame[], current: Frame | undefined, count: number): Frame[] {
-  const index = current === undefined ? -1 : visible.findIndex((frame) => frame.id === current.id);
+  const index = current === undefined ? -1 : positionOfFrame(visible, current.id);
   if (index < 0) return [];
   // The preference is not bounded in the record: a huge or broken value must not loop for ever.
   const reach = Number.isFinite(count) ? Math.min(Math.max(0, Math.floor(count)), visible.length) : 0;

@@ -4,6 +4,7 @@
 // preview cache on request and hands the cache settings to the caches. It runs on the UI thread.
 import type { DecodeStatus, Frame } from '../session/frame';
 import { currentFrameOf } from '../session/current-frame';
+import { frameWithId } from '../session/frame-index';
 import { failureMessage, showToast, type SessionEnvironment } from '../session/session-environment';
 import { mergeDecodeStage, releaseFrameHandles, updateFrame, type DecodeStage } from '../session/frame-updates';
 import type { Quality } from '../session/session-record';
@@ -87,7 +88,7 @@ export function startDecodeRequestPolicy(environment: SessionEnvironment, seams:
     return { session, visible, frame: currentFrameOf(session) };
   };
 
-  const frameNow = (frameId: string) => store.get().frames.find((frame) => frame.id === frameId);
+  const frameNow = (frameId: string) => frameWithId(store.get().frames, frameId);
 
   /** A late stage of a withdrawn request: not merged, and its handles that the frame does not show are released. */
   const dropStage = (frameId: string, stage: DecodeStage) => {

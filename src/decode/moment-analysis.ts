@@ -1,5 +1,6 @@
 import { fullIdentityKey, type Frame } from '../session/frame';
-import type { MomentFeatures } from '../session/moments';
+import type { MomentFeatures, RelativeBox } from '../session/moments';
+import { hasFrameWithId } from '../session/frame-index';
 import type { SessionEnvironment, SessionTimers } from '../session/session-environment';
 import type { MomentReply, MomentRequest } from './moment-protocol';
 import { shownImageUrl } from './lazy-image-handles';
@@ -17,6 +18,16 @@ export interface MomentWorker {
 export interface MomentCache {
   get(key: string): Promise<MomentFeatures | undefined>;
   put(key: string, features: MomentFeatures): Promise<void>;
+  /** Empties the store. */
+  clear(): Promise<void>;
+}
+
+/** The running analysis. */
+export interface MomentAnalysis {
+  /** Stops comparing; results still on their way are dropped. */
+  stop(): void;
+  /** Empties the features cache and compares every frame afresh. */
+  clearCache(): Promise<void>;
 }
 
 /** What the analysis reaches outside the session. */
@@ -30,7 +41,9 @@ export interface MomentAnalysisSeams {
 export const MOMENT_CACHE_NAME = 'vantor-moment-cache';
 const MOMENT_STORE = 'features';
 // Bumped whenever the features' arithmetic changes, so old entries are never compared with new ones.
-const FEATURES_VERSION = 'moments-v1';
+const FEATURES_VERSION = 'moments-v2';
+// The database's own version: an upgrade empties the store, so records of an older kind go.
+const DATABASE_VERSION = 2;
 // Two renditions in the worker at once: one decoding while the other is reduced.
 const IN_FLIGHT = 2;
 // Results land in the session together, so the views redraw a few times a second at most.
@@ -48,10 +61,15 @@ function renditionKind(frame: Frame, url: string): string {
   return 'original';
 }
 
-/** The cache key of a frame's rendition: what the file is and which rendition was compared. */
-export function momentCacheKey(frame: Frame, url: string): string {
-  return `${FEATURES_VERSION}\u0000${fullIdentityKey(frame)}\u0000${renditionKind(frame, url)}`;
+/** The cache key of a frame's rendition: what the file is, which rendition was compared, and whether faces were looked for. */
+export function momentCacheKey(frame: Frame, url: string, faces: boolean): string {
+  return `${FEATURES_VERSION}\u0000${fullIdentityKey(frame)}\u0000${renditionKind(frame, url)}\u0000${faces ? 'faces' : 'frame'}`;
 }
+
+const isBox = (value: unknown): boolean => {
+  const box = value as Partial<RelativeBox> | null;
+  return typeof box === 'object' && box !== null && [box.x, box.y, box.width, box.height].every((number) => typeof number === 'number' && Number.isFinite(number));
+};
 
 function isFeatures(value: unknown): value is MomentFeatures {
   const record = value as Partial<MomentFeatures> | null;
@@ -60,8 +78,11 @@ function isFeatures(value: unknown): value is MomentFeatures {
     record !== null &&
     typeof record.hash === 'string' &&
     /^[0-9a-f]{16}$/.test(record.hash) &&
-    [record.luminance, record.contrast, record.sharpness, record.faces].every((number) => typeof number === 'number' && Number.isFinite(number)) &&
-    typeof record.focus === 'object'
+    [record.luminance, record.contrast, record.sharpness].every((number) => typeof number === 'number' && Number.isFinite(number)) &&
+    isBox(record.focus) &&
+    Array.isArray(record.faces) &&
+    record.faces.every(isBox) &&
+    (record.blocks === undefined || (record.blocks.values instanceof Float32Array && Number.isInteger(record.blocks.columns) && record.blocks.columns > 0))
   );
 }
 
@@ -71,8 +92,11 @@ export function createMomentCache(indexedDB: IDBFactory | undefined): MomentCach
   const database = () => {
     opened ??= new Promise<IDBDatabase | null>((resolve) => {
       if (indexedDB === undefined) return resolve(null);
-      const request = indexedDB.open(MOMENT_CACHE_NAME, 1);
-      request.onupgradeneeded = () => request.result.createObjectStore(MOMENT_STORE);
+      const request = indexedDB.open(MOMENT_CACHE_NAME, DATABASE_VERSION);
+      request.onupgradeneeded = () => {
+        if (request.result.objectStoreNames.contains(MOMENT_STORE)) request.result.deleteObjectStore(MOMENT_STORE);
+        request.result.createObjectStore(MOMENT_STORE);
+      };
       request.onsuccess = () => resolve(request.result);
       request.onerror = () => resolve(null);
       request.onblocked = () => resolve(null);
@@ -101,6 +125,9 @@ export function createMomentCache(indexedDB: IDBFactory | undefined): MomentCach
     async put(key, features) {
       await run('readwrite', (store) => store.put(features, key));
     },
+    async clear() {
+      await run('readwrite', (store) => store.clear());
+    },
   };
 }
 
@@ -113,13 +140,15 @@ const systemTimers: SessionTimers = {
  * Keeps the session's Moments features complete: every frame with a thumbnail rendition is compared
  * once per rendition (from the cache when it was before), in the worker, a few at a time, and the
  * results land in the session in batches. A rendition that cannot be compared leaves its frame to
- * be grouped by time alone. Returns the stop function.
+ * be grouped by time alone. With sharpness scoring on, the worker looks for faces too, and a
+ * frame compared without them is compared again.
  */
-export function startMomentAnalysis(environment: SessionEnvironment, seams: MomentAnalysisSeams): () => void {
+export function startMomentAnalysis(environment: SessionEnvironment, seams: MomentAnalysisSeams): MomentAnalysis {
   const timers = seams.timers ?? systemTimers;
-  const tried = new Map<string, string>();
+  // What each frame was last asked for: which rendition, and whether with faces.
+  const tried = new Map<string, { url: string; faces: boolean }>();
   const crashes = new Map<string, number>();
-  const inFlight = new Map<number, { frameId: string; url: string; key: string }>();
+  const inFlight = new Map<number, { frameId: string; keyOf: (faces: boolean) => string }>();
   const pending = new Map<string, MomentFeatures>();
   let worker: MomentWorker | null = null;
   let nextJob = 1;
@@ -134,8 +163,7 @@ export function startMomentAnalysis(environment: SessionEnvironment, seams: Mome
     pending.clear();
     // Frames of an earlier shoot leave with it: the record holds only frames the session has.
     environment.store.update((session) => {
-      const ids = new Set(session.frames.map((frame) => frame.id));
-      return { ...session, momentFeatures: new Map([...session.momentFeatures, ...landed].filter(([id]) => ids.has(id))) };
+      return { ...session, momentFeatures: new Map([...session.momentFeatures, ...landed].filter(([id]) => hasFrameWithId(session.frames, id))) };
     });
   };
   const land = (frameId: string, features: MomentFeatures) => {
@@ -166,7 +194,8 @@ export function startMomentAnalysis(environment: SessionEnvironment, seams: Mome
       inFlight.delete(reply.job);
       if (job !== undefined && 'features' in reply && isFeatures(reply.features)) {
         land(job.frameId, reply.features);
-        void seams.cache.put(job.key, reply.features).catch(() => undefined);
+        // Stored as what was done: features without faces never stand in for a search that failed.
+        void seams.cache.put(job.keyOf(reply.facesSought), reply.features).catch(() => undefined);
       }
       pump();
     };
@@ -175,43 +204,49 @@ export function startMomentAnalysis(environment: SessionEnvironment, seams: Mome
     return started;
   };
 
-  const candidates = (): { frame: Frame; url: string }[] => {
+  const candidates = (): { frame: Frame; url: string; faces: boolean }[] => {
     const session = environment.store.get();
     if (!session.preferences.moments) return [];
-    const found: { frame: Frame; url: string }[] = [];
+    const faces = session.preferences.sharpnessScoring;
+    const found: { frame: Frame; url: string; faces: boolean }[] = [];
     for (const frame of session.frames) {
       if (frame.culled === true) continue;
       const url = thumbnailUrl(frame);
-      if (url === undefined || tried.get(frame.id) === url) continue;
-      found.push({ frame, url });
+      const before = tried.get(frame.id);
+      // Features found with faces serve a session that scores without them as well.
+      if (url === undefined || (before?.url === url && (before.faces || !faces))) continue;
+      found.push({ frame, url, faces });
       if (found.length >= IN_FLIGHT) break;
     }
     return found;
   };
 
+  const cached = async (keyOf: (faces: boolean) => string, faces: boolean): Promise<MomentFeatures | undefined> => {
+    const withFaces = await seams.cache.get(keyOf(true)).catch(() => undefined);
+    if (withFaces !== undefined || faces) return withFaces;
+    return seams.cache.get(keyOf(false)).catch(() => undefined);
+  };
+
   function pump(): void {
     if (!isRunning || inFlight.size + lookups >= IN_FLIGHT) return;
-    for (const { frame, url } of candidates()) {
+    for (const { frame, url, faces } of candidates()) {
       if (inFlight.size + lookups >= IN_FLIGHT) return;
-      tried.set(frame.id, url);
-      const key = momentCacheKey(frame, url);
+      tried.set(frame.id, { url, faces });
+      const keyOf = (sought: boolean) => momentCacheKey(frame, url, sought);
       lookups += 1;
-      void seams.cache
-        .get(key)
-        .catch(() => undefined)
-        .then((cached) => {
-          lookups -= 1;
-          if (!isRunning) return;
-          if (cached !== undefined) {
-            land(frame.id, cached);
-            return pump();
-          }
-          const job = nextJob;
-          nextJob += 1;
-          inFlight.set(job, { frameId: frame.id, url, key });
-          // The worker reads the bytes: a dropped file's handle gets its object URL now.
-          workerNow().postMessage({ job, url: shownImageUrl(url) });
-        });
+      void cached(keyOf, faces).then((found) => {
+        lookups -= 1;
+        if (!isRunning) return;
+        if (found !== undefined) {
+          land(frame.id, found);
+          return pump();
+        }
+        const job = nextJob;
+        nextJob += 1;
+        inFlight.set(job, { frameId: frame.id, keyOf });
+        // The worker reads the bytes: a dropped file's handle gets its object URL now.
+        workerNow().postMessage({ job, url: shownImageUrl(url), faces });
+      });
     }
   }
 
@@ -225,13 +260,22 @@ export function startMomentAnalysis(environment: SessionEnvironment, seams: Mome
   };
   const unsubscribe = environment.store.subscribe(schedulePump);
   pump();
-  return () => {
-    if (!isRunning) return;
-    isRunning = false;
-    unsubscribe();
-    if (flushTimer !== null) timers.clearTimeout(flushTimer);
-    if (pumpTimer !== null) timers.clearTimeout(pumpTimer);
-    worker?.terminate();
-    worker = null;
+  return {
+    stop() {
+      if (!isRunning) return;
+      isRunning = false;
+      unsubscribe();
+      if (flushTimer !== null) timers.clearTimeout(flushTimer);
+      if (pumpTimer !== null) timers.clearTimeout(pumpTimer);
+      worker?.terminate();
+      worker = null;
+    },
+    async clearCache() {
+      await seams.cache.clear().catch(() => undefined);
+      // Every frame is compared again; answers still in flight land and are stored as before.
+      tried.clear();
+      crashes.clear();
+      pump();
+    },
   };
 }

@@ -20,9 +20,10 @@ describe('the sharpness score', () => {
   it('looks inside the faces when there are faces, and focuses on the largest', () => {
     const sharpFace = grain((x, y) => !inFace(x, y));
     const softFace = grain(inFace);
-    const withFaces = [sharpFace, softFace].map((rgba) => momentFeatures(rgba, SCENE_WIDTH, SCENE_HEIGHT, [face, { x: 0.8, y: 0.8, width: 0.05, height: 0.05 }]));
+    const small = { x: 0.8, y: 0.8, width: 0.05, height: 0.05 };
+    const withFaces = [sharpFace, softFace].map((rgba) => momentFeatures(rgba, SCENE_WIDTH, SCENE_HEIGHT, [small, face]));
     expect(withFaces[0]!.sharpness).toBeGreaterThan(withFaces[1]!.sharpness);
-    expect([withFaces[0]!.focus, withFaces[0]!.faces]).toEqual([face, 2]);
+    expect([withFaces[0]!.focus, withFaces[0]!.faces]).toEqual([face, [face, small]]);
   });
 
   it('refuses a picture too small to compare', () => {

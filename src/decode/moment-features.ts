@@ -97,7 +97,7 @@ export function perceptualHash(small: Float32Array): Pick<MomentFeatures, 'hash'
 }
 
 /** Sharpness and the sharpest region of a luminance image, or inside the given faces when there are any. */
-export function sharpnessOf(gray: Uint8Array | Float32Array, width: number, height: number, faces: readonly RelativeBox[] = []): Pick<MomentFeatures, 'sharpness' | 'focus'> {
+export function sharpnessOf(gray: Uint8Array | Float32Array, width: number, height: number, faces: readonly RelativeBox[] = []): Pick<MomentFeatures, 'sharpness' | 'focus' | 'blocks'> {
   const columns = Math.max(1, Math.floor((width - 2) / BLOCK));
   const rows = Math.max(1, Math.floor((height - 2) / BLOCK));
   const blockSum = new Float64Array(columns * rows);
@@ -152,15 +152,16 @@ export function sharpnessOf(gray: Uint8Array | Float32Array, width: number, heig
     width: BLOCK / width,
     height: BLOCK / height,
   });
+  const blocks = { columns, values: Float32Array.from(variances) };
   const largestFace = [...faces].sort((a, b) => b.width * b.height - a.width * a.height)[0];
   if (largestFace !== undefined) {
     const inside = variances.filter((_, block) => faces.some((face) => overlaps(blockBox(block), face)));
-    if (inside.length > 0) return { sharpness: inside.reduce((a, b) => a + b, 0) / inside.length, focus: largestFace };
+    if (inside.length > 0) return { sharpness: inside.reduce((a, b) => a + b, 0) / inside.length, focus: largestFace, blocks };
   }
   const ranked = variances.map((variance, block) => ({ variance, block })).sort((a, b) => b.variance - a.variance);
   const counted = ranked.slice(0, Math.max(1, Math.round(ranked.length * SHARPEST_SHARE)));
   const sharpness = counted.reduce((total, entry) => total + entry.variance, 0) / counted.length;
-  return { sharpness, focus: regionAround(counted.map((entry) => blockBox(entry.block))) };
+  return { sharpness, focus: regionAround(counted.map((entry) => blockBox(entry.block))), blocks };
 }
 
 function overlaps(a: RelativeBox, b: RelativeBox): boolean {
@@ -183,5 +184,6 @@ function regionAround(blocks: readonly RelativeBox[]): RelativeBox {
 export function momentFeatures(rgba: Uint8ClampedArray | Uint8Array, width: number, height: number, faces: readonly RelativeBox[] = []): MomentFeatures {
   if (width < 3 || height < 3 || rgba.length < width * height * 4) throw new Error(`A ${width} × ${height} picture is too small to compare.`);
   const { gray, small } = luminanceOf(rgba, width, height);
-  return { ...perceptualHash(small), ...sharpnessOf(gray, width, height, faces), faces: faces.length };
+  const largestFirst = [...faces].sort((a, b) => b.width * b.height - a.width * a.height);
+  return { ...perceptualHash(small), ...sharpnessOf(gray, width, height, largestFirst), faces: largestFirst };
 }

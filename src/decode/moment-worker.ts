@@ -1,8 +1,8 @@
 // The Moments worker: a rendition is decoded here by the browser's own decoder at a reduced size
 // and reduced to its features, so neither the decode nor the arithmetic ever holds up a mark.
 import { MOMENT_ANALYSIS_SIZE, momentFeatures } from './moment-features';
-import type { MomentFeatures } from '../session/moments';
-import type { FaceDetector, MomentReply, MomentRequest } from './moment-protocol';
+import type { LoadedFaceDetector } from './face-detector';
+import type { MomentReply, MomentRequest } from './moment-protocol';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<MomentRequest>) => void) | null;
@@ -11,10 +11,18 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 
-// No detector ships yet: the step stays here so one can be added without touching the rest.
-const faceDetector: FaceDetector | null = null;
+// Loaded on the first request that asks for faces, once: a detector that cannot load leaves
+// sharpness to the whole frame, as when scoring by faces was never asked for.
+let detector: Promise<LoadedFaceDetector | null> | undefined;
+const faceDetector = () => {
+  detector ??= import('./bundled-face-detector').then(
+    (module) => module.loadBundledFaceDetector(),
+  ).catch(() => null);
+  return detector;
+};
 
-async function analyse(url: string): Promise<MomentFeatures> {
+async function analyse({ job, url, faces }: MomentRequest): Promise<MomentReply> {
+  const started = performance.now();
   const response = await fetch(url);
   if (!response.ok) throw new Error(`The rendition answered ${response.status}.`);
   // Given only a width, the decoder keeps the aspect and may decode at a reduced scale directly.
@@ -26,14 +34,27 @@ async function analyse(url: string): Promise<MomentFeatures> {
   context.drawImage(bitmap, 0, 0);
   bitmap.close();
   const image = context.getImageData(0, 0, width, height);
-  const faces = faceDetector === null ? [] : await faceDetector.detect(image);
-  return momentFeatures(image.data, width, height, faces);
+  const decoded = performance.now();
+  const found = faces ? await faceDetector() : null;
+  let sought = found !== null;
+  // A detector that fails on one picture says nothing about its faces: the frame is scored whole.
+  const boxes =
+    found === null
+      ? []
+      : await Promise.resolve(found.detect(image)).catch(() => {
+          sought = false;
+          return [];
+        });
+  const detected = performance.now();
+  const features = momentFeatures(image.data, width, height, boxes);
+  const costs = { decodeMs: decoded - started, facesMs: detected - decoded, featuresMs: performance.now() - detected };
+  return found !== null && sought ? { job, features, facesSought: true, costs, backend: found.backend } : { job, features, facesSought: false, costs };
 }
 
 scope.onmessage = (event) => {
-  const { job, url } = event.data;
-  analyse(url).then(
-    (features) => scope.postMessage({ job, features }),
+  const { job } = event.data;
+  analyse(event.data).then(
+    (reply) => scope.postMessage(reply),
     (error: unknown) => scope.postMessage({ job, error: error instanceof Error ? error.message : String(error) }),
   );
 };

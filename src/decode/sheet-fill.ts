@@ -12,6 +12,7 @@ import type { DecodeScheduler } from './decode-scheduler';
 import { thumbnailUrl } from './rendition-sources';
 import type { ShownTiles } from './shown-tiles';
 import { visibleFrames } from '../session/visible-order.js';
+import { frameWithId } from '../session/frame-index.js';
 
 /** Priority of the background fill: below every request the session makes, the thumbnail queue included. */
 export const SHEET_FILL_PRIORITY = -1000;
@@ -84,12 +85,8 @@ export function startSheetFill(environment: SessionEnvironment, seams: SheetFill
   const nextFrame = (session: ShootSession, visible: readonly Frame[]): Frame | undefined => {
     const shown = seams.shownTiles.frameIds();
     if (shown.length > 0) {
-      const wanted = new Set(shown);
-      // The shown tiles are a handful of consecutive frames: find them by walking the list once.
-      const byId = new Map<string, Frame>();
-      for (const frame of visible) if (wanted.has(frame.id)) byId.set(frame.id, frame);
       for (const id of shown) {
-        const frame = byId.get(id);
+        const frame = frameWithId(visible, id);
         if (frame !== undefined && needsFill(frame) && !UNDER_WAY.has(frame.decodeStatus)) return frame;
       }
     }

@@ -1,5 +1,6 @@
 import type { Decision, Frame } from './frame.js';
 import { currentFrameOf } from './current-frame.js';
+import { frameWithId, hasFrameWithId, positionOfFrame } from './frame-index.js';
 import { markRenderingDirty, updateFrame } from './frame-updates.js';
 import { pluralSuffix, showToast, type SessionEnvironment } from './session-environment.js';
 import { visibleFrames } from './visible-order.js';
@@ -100,7 +101,7 @@ function markCurrent(environment: SessionEnvironment, change: (frame: Frame) => 
 
 function stepTarget(order: readonly Frame[], currentId: string, offset: number): Frame | undefined {
   if (order.length === 0) return undefined;
-  const position = Math.max(0, order.findIndex((frame) => frame.id === currentId));
+  const position = Math.max(0, positionOfFrame(order, currentId));
   return order[Math.min(order.length - 1, Math.max(0, position + offset))];
 }
 
@@ -111,14 +112,14 @@ function scheduleAdvance(environment: SessionEnvironment, order: readonly Frame[
   if (target === undefined) return;
   environment.timers.setTimeout(() => {
     // A frame closed or moved away meanwhile has no place to advance to.
-    if (!environment.store.get().frames.some((frame) => frame.id === target.id)) return;
+    if (!hasFrameWithId(environment.store.get().frames, target.id)) return;
     moveCurrent(environment, markedId, target.id);
   }, AUTO_ADVANCE_DELAY_MS);
 }
 
 function moveCurrent(environment: SessionEnvironment, fromId: string, targetId: string): void {
   const session = environment.store.get();
-  const from = session.frames.find((frame) => frame.id === fromId);
+  const from = frameWithId(session.frames, fromId);
   if (session.preferences.preserveAdjustments && targetId !== fromId && from !== undefined) {
     updateFrame(environment, targetId, (target) => markRenderingDirty(target, { ...from.adjustments }));
   }

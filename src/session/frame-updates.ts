@@ -3,6 +3,7 @@ import type { Adjustments, Frame, Histogram } from './frame.js';
 import type { Quality } from './session-record.js';
 import type { SessionEnvironment } from './session-environment.js';
 import { currentFrameOf } from './current-frame.js';
+import { frameWithId, positionOfFrame } from './frame-index.js';
 
 /** The capture fields a decode or the host's EXIF summary gives a frame. */
 export type MetadataPatch = Partial<
@@ -34,7 +35,7 @@ export function updateFrame(
   let updated: Frame | undefined;
   let previous: Frame | undefined;
   environment.store.update((session) => {
-    const index = session.frames.findIndex((frame) => frame.id === frameId);
+    const index = positionOfFrame(session.frames, frameId);
     const old = session.frames[index];
     if (old === undefined) return session;
     previous = old;
@@ -68,7 +69,7 @@ export function applyAdjustments(environment: SessionEnvironment, patch: Partial
 
 /** Merges a decode stage into the frame as it is now; a stage for a gone or culled frame only releases its handles. */
 export function mergeDecodeStage(environment: SessionEnvironment, frameId: string, stage: DecodeStage): void {
-  const frame = environment.store.get().frames.find((candidate) => candidate.id === frameId);
+  const frame = frameWithId(environment.store.get().frames, frameId);
   if (frame === undefined || frame.culled === true) {
     const handles = [stage.embeddedPreviewUrl, stage.rawPreviewUrl].filter((handle): handle is string => Boolean(handle));
     if (handles.length > 0) environment.releasePreviewHandles(handles);

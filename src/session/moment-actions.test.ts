@@ -13,14 +13,14 @@ const seconds = [0, 0.2, 0.4, 30, 30.2, 60];
 const sharpness = [1, 5, 2, 3, 1, 4];
 const marks: Decision[] = ['', '', 'Hold', '', 'Keep', ''];
 
-function setUp(options: { current?: number; preferences?: Partial<Preferences>; scored?: boolean } = {}) {
+function setUp(options: { current?: number; preferences?: Partial<Preferences>; scored?: boolean; faces?: Record<number, MomentFeatures['faces']> } = {}) {
   const frames = seconds.map((second, index) =>
     testFrame({ name: `f${index + 1}.jpg`, timestamp: new Date(Date.UTC(2026, 0, 1) + second * 1000).toISOString(), decision: marks[index] }),
   );
   const momentFeatures = new Map<string, MomentFeatures>(
     options.scored === false
       ? []
-      : frames.map((frame, index) => [frame.id, { hash: 'ffff0000ffff0000', luminance: 90, contrast: 30, sharpness: sharpness[index] ?? 0, focus: { x: 0.6, y: 0.2, width: 0.1, height: 0.1 }, faces: 0 }]),
+      : frames.map((frame, index) => [frame.id, { hash: 'ffff0000ffff0000', luminance: 90, contrast: 30, sharpness: sharpness[index] ?? 0, focus: options.faces?.[index]?.[0] ?? { x: 0.6, y: 0.2, width: 0.1, height: 0.1 }, faces: options.faces?.[index] ?? [] }]),
   );
   const host = createFakeHost({ queueXmp: async (payload) => payload.path, flushXmp: async () => [] });
   const test = createTestSessionEnvironment({
@@ -94,6 +94,18 @@ describe('the Moments actions', () => {
     expect([now().focusZoom, now().zoomMode]).toEqual([true, 'actual']);
     dispatchAction(environment, 'zoom-face');
     expect([now().focusZoom, now().zoomMode]).toEqual([false, 'fit']);
+  });
+
+  it('says it zooms to the face when the frame or its Moment shows one', () => {
+    const face = { x: 0.1, y: 0.1, width: 0.2, height: 0.3 };
+    for (const current of [0, 1]) {
+      const { environment, now } = setUp({ current, faces: { 0: [face] } });
+      dispatchAction(environment, 'zoom-face');
+      expect(now().toast).toBe('100 % on the largest face');
+    }
+    const { environment, now } = setUp({ current: 3, faces: { 0: [face] } });
+    dispatchAction(environment, 'zoom-face');
+    expect(now().toast).toBe('100 % on the sharpest region');
   });
 });
 

@@ -1,6 +1,6 @@
 import type { ActionEnvironment, ActionSlice } from './action-environment.js';
 import { setZoom, showActualPixels } from './zoom.js';
-import { momentOfFrame, shootMoments, type Moment } from './moments.js';
+import { focusOfFrame, momentOfFrame, shootMoments, type Moment } from './moments.js';
 import { currentFrameOf } from './current-frame.js';
 import { pluralSuffix, showToast } from './session-environment.js';
 import { updateFrame } from './frame-updates.js';
@@ -94,7 +94,8 @@ function zoomToFace(environment: ActionEnvironment): void {
   environment.store.update((now) => ({ ...now, focusZoom: true, viewMode: now.viewMode === 'grid' ? 'single' : now.viewMode }));
   showActualPixels(environment, devicePixelRatioOf(environment));
   if (features === undefined) return showToast(environment, 'This frame is not compared yet: 100 % on its centre');
-  showToast(environment, features.faces > 0 ? '100 % on the largest face' : '100 % on the sharpest region');
+  const onSharpestRegion = features.faces.length === 0 && focusOfFrame(session, currentId) === features.focus;
+  showToast(environment, onSharpestRegion ? '100 % on the sharpest region' : '100 % on the largest face');
 }
 
 /** The Moments actions: step between Moments, Pass the rest of one, collapse them, zoom to the face. */

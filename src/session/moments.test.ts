@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { momentFeatures } from '../decode/moment-features.js';
 import { generateBurstShoot, type GeneratedShoot } from '../../test-support/moment-shoots.js';
-import { collapsedOrder, groupMoments, hashDistance, shootMoments, type MomentFeatures, type MomentInput } from './moments.js';
+import { collapsedOrder, focusOfFrame, groupMoments, hashDistance, momentFaces, sharpnessInFaces, shootMoments, type MomentFeatures, type MomentInput } from './moments.js';
 import { createShootSession } from './session-record.js';
 import type { Frame } from './frame.js';
 
@@ -52,7 +52,7 @@ const flat = (hash: string, sharpness: number, extra: Partial<MomentFeatures> = 
   contrast: 40,
   sharpness,
   focus: { x: 0.4, y: 0.4, width: 0.1, height: 0.1 },
-  faces: 0,
+  faces: [],
   ...extra,
 });
 const A = '0f0f0f0f0f0f0f0f';
@@ -106,6 +106,34 @@ describe('the shoot view of Moments', () => {
   it('has no Moments while they are turned off', () => {
     const session = createShootSession({ frames, momentFeatures: features });
     expect(shootMoments({ ...session, preferences: { ...session.preferences, moments: false } }).moments).toEqual([]);
+  });
+});
+
+describe('faces in a Moment', () => {
+  // A 4 × 2 grid of block scores; the face covers the top-left block.
+  const face = { x: 0, y: 0, width: 0.25, height: 0.5 };
+  const withBlocks = (sharpness: number, values: number[], faces: typeof face[] = []) =>
+    flat(A, sharpness, { faces, focus: faces[0] ?? { x: 0.5, y: 0.5, width: 0.25, height: 0.5 }, blocks: { columns: 4, values: Float32Array.from(values) } });
+  const frame = (id: string, second: number) => ({ id, name: `${id}.jpg`, timestamp: new Date(Date.UTC(2026, 0, 1, 0, 0, second)).toISOString(), culled: false }) as Frame;
+
+  it('scores every frame inside the faces found in any of them, so a face gone unseen in its blurred frame still counts', () => {
+    const sharpFace = withBlocks(9, [9, 1, 1, 1, 1, 1, 1, 1], [face]);
+    // Its own score, from its sharp background, is the higher one; inside the face it is soft.
+    const softFace = withBlocks(30, [2, 30, 30, 30, 30, 30, 30, 30]);
+    const inputs = [softFace, sharpFace].map((features, index) => ({ id: `f${index}`, time: index * 200, features }));
+    expect(momentFaces(inputs.map((input) => input.features))).toEqual([face]);
+    expect(inputs.map((input) => sharpnessInFaces(input.features, [face]))).toEqual([2, 9]);
+    expect(groupMoments(inputs)[0]?.pickId).toBe('f1');
+    expect(groupMoments(inputs.map((input) => ({ ...input, features: { ...input.features, faces: [] } })))[0]?.pickId).toBe('f0');
+  });
+
+  it('zooms to a frame’s own largest face, else to the face its Moment found, else to its own sharpest region', () => {
+    const region = { x: 0.5, y: 0.5, width: 0.25, height: 0.5 };
+    const session = createShootSession({
+      frames: [frame('a', 0), frame('b', 0.2), frame('c', 30)],
+      momentFeatures: new Map([['a', withBlocks(1, [1], [face])], ['b', withBlocks(2, [2])], ['c', withBlocks(3, [3])]]),
+    });
+    expect(['a', 'b', 'c', 'unknown'].map((id) => focusOfFrame(session, id))).toEqual([face, face, region, undefined]);
   });
 });
 

@@ -26,8 +26,13 @@ export interface MomentFeatures {
   readonly sharpness: number;
   /** Where to look at 100 %: the largest face, else the sharpest region. */
   readonly focus: RelativeBox;
-  /** How many faces the detector found (0 when none ran). */
-  readonly faces: number;
+  /** The faces the detector found, largest first (none when it did not run). */
+  readonly faces: readonly RelativeBox[];
+  /**
+   * The sharpness of every block of the rendition, row by row, `columns` to a row: what lets a
+   * Moment score each of its frames inside the same faces, found in any one of them.
+   */
+  readonly blocks?: { readonly columns: number; readonly values: Float32Array };
 }
 
 /** One Moment: its frames in capture order and the suggested pick (the sharpest scored frame). */
@@ -93,19 +98,72 @@ function startsMoment(previous: MomentInput, next: MomentInput, gaps: readonly n
   const change = pictureChange(previous.features, next.features);
   if (change >= CLEAR_CHANGE_BITS) return true;
   // The cadence is the burst's recent one: a few gaps say it, and a long Moment stays cheap.
-  const isPause = gaps.length > 0 && gap > Math.max(PAUSE_MIN_MS, PAUSE_FACTOR * median(gaps.slice(-RECENT_GAPS)));
+  // The median is looked at only when the gap could be a pause at all: most gaps of a burst are short.
+  const isPause = gaps.length > 0 && gap > PAUSE_MIN_MS && gap > PAUSE_FACTOR * median(gaps.slice(-RECENT_GAPS));
   if ((isPause || gap > LONG_GAP_MS) && change >= CHANGE_AFTER_PAUSE_BITS) return true;
   return isPause && gap > LONG_GAP_MS;
 }
 
-/** The sharpest scored frame; the earliest wins a tie. */
+/**
+ * The faces a Moment's frames are scored in: those of its frame with the most faces found. A
+ * blurred face often goes unseen in its own frame, and the frames of a burst hardly move.
+ */
+export function momentFaces(features: readonly (MomentFeatures | undefined)[]): readonly RelativeBox[] {
+  let best: readonly RelativeBox[] = [];
+  for (const found of features) if (found !== undefined && found.faces.length > best.length) best = found.faces;
+  return best;
+}
+
+/** A frame's sharpness inside the given faces (its block scores there), else its own score. */
+export function sharpnessInFaces(features: MomentFeatures, faces: readonly RelativeBox[]): number {
+  const { blocks } = features;
+  if (faces.length === 0 || blocks === undefined || blocks.columns < 1) return features.sharpness;
+  const { columns, values } = blocks;
+  const rows = Math.floor(values.length / columns);
+  // Only the blocks each face covers are visited (regrouping a large shoot does this often), and
+  // a block two faces share counts once.
+  const counted = new Uint8Array(columns * rows);
+  let total = 0;
+  let count = 0;
+  for (const face of faces) {
+    const right = Math.min(columns, Math.ceil((face.x + face.width) * columns));
+    const bottom = Math.min(rows, Math.ceil((face.y + face.height) * rows));
+    for (let row = Math.max(0, Math.floor(face.y * rows)); row < bottom; row += 1) {
+      for (let column = Math.max(0, Math.floor(face.x * columns)); column < right; column += 1) {
+        const block = row * columns + column;
+        if (counted[block] === 1) continue;
+        counted[block] = 1;
+        total += values[block] ?? 0;
+        count += 1;
+      }
+    }
+  }
+  return count === 0 ? features.sharpness : total / count;
+}
+
+/** The sharpest scored frame, inside the Moment's faces when it has any; the earliest wins a tie. */
 function pickOf(members: readonly MomentInput[]): string | undefined {
-  let best: MomentInput | undefined;
+  const faces = momentFaces(members.map((member) => member.features));
+  let best: { id: string; score: number } | undefined;
   for (const member of members) {
     if (member.features === undefined) continue;
-    if (best?.features === undefined || member.features.sharpness > best.features.sharpness) best = member;
+    const score = sharpnessInFaces(member.features, faces);
+    if (best === undefined || score > best.score) best = { id: member.id, score };
   }
   return best?.id;
+}
+
+/**
+ * Where zoom to the face looks in a frame: its own largest face, else the largest face found in
+ * its Moment (a blurred face may go unseen), else its own sharpest region.
+ */
+export function focusOfFrame(source: MomentsSource, frameId: string): RelativeBox | undefined {
+  const features = source.momentFeatures.get(frameId);
+  const own = features?.faces[0];
+  if (own !== undefined) return own;
+  const moment = momentOfFrame(shootMoments(source), frameId);
+  const shared = moment === undefined ? undefined : momentFaces(moment.frameIds.map((id) => source.momentFeatures.get(id)))[0];
+  return shared ?? features?.focus;
 }
 
 /** Groups frames given in capture order into Moments; `scoring` off leaves every pick out. */

@@ -3,18 +3,21 @@ import { stepFrame } from './decision-pass.js';
 import { currentFrameOf } from './current-frame.js';
 import { failureMessage, pluralSuffix, showToast, type SessionEnvironment } from './session-environment.js';
 import { updateFrame } from './frame-updates.js';
+import { positionOfFrame } from './frame-index.js';
 import type { ShootSession } from './session-record.js';
 import { visibilityTest, visibleFrames } from './visible-order.js';
 
-const trayBySession = new WeakMap<ShootSession, readonly Frame[]>();
+// Most session changes keep the frame list and the filters: the Tray stands.
+const trayByFrames = new WeakMap<readonly Frame[], { readonly filters: string; readonly tray: readonly Frame[] }>();
 
 /** The Tray: frames in shoot order that are flagged and visible under the current filters. */
 export function trayFrames(session: ShootSession): readonly Frame[] {
-  const known = trayBySession.get(session);
-  if (known !== undefined) return known;
+  const filters = JSON.stringify([session.filtersEnabled, session.filterQuery, session.filterMinRating, session.filterLabel, session.decisionFocus]);
+  const known = trayByFrames.get(session.frames);
+  if (known?.filters === filters) return known.tray;
   const isVisible = visibilityTest(session);
   const tray = session.frames.filter((frame) => frame.selected && isVisible(frame));
-  trayBySession.set(session, tray);
+  trayByFrames.set(session.frames, { filters, tray });
   return tray;
 }
 
@@ -56,7 +59,7 @@ export function selectPrevious(environment: SessionEnvironment): void {
   const before = environment.store.get();
   const order = visibleFrames(before);
   if (order.length === 0) return;
-  const position = Math.max(0, order.findIndex((frame) => frame.id === before.currentId));
+  const position = Math.max(0, positionOfFrame(order, before.currentId));
   const target = order[Math.max(0, position - 1)] as Frame;
   stepFrame(environment, -1);
   environment.timers.setTimeout(() => {

@@ -30,3 +30,17 @@ export function useSession<Value>(
   }, [store, select, isEqual]);
   return useSyncExternalStore(store.subscribe, getSnapshot, getSnapshot);
 }
+
+/**
+ * A selector over the session's frame list alone, computed once per list: a toast, a zoom step or
+ * a move to another frame makes a new session record but keeps its frames.
+ */
+export function selectFromFrames<Value>(compute: (frames: ShootSession['frames']) => Value): (session: ShootSession) => Value {
+  const known = new WeakMap<ShootSession['frames'], Value>();
+  return (session) => {
+    if (known.has(session.frames)) return known.get(session.frames) as Value;
+    const value = compute(session.frames);
+    known.set(session.frames, value);
+    return value;
+  };
+}

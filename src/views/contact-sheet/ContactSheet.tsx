@@ -4,6 +4,7 @@ import type { ShootSession } from '../../session/session-record';
 import { visibleFrames } from '../../session/visible-order';
 import { labelColour } from '../label-colour';
 import { currentFrameOf } from '../../session/current-frame';
+import { positionOfRecord } from '../../session/frame-index';
 import { useRootTextSize } from '../use-root-text-size';
 import { useSession } from '../use-session';
 import { contactSheetLayout, tilePosition } from './contact-sheet-layout';
@@ -98,7 +99,7 @@ export function ContactSheet() {
       }),
     [frames.length, viewport.width, viewport.height, viewport.scrollTop, textSize],
   );
-  const currentIndex = useMemo(() => (current === undefined ? -1 : frames.indexOf(current)), [frames, current]);
+  const currentIndex = useMemo(() => (current === undefined ? -1 : positionOfRecord(frames, current)), [frames, current]);
   const { columns, itemHeight, rowStride, itemWidth } = layout;
 
   const currentTop = currentIndex < 0 ? undefined : tilePosition({ columns, itemWidth, rowStride }, currentIndex).top;

@@ -3,6 +3,7 @@ import type { Frame } from '../../session/frame';
 import { visibleFrames } from '../../session/visible-order';
 import { labelColour } from '../label-colour';
 import { currentFrameOf } from '../../session/current-frame';
+import { positionOfRecord } from '../../session/frame-index';
 import { useRootTextSize } from '../use-root-text-size';
 import { useSession } from '../use-session';
 import { computeVirtualWindow } from './compute-virtual-window';
@@ -87,7 +88,7 @@ export function Sequence() {
     () => computeVirtualWindow({ count: frames.length, viewportSize: viewport.width, scrollOffset: viewport.scrollLeft, itemSize: itemWidth, gap, padding }),
     [frames.length, viewport.width, viewport.scrollLeft, itemWidth, gap, padding],
   );
-  const currentIndex = useMemo(() => (current === undefined ? -1 : frames.indexOf(current)), [frames, current]);
+  const currentIndex = useMemo(() => (current === undefined ? -1 : positionOfRecord(frames, current)), [frames, current]);
   const { stride } = strip;
 
   const currentLeft = padding + currentIndex * stride;

@@ -2,6 +2,7 @@ import { useCallback } from 'react';
 import type { ShootSession } from '../../session/session-record';
 import { applyWhiteBalanceSample } from '../../session/rendering-actions';
 import { currentFrameOf } from '../../session/current-frame';
+import { focusOfFrame } from '../../session/moments';
 import { useSessionEnvironment } from '../session-context';
 import { useSession } from '../use-session';
 import { CompareCell } from './CompareCell';
@@ -11,7 +12,7 @@ import type { WhiteBalanceChoice } from './white-balance';
 // Zoom to the face: the centre of the current frame's focus box, while it holds.
 function focusOf(session: ShootSession) {
   const frame = currentFrameOf(session);
-  return session.focusZoom && frame !== undefined ? session.momentFeatures.get(frame.id)?.focus : undefined;
+  return session.focusZoom && frame !== undefined ? focusOfFrame(session, frame.id) : undefined;
 }
 const selectFocusX = (session: ShootSession) => {
   const focus = focusOf(session);

@@ -7,14 +7,25 @@ import { exposureTable } from './exposure-table.js';
 export type PassAdjustments = Pick<Adjustments, 'exposure' | 'exposureEnabled' | 'contrast' | 'temperature' | 'tint'>;
 
 const NEUTRAL_TEMPERATURE = 5200;
-const OVEREXPOSED_AT = 250;
-const UNDEREXPOSED_AT = 7;
-const OVEREXPOSED_COLOUR = [255, 44, 31] as const;
-const UNDEREXPOSED_COLOUR = [12, 92, 255] as const;
-const EDGE_ABOVE = 54;
-const DETAIL_ABOVE = 24;
-const EDGE_COLOUR = [44, 255, 123] as const;
-const DETAIL_COLOUR = [255, 106, 58] as const;
+/** The shown value (the largest channel) at and above which a pixel is overexposed. */
+export const OVEREXPOSED_AT = 250;
+/** The shown value at and below which a pixel is underexposed. */
+export const UNDEREXPOSED_AT = 7;
+/** The overexposure warning's colour. */
+export const OVEREXPOSED_COLOUR = [255, 44, 31] as const;
+/** The underexposure warning's colour. */
+export const UNDEREXPOSED_COLOUR = [12, 92, 255] as const;
+/**
+ * The detail map's thresholds on a pixel's luminance steps to its right and lower neighbours, in
+ * hundredths: luminance in whole hundredths (21 R + 72 G + 7 B) keeps every comparison exact.
+ */
+export const EDGE_ABOVE_HUNDREDTHS = 5400;
+/** The step above which, up to an edge, a pixel is marked as detail, in hundredths. */
+export const DETAIL_ABOVE_HUNDREDTHS = 2400;
+/** The edge marking's colour. */
+export const EDGE_COLOUR = [44, 255, 123] as const;
+/** The detail marking's colour. */
+export const DETAIL_COLOUR = [255, 106, 58] as const;
 
 /** Whether any display setting or adjustment changes pixels; otherwise the rendition is a plain scaled draw. */
 export function needsInspectionPass(display: DisplaySettings, adjustments: PassAdjustments): boolean {
@@ -67,24 +78,27 @@ function toByte(value: number): number {
   return Math.round(Math.min(255, Math.max(0, value)));
 }
 
-const CHANNEL_CODE = { RGB: 0, R: 1, G: 2, B: 3, BW: 4 } as const;
+/** Each shown channel by number: all three, one of them in all three, or luminance. */
+export const CHANNEL_CODE = { RGB: 0, R: 1, G: 2, B: 3, BW: 4 } as const;
 
 /** The whole pass for one drawn colour, answering the shown colour packed as r | g << 8 | b << 16. */
 type ColourShader = (red: number, green: number, blue: number) => number;
 
+/** The pass's three per-channel tables (red, green, blue), each 256 unrounded values. */
+export type PassTables = readonly [Float64Array, Float64Array, Float64Array];
+
 /**
- * The steps in their order for one 8-bit colour. Until shadow boost mixes the channels, each step
- * depends on the channel's own value alone, so those steps come from one table per channel,
- * computed with the very same operations.
+ * The per-channel steps for each 8-bit value, in their order: exposure, white balance and, until
+ * shadow boost mixes the channels, contrast and the linear view. Each step depends on the
+ * channel's own value alone, so they come from one table per channel.
  */
-function colourShader(display: DisplaySettings, adjustments: PassAdjustments): { shade: ColourShader; tables: readonly [Float64Array, Float64Array, Float64Array] } {
+export function passTables(display: Pick<DisplaySettings, 'shadowBoost' | 'linearMode'>, adjustments: PassAdjustments): PassTables {
   const ev = adjustments.exposureEnabled ? adjustments.exposure : 0;
   const table = ev !== 0 ? exposureTable(ev) : null;
   const h = (adjustments.temperature - NEUTRAL_TEMPERATURE) / 5000;
   const g = adjustments.tint / 100;
-  const k = 1 + adjustments.contrast / 100;
-  const { shadowBoost, linearMode, highlightInspection, invert, showOverexposure, showUnderexposure } = display;
-  const channel = CHANNEL_CODE[display.channel];
+  const k = contrastFactor(adjustments);
+  const { shadowBoost, linearMode } = display;
   const lookup = (gain: number): Float64Array => {
     const lut = new Float64Array(256);
     for (let value = 0; value < 256; value += 1) {
@@ -98,7 +112,20 @@ function colourShader(display: DisplaySettings, adjustments: PassAdjustments): {
     }
     return lut;
   };
-  const tables = [lookup(1 + 0.24 * h + 0.04 * g), lookup(1 - 0.08 * g), lookup(1 - 0.28 * h + 0.03 * g)] as const;
+  return [lookup(1 + 0.24 * h + 0.04 * g), lookup(1 - 0.08 * g), lookup(1 - 0.28 * h + 0.03 * g)];
+}
+
+/** The factor contrast scales each value's distance from mid-grey by. */
+export function contrastFactor(adjustments: Pick<PassAdjustments, 'contrast'>): number {
+  return 1 + adjustments.contrast / 100;
+}
+
+/** The whole pass for one drawn colour, built on the per-channel tables. */
+function colourShader(display: DisplaySettings, adjustments: PassAdjustments): { shade: ColourShader; tables: PassTables } {
+  const k = contrastFactor(adjustments);
+  const { shadowBoost, linearMode, highlightInspection, invert, showOverexposure, showUnderexposure } = display;
+  const channel = CHANNEL_CODE[display.channel];
+  const tables = passTables(display, adjustments);
   const [redLut, greenLut, blueLut] = tables;
   const shade: ColourShader = (red, green, blue) => {
     let r = redLut[red] as number;
@@ -159,6 +186,11 @@ function colourShader(display: DisplaySettings, adjustments: PassAdjustments): {
 const pack = ([r, g, b]: readonly [number, number, number]) => r | (g << 8) | (b << 16);
 const OVEREXPOSED_PACKED = pack(OVEREXPOSED_COLOUR);
 const UNDEREXPOSED_PACKED = pack(UNDEREXPOSED_COLOUR);
+
+/** Whether the whole pass is one table lookup per channel value: no step mixes channels or reads neighbours. */
+export function isLookupsAlone(display: DisplaySettings): boolean {
+  return display.focusMode === 'off' && keepsChannelsApart(display);
+}
 
 /** Whether every step keeps each channel to itself, so each shown channel is a table of its drawn value. */
 function keepsChannelsApart(display: DisplaySettings): boolean {
@@ -221,12 +253,12 @@ function processPixels(pixels: Uint8ClampedArray, display: DisplaySettings, adju
 function applyDetailMap(pixels: Uint8ClampedArray, drawn: Uint8ClampedArray, width: number, height: number, mode: Exclude<FocusMode, 'off'>): void {
   const marksEdges = mode === 'edges' || mode === 'both';
   const marksDetails = mode === 'details' || mode === 'both';
-  // Luminance of the drawn pixels, one row at a time: this row and the one below it.
-  let row = new Float64Array(width);
-  let below = new Float64Array(width);
-  const luminanceOf = (target: Float64Array, y: number) => {
+  // Luminance of the drawn pixels in hundredths, one row at a time: this row and the one below it.
+  let row = new Int32Array(width);
+  let below = new Int32Array(width);
+  const luminanceOf = (target: Int32Array, y: number) => {
     for (let x = 0, i = y * width * 4; x < width; x += 1, i += 4) {
-      target[x] = 0.21 * (drawn[i] as number) + 0.72 * (drawn[i + 1] as number) + 0.07 * (drawn[i + 2] as number);
+      target[x] = 21 * (drawn[i] as number) + 72 * (drawn[i + 1] as number) + 7 * (drawn[i + 2] as number);
     }
   };
   if (height > 2) luminanceOf(below, 1);
@@ -239,7 +271,7 @@ function applyDetailMap(pixels: Uint8ClampedArray, drawn: Uint8ClampedArray, wid
     for (let x = 1; x < width - 1; x += 1) {
       const l = row[x] as number;
       const u = Math.abs(l - (row[x + 1] as number)) + Math.abs(l - (below[x] as number));
-      const colour = marksEdges && u > EDGE_ABOVE ? EDGE_COLOUR : marksDetails && u > DETAIL_ABOVE && u <= EDGE_ABOVE ? DETAIL_COLOUR : null;
+      const colour = marksEdges && u > EDGE_ABOVE_HUNDREDTHS ? EDGE_COLOUR : marksDetails && u > DETAIL_ABOVE_HUNDREDTHS && u <= EDGE_ABOVE_HUNDREDTHS ? DETAIL_COLOUR : null;
       if (colour === null) continue;
       const i = (y * width + x) * 4;
       pixels[i] = colour[0];

@@ -2,7 +2,7 @@ import type { DisplaySettings } from './display-settings';
 import { drawRendition } from './draw-rendition';
 import { needsInspectionPass, type PassAdjustments } from './inspection-pass';
 import type { Size } from './loupe-geometry';
-import { acquirePixelPass, type PixelPassLease } from './pixel-pass-client';
+import { acquirePixelPass, closeOutput, type PixelPassLease } from './pixel-pass-client';
 
 /** One drawing of an image on a Loupe canvas. */
 export interface RenderRequest {
@@ -28,8 +28,10 @@ export interface LoupeRenderer {
 /**
  * The renderer of one canvas. An unadjusted rendition is a plain scaled draw on the UI thread;
  * a rendition with adjustments or aids is drawn, processed and sharpened in the pixel-pass
- * worker while the canvas keeps showing its last drawing, then placed in one draw. `onDrawn` hears
- * of each request that reached the canvas. Without a 2D context the canvas stays empty.
+ * worker (in shaders where the GPU allows) while the canvas keeps showing its last drawing, then
+ * placed in one draw. `onDrawn` hears of each request that reached the canvas, and the canvas's
+ * `data-pass` says where its drawing ran (`ui`, `gpu` or `cpu`). Without a 2D context the canvas
+ * stays empty.
  */
 export function createLoupeRenderer(canvas: HTMLCanvasElement, onDrawn: (request: RenderRequest) => void): LoupeRenderer {
   const context = canvas.getContext('2d');
@@ -46,6 +48,7 @@ export function createLoupeRenderer(canvas: HTMLCanvasElement, onDrawn: (request
   const drawHere = (target: CanvasRenderingContext2D, request: RenderRequest) => {
     fit(request.raster);
     drawRendition(target, request.image, request.raster, request.display, request.adjustments);
+    canvas.dataset.pass = 'ui';
     onDrawn(request);
   };
   const runWaiting = async (target: CanvasRenderingContext2D) => {
@@ -61,11 +64,18 @@ export function createLoupeRenderer(canvas: HTMLCanvasElement, onDrawn: (request
       if (result === 'needs-source') throw new Error('The pixel pass could not take the image.');
       if (!isDisposed && job.number === latest) {
         fit(request.raster);
-        target.clearRect(0, 0, request.raster.width, request.raster.height);
-        target.drawImage(result, 0, 0);
+        const { output } = result;
+        if (output instanceof ImageBitmap) {
+          target.clearRect(0, 0, request.raster.width, request.raster.height);
+          target.drawImage(output, 0, 0);
+        } else {
+          // Placed as they are: the pixels wrapped, not copied, and nothing to blend with.
+          target.putImageData(new ImageData(output.pixels, output.width, output.height), 0, 0);
+        }
+        canvas.dataset.pass = result.route;
         onDrawn(request);
       }
-      result.close();
+      closeOutput(result.output);
     } catch {
       // A worker that cannot run the pass hands it back to this thread, for this and every later drawing.
       lease?.release();

@@ -1,10 +1,10 @@
-import type { PixelPassReply, PixelPassRequest } from './pixel-pass-protocol';
+import type { PassOutput, PassRoute, PixelPassReply, PixelPassRequest } from './pixel-pass-protocol';
 
 /** One pass asked of the worker, without its id. */
 export type PixelPassJob = Omit<PixelPassRequest, 'id'>;
 
-/** What the worker answers: the drawn result (the caller's to close), or that it needs the decoded image handed over. */
-export type PixelPassResult = ImageBitmap | 'needs-source';
+/** What the worker answers: the drawn result (the caller's to close) and where it ran, or that it needs the decoded image handed over. */
+export type PixelPassResult = { readonly output: PassOutput; readonly route: PassRoute } | 'needs-source';
 
 /** A user's hold on the shared pixel-pass worker. */
 export interface PixelPassLease {
@@ -23,6 +23,11 @@ interface SharedWorker {
 
 let shared: SharedWorker | null = null;
 
+/** Lets go of a drawn result: an image is closed, pixels are simply dropped. */
+export function closeOutput(output: PassOutput): void {
+  if (output instanceof ImageBitmap) output.close();
+}
+
 function canRunInWorker(): boolean {
   return typeof Worker === 'function' && typeof OffscreenCanvas === 'function' && typeof createImageBitmap === 'function';
 }
@@ -38,13 +43,13 @@ function startWorker(): SharedWorker {
   worker.onmessage = ({ data }: MessageEvent<PixelPassReply>) => {
     const waiting = owner.pending.get(data.id);
     if (waiting === undefined) {
-      if (data.kind === 'done') data.result.close();
+      if (data.kind === 'done') closeOutput(data.result);
       return;
     }
     owner.pending.delete(data.id);
     switch (data.kind) {
       case 'done':
-        return waiting.resolve(data.result);
+        return waiting.resolve({ output: data.result, route: data.route });
       case 'needs-source':
         return waiting.resolve('needs-source');
       case 'failed':

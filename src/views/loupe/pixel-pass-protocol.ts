@@ -16,8 +16,21 @@ export interface PixelPassRequest {
   readonly adjustments: PassAdjustments;
 }
 
+/** Where a pass ran: in shaders on the GPU, or on the worker's CPU. */
+export type PassRoute = 'gpu' | 'cpu';
+
+/** Shown pixels, row by row, four values each (not premultiplied), their buffer moved with them. */
+export interface PassPixels {
+  readonly width: number;
+  readonly height: number;
+  readonly pixels: Uint8ClampedArray<ArrayBuffer>;
+}
+
+/** A drawn result: an image, or the pixels themselves. */
+export type PassOutput = ImageBitmap | PassPixels;
+
 /** The worker's answer to one request. */
 export type PixelPassReply =
-  | { readonly id: number; readonly kind: 'done'; readonly result: ImageBitmap }
+  | { readonly id: number; readonly kind: 'done'; readonly result: PassOutput; readonly route: PassRoute }
   | { readonly id: number; readonly kind: 'needs-source' }
   | { readonly id: number; readonly kind: 'failed'; readonly message: string };

@@ -1,7 +1,10 @@
 // The pixel-pass worker: a rendition with adjustments or aids is decoded and drawn here, off the
-// UI thread, by the very function the UI thread would run, so that moving it here changes no pixel.
-import { drawRendition } from './draw-rendition';
-import type { PixelPassReply, PixelPassRequest } from './pixel-pass-protocol';
+// UI thread. The pass runs as shader passes on the GPU where WebGL2 is available, otherwise by the
+// very function the UI thread would run, so that moving it here changes no pixel.
+import { drawScaled, passOnCpu } from './draw-rendition';
+import { isLookupsAlone } from './inspection-pass';
+import { createGpuPass, type GpuPass } from './gpu-pass';
+import type { PassOutput, PassPixels, PassRoute, PixelPassReply, PixelPassRequest } from './pixel-pass-protocol';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<PixelPassRequest>) => void) | null;
@@ -50,17 +53,68 @@ function imageFor(request: PixelPassRequest): Promise<ImageBitmap> {
   return decoding;
 }
 
+function startGpu(): GpuPass | null {
+  try {
+    return createGpuPass();
+  } catch {
+    return null;
+  }
+}
+
+// Started with the first pass; null once the GPU has failed or is missing: every later pass runs on the CPU.
+let gpu: GpuPass | null | undefined;
+
+function scaledSurface(image: ImageBitmap, width: number, height: number): OffscreenCanvasRenderingContext2D {
+  const context = new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true });
+  if (context === null) throw new Error('Canvas is unavailable');
+  drawScaled(context, image, { width, height });
+  return context;
+}
+
+// The last rendition scaled for the CPU pass: a redraw with other settings starts from its pixels.
+let scaledForCpu: { image: ImageBitmap; width: number; height: number; pixels: ImageData } | null = null;
+
+function drawOnCpu(image: ImageBitmap, request: PixelPassRequest): PassOutput {
+  const { width, height, display, adjustments } = request;
+  if (scaledForCpu?.image !== image || scaledForCpu.width !== width || scaledForCpu.height !== height) {
+    scaledForCpu = { image, width, height, pixels: scaledSurface(image, width, height).getImageData(0, 0, width, height) };
+  }
+  return passOnCpu(scaledForCpu.pixels, display, adjustments);
+}
+
+function drawOnGpu(pass: GpuPass, image: ImageBitmap, request: PixelPassRequest): PassPixels {
+  const { width, height, display, adjustments } = request;
+  // Scaled by the same 2D drawing the CPU pass reads its pixels from.
+  const paint = () => scaledSurface(image, width, height).canvas;
+  return pass.run({ source: image, width, height, paint }, display, adjustments);
+}
+
+function drawn(image: ImageBitmap, request: PixelPassRequest): { result: PassOutput; route: PassRoute } {
+  if (gpu === undefined) gpu = startGpu();
+  // On a software GPU, table lookups alone are as fast or faster on the CPU, and far steadier when the machine is busy.
+  if (gpu !== null && gpu.fits(request.width, request.height) && !(gpu.isSoftware && isLookupsAlone(request.display))) {
+    try {
+      return { result: drawOnGpu(gpu, image, request), route: 'gpu' };
+    } catch {
+      const failed = gpu;
+      gpu = null;
+      try {
+        failed.dispose();
+      } catch {
+        // A lost context has nothing left to free.
+      }
+    }
+  }
+  return { result: drawOnCpu(image, request), route: 'cpu' };
+}
+
 scope.onmessage = ({ data: request }) => {
-  const { id, width, height, display, adjustments } = request;
+  const { id } = request;
   imageFor(request).then(
     (image) => {
       try {
-        const surface = new OffscreenCanvas(width, height);
-        const context = surface.getContext('2d', { willReadFrequently: true });
-        if (context === null) throw new Error('Canvas is unavailable');
-        drawRendition(context, image, { width, height }, display, adjustments);
-        const result = surface.transferToImageBitmap();
-        scope.postMessage({ id, kind: 'done', result }, [result]);
+        const { result, route } = drawn(image, request);
+        scope.postMessage({ id, kind: 'done', result, route }, [result instanceof ImageBitmap ? result : result.pixels.buffer]);
       } catch (error) {
         scope.postMessage({ id, kind: 'failed', message: error instanceof Error ? error.message : String(error) });
       }

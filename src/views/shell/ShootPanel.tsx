@@ -1,12 +1,12 @@
 import type { ShootSession } from '../../session/session-record';
 import { useDispatch } from '../use-dispatch';
-import { useSession } from '../use-session';
+import { selectFromFrames, useSession } from '../use-session';
 import { Icon } from './Icon';
 import { RailPanel } from './RailPanel';
 import { culledThisSessionText, shootPanelCounts, supportedFilesText } from './shell-texts';
 
 const selectShootName = (session: ShootSession) => session.shootName;
-const selectCounts = (session: ShootSession) => shootPanelCounts(session.frames);
+const selectCounts = selectFromFrames(shootPanelCounts);
 const sameCounts = (a: ReturnType<typeof selectCounts>, b: ReturnType<typeof selectCounts>) => a.supported === b.supported && a.culled === b.culled;
 
 /** The Shoot panel: the open shoot and how many of its frames were culled this session. */

@@ -6,7 +6,7 @@ import { momentPanelText } from './moment-panel-texts';
 
 const frame = (id: string, second: number) => ({ id, name: `${id}.jpg`, timestamp: new Date(Date.UTC(2026, 0, 1) + second * 1000).toISOString() }) as Frame;
 const frames = [frame('a', 0), frame('b', 0.4), frame('c', 0.9), frame('d', 40)];
-const scored = (sharpness: number): MomentFeatures => ({ hash: '00ff00ff00ff00ff', luminance: 90, contrast: 30, sharpness, focus: { x: 0, y: 0, width: 1, height: 1 }, faces: 0 });
+const scored = (sharpness: number): MomentFeatures => ({ hash: '00ff00ff00ff00ff', luminance: 90, contrast: 30, sharpness, focus: { x: 0, y: 0, width: 1, height: 1 }, faces: [] });
 const all = new Map([['a', scored(2)], ['b', scored(9)], ['c', scored(4)], ['d', scored(1)]]);
 
 describe('the Moment panel', () => {
@@ -14,6 +14,8 @@ describe('the Moment panel', () => {
     { case: 'the pick', current: 'b', features: all, badge: '1 / 2', first: '3 frames of one scene, shot within 0.9 s.', second: 'The pick: the sharpest of the 3, in the sharpest region.' },
     { case: 'another frame', current: 'a', features: all, badge: '1 / 2', first: '3 frames of one scene, shot within 0.9 s.', second: 'The pick is b.jpg; this frame ranks 3rd of 3.' },
     { case: 'a frame alone', current: 'd', features: all, badge: undefined, first: 'This frame stands alone: nothing else was shot of this scene moments before or after.', second: undefined },
+    { case: 'a tie, the earlier frame ahead', current: 'b', features: new Map([['a', scored(9)], ['b', scored(9)], ['c', scored(4)]]), badge: '1 / 2', first: '3 frames of one scene, shot within 0.9 s.', second: 'The pick is a.jpg; this frame ranks 2nd of 3.' },
+    { case: 'a frame not yet scored', current: 'c', features: new Map([['a', scored(2)], ['b', scored(9)]]), badge: '1 / 2', first: '3 frames of one scene, shot within 0.9 s.', second: 'The pick is b.jpg; this frame ranks unscored of 3.' },
     { case: 'frames still being compared', current: 'a', features: new Map([['a', scored(2)]]), badge: '1 / 2', first: '3 frames of one scene, shot within 0.9 s.', second: 'The pick: the sharpest of the 3, in the sharpest region.' },
   ])('speaks of $case', ({ current, features, badge, first, second }) => {
     const text = momentPanelText({ frames, momentFeatures: features, preferences: defaultPreferences() }, frames.find((candidate) => candidate.id === current));
