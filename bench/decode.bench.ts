@@ -15,6 +15,7 @@ import type { Page } from 'playwright-core';
 import { launchApp, type LaunchedApp } from '../e2e/harness.js';
 import { generateDng } from '../test-support/dng-generator.js';
 import type { DecodeOptions, PageDecodeModules, PageFile, PageWorkerAddresses, TimedRequest } from './decode-in-page.js';
+import { pageMemory } from './renderer-memory.js';
 import { percentiles, reportFigure } from './report.js';
 
 const projectRoot = path.resolve(import.meta.dirname, '..');
@@ -166,18 +167,15 @@ async function navigate(app: LaunchedApp, frames: number): Promise<void> {
 }
 
 async function measureMemory(app: LaunchedApp, files: readonly PageFile[], workerAddress: string): Promise<void> {
-  const cdp = await app.page.context().newCDPSession(app.page);
-  const heap = async () => {
-    await cdp.send('HeapProfiler.collectGarbage');
-    const usage = await cdp.send('Runtime.getHeapUsage');
-    return usage.usedSize / 2 ** 20;
-  };
-  const start = await heap();
-  reportFigure('Page heap before decoding', start, 'MiB');
+  const start = await pageMemory(app.page);
+  reportFigure('Renderer RSS before decoding', start.rendererRss, 'MiB', { name: 'page heap', value: start.heap });
   for (let done = 0; done < files.length; done += MEMORY_BATCH) {
     const batch = files.slice(done, done + MEMORY_BATCH);
     const outcome = await app.page.evaluate(([more, address, options]) => window.vantorDecodeBench.decodeMore(more, address, options), [batch, workerAddress, CAMERA] as const);
-    reportFigure(`Page heap after ${done + batch.length} decoded frames (${outcome.handles} handles held, ${outcome.failures} failures)`, await heap(), 'MiB', { name: 'before decoding', value: start });
+    const now = await pageMemory(app.page);
+    const held = `${outcome.handles} handles held, ${outcome.failures} failures`;
+    reportFigure(`Renderer RSS after ${done + batch.length} decoded frames (${held})`, now.rendererRss, 'MiB', { name: 'before decoding', value: start.rendererRss });
+    reportFigure(`Page heap after ${done + batch.length} decoded frames`, now.heap, 'MiB', { name: 'before decoding', value: start.heap });
   }
 }
 
