@@ -282,13 +282,20 @@ export function regroupedMoments(inputs: readonly MomentInput[], before: Groupin
     merged.set(before.starts.subarray(0, firstMoment));
     merged.set(starts, firstMoment);
     merged.set(before.starts.subarray(previous + 1), firstMoment + starts.length);
-    return { moments: [...moments, ...rest], starts: merged };
+    return unlessUnchanged(before, { moments: [...moments, ...rest], starts: merged });
   }
   close(start, inputs.length);
   const merged = new Int32Array(firstMoment + starts.length);
   merged.set(before.starts.subarray(0, firstMoment));
   merged.set(starts, firstMoment);
-  return { moments, starts: merged };
+  return unlessUnchanged(before, { moments, starts: merged });
+}
+
+// The grouping before when every Moment came out the very same: the views that read it redraw nothing.
+function unlessUnchanged(before: Grouping, after: Grouping): Grouping {
+  if (before.moments.length !== after.moments.length) return after;
+  for (let index = 0; index < after.moments.length; index += 1) if (before.moments[index] !== after.moments[index]) return after;
+  return before;
 }
 
 function pickField(pickId: string | undefined): { pickId?: string } {
@@ -339,8 +346,8 @@ const featureChanges = new WeakMap<ReadonlyMap<string, MomentFeatures>, { readon
 // Batches may land several times between two groupings: a short chain of them is followed back.
 const CHANGE_CHAIN = 16;
 
-// The ids whose features differ between `from` and `to`, when `to` was made from `from` by a few landings.
-function changedSince(from: ReadonlyMap<string, MomentFeatures>, to: ReadonlyMap<string, MomentFeatures>): string[] | undefined {
+/** The ids whose features may differ between `from` and `to`, when `to` was made from `from` by a few landings; undefined when it was not. */
+export function momentFeatureChanges(from: ReadonlyMap<string, MomentFeatures>, to: ReadonlyMap<string, MomentFeatures>): string[] | undefined {
   const ids: string[] = [];
   let at = to;
   for (let step = 0; step < CHANGE_CHAIN && at !== from; step += 1) {
@@ -427,7 +434,7 @@ function shootResult(order: CaptureOrder, grouping: Grouping): ShootMoments {
 function regroupedAfterLanding(session: MomentsSource, before: Grouped, scoring: boolean): Grouped | undefined {
   const { order, inputs } = before;
   if (order.positions.size !== order.entries.length) return undefined;
-  const ids = changedSince(before.features, session.momentFeatures);
+  const ids = momentFeatureChanges(before.features, session.momentFeatures);
   if (ids === undefined) return undefined;
   const changed: number[] = [];
   for (const id of ids) {
