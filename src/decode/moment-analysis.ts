@@ -3,7 +3,7 @@ import { withMomentFeatures, type MomentFeatures, type RelativeBox } from '../se
 import { frameIdLayout, hasFrameWithId } from '../session/frame-index';
 import type { SessionEnvironment, SessionTimers } from '../session/session-environment';
 import type { MomentReply, MomentRequest } from './moment-protocol';
-import { shownImageUrl } from './lazy-image-handles';
+import { lazyImageFile, shownImageUrl } from './lazy-image-handles';
 import { thumbnailUrl } from './rendition-sources';
 
 /** The worker seam: the real one is `startMomentWorker`, tests give a fake. */
@@ -305,8 +305,10 @@ export function startMomentAnalysis(environment: SessionEnvironment, seams: Mome
         const job = nextJob;
         nextJob += 1;
         inFlight.set(job, { frameId: frame.id, keyOf });
-        // The worker reads the bytes: a dropped file's handle gets its object URL now.
-        workerNow().postMessage({ job, url: shownImageUrl(url), faces });
+        // The worker reads the bytes: a dropped file goes to it as it is, with no object URL made
+        // on this thread for a frame that may never be shown.
+        const file = lazyImageFile(url);
+        workerNow().postMessage(file === undefined ? { job, url: shownImageUrl(url), faces } : { job, url, file, faces });
       });
     }
   }
