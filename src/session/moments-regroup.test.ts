@@ -104,4 +104,20 @@ describe('regrouping after features land', () => {
       previous = moments;
     }
   });
+
+  it('reads features landed batch after batch as one map, in the order a copy of the map would hold them', () => {
+    const next = random(9);
+    let layered: ReadonlyMap<string, MomentFeatures> = new Map([['f0', someFeatures(next)]]);
+    const copy = new Map(layered);
+    for (let batch = 0; batch < 20; batch += 1) {
+      // Some of each batch land again on frames that have features already.
+      const landed = Array.from({ length: 4 }, () => [`f${Math.floor(next() * 30)}`, someFeatures(next)] as const);
+      layered = withMomentFeatures(layered, landed, (id) => id !== 'f13');
+      for (const [id, found] of landed) if (id !== 'f13') copy.set(id, found);
+      const seen: [string, MomentFeatures][] = [];
+      layered.forEach((found, id) => seen.push([id, found]));
+      expect([layered.size, [...layered], seen, [...layered.keys()], [...layered.values()]]).toEqual([copy.size, [...copy], [...copy], [...copy.keys()], [...copy.values()]]);
+      for (let id = 0; id < 31; id += 1) expect([layered.has(`f${id}`), layered.get(`f${id}`)]).toEqual([copy.has(`f${id}`), copy.get(`f${id}`)]);
+    }
+  });
 });

@@ -331,15 +331,73 @@ export function withMomentFeatures(
   landed: Iterable<readonly [string, MomentFeatures]>,
   keep: (frameId: string) => boolean = () => true,
 ): ReadonlyMap<string, MomentFeatures> {
-  const features = new Map(base);
-  const changed: string[] = [];
-  for (const [id, found] of landed) {
-    if (!keep(id)) continue;
-    features.set(id, found);
-    changed.push(id);
-  }
-  featureChanges.set(features, { base, changed });
+  const added = new Map<string, MomentFeatures>();
+  for (const [id, found] of landed) if (keep(id)) added.set(id, found);
+  const features = new LayeredFeatures(base, added);
+  featureChanges.set(features, { base, changed: [...added.keys()] });
   return features;
+}
+
+// Copying the features of a shoot of 50 000 frames for every batch cost more than all the rest of
+// landing it: a batch is a layer over the features before it, folded into one map now and then.
+const MAX_LAYERS = 8;
+
+/** A few landed features over the features before them, read as one map. */
+class LayeredFeatures implements ReadonlyMap<string, MomentFeatures> {
+  private readonly base: ReadonlyMap<string, MomentFeatures>;
+  private readonly added: ReadonlyMap<string, MomentFeatures>;
+  readonly size: number;
+
+  constructor(base: ReadonlyMap<string, MomentFeatures>, added: ReadonlyMap<string, MomentFeatures>) {
+    const depth = base instanceof LayeredFeatures ? base.depth() + 1 : 1;
+    if (depth > MAX_LAYERS) {
+      const flat = new Map<string, MomentFeatures>();
+      base.forEach((found, id) => flat.set(id, found));
+      base = flat;
+    }
+    this.base = base;
+    this.added = added;
+    let size = base.size;
+    for (const id of added.keys()) if (!base.has(id)) size += 1;
+    this.size = size;
+  }
+
+  private depth(): number {
+    return this.base instanceof LayeredFeatures ? this.base.depth() + 1 : 1;
+  }
+
+  get(id: string): MomentFeatures | undefined {
+    return this.added.get(id) ?? this.base.get(id);
+  }
+
+  has(id: string): boolean {
+    return this.added.has(id) || this.base.has(id);
+  }
+
+  // In the order a copy of the map with the landed features set on it would give.
+  forEach(action: (found: MomentFeatures, id: string, map: ReadonlyMap<string, MomentFeatures>) => void): void {
+    this.base.forEach((found, id) => action(this.added.get(id) ?? found, id, this));
+    this.added.forEach((found, id) => {
+      if (!this.base.has(id)) action(found, id, this);
+    });
+  }
+
+  *entries(): MapIterator<[string, MomentFeatures]> {
+    for (const [id, found] of this.base) yield [id, this.added.get(id) ?? found];
+    for (const [id, found] of this.added) if (!this.base.has(id)) yield [id, found];
+  }
+
+  *keys(): MapIterator<string> {
+    for (const [id] of this.entries()) yield id;
+  }
+
+  *values(): MapIterator<MomentFeatures> {
+    for (const [, found] of this.entries()) yield found;
+  }
+
+  [Symbol.iterator](): MapIterator<[string, MomentFeatures]> {
+    return this.entries();
+  }
 }
 
 const featureChanges = new WeakMap<ReadonlyMap<string, MomentFeatures>, { readonly base: ReadonlyMap<string, MomentFeatures>; readonly changed: readonly string[] }>();
