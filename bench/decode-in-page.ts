@@ -49,6 +49,17 @@ export interface PageDecodeModules {
   createPreviewCache(seams: object): unknown;
   encodeEmbeddedPreview: unknown;
   encodeSensorRendition(image: { width: number; height: number; colors: number; bits: number; data: Uint8Array }, allowGpu: boolean, resolution: 'preview' | 'full'): Promise<Blob>;
+  createShownFirstSensorRenditions(previewCache: unknown, startWorker: () => Worker): { encodeSensorRendition: unknown; previewCache: unknown };
+  libRawWorkerStarter(createWorker: () => Worker, wasm: string): () => Worker;
+  withShownBitmap(image: { width: number; height: number; colors: number; bits: number; data: Uint8Array }): { shown?: Blob };
+}
+
+/** Where the page finds the app's built workers besides LibRaw's. */
+export interface PageWorkerAddresses {
+  /** The Sensor rendition's cache-copy encoder. */
+  sensorJpegWorker: string;
+  /** LibRaw's WebAssembly, compiled once and handed to each LibRaw worker. */
+  wasm: string;
 }
 
 /** What the bench runs inside the page. */
@@ -56,26 +67,47 @@ export interface PageBench {
   timeRequests(files: readonly PageFile[], workerAddress: string, options: DecodeOptions, pooled?: boolean): Promise<TimedRequest[]>;
   /** `made` counts the Camera renditions. */
   timeFill(files: readonly PageFile[], workerAddress: string, options: DecodeOptions, concurrency: number): Promise<{ milliseconds: number; made: number; failures: number }>;
-  timeWorkerStarts(workerAddress: string, count: number): Promise<number[]>;
+  /** With `handOver`, each worker is given the module compiled once before its first request, as the app's are. */
+  timeWorkerStarts(workerAddress: string, count: number, handOver?: boolean): Promise<number[]>;
   timeCompiles(wasmAddress: string, count: number): Promise<number[]>;
   decodeMore(files: readonly PageFile[], workerAddress: string, options: DecodeOptions): Promise<{ handles: number; failures: number }>;
   timeFetches(files: readonly PageFile[]): Promise<number[]>;
   timeEncodes(width: number, height: number, allowGpu: boolean, count: number): Promise<number[]>;
+  /** Packing processed pixels as the shown-first bitmap, as the LibRaw worker does before the rendition crosses. */
+  timeShownBitmaps(width: number, height: number, count: number): Promise<number[]>;
 }
 
 /** Runs in the page: installs the bench's operations over the app's own modules and its own LibRaw worker. */
-export function installPageBench(modules: PageDecodeModules): void {
+export function installPageBench(modules: PageDecodeModules, addresses: PageWorkerAddresses): void {
   const timers = { setTimeout: (action: () => void, delayMs: number) => setTimeout(action, delayMs) };
   const image = (file: PageFile) => ({
     id: file.url, name: file.name, url: file.url, format: file.name.slice(file.name.lastIndexOf('.') + 1).toUpperCase(),
     size: file.size, modifiedAt: file.modifiedAt, timestamp: file.modifiedAt,
   });
-  const startWorker = (workerAddress: string) => () => new Worker(workerAddress, { type: 'module', name: 'vantor-libraw' });
+  // As the app starts its LibRaw workers: the compiled module handed to each.
+  const starters = new Map<string, () => Worker>();
+  const startWorker = (workerAddress: string) => {
+    const starter = starters.get(workerAddress) ?? modules.libRawWorkerStarter(() => new Worker(workerAddress, { type: 'module', name: 'vantor-libraw' }), addresses.wasm);
+    starters.set(workerAddress, starter);
+    return starter;
+  };
   const poolOf = (workerAddress: string, warm: number) =>
     modules.createLibRawWorkerPool({ startWorker: startWorker(workerAddress), warm, idleMs: 60_000, timers: { ...timers, clearTimeout: (handle: number) => clearTimeout(handle) } });
   // As the app decodes: a warm pool and as many decodes at once as it allows; without a pool, a fresh worker per decode.
-  const scheduler = (workerAddress: string, persistent: boolean, pool?: PagePool, concurrency = 1) =>
-    modules.createDecodeScheduler({
+  // The Sensor rendition shown first and its JPEG encoded for the cache afterwards, as the app wires
+  // it: one encoder worker for the page's whole life, as a window has one.
+  const sensorRenditions = new Map<boolean, ReturnType<PageDecodeModules['createShownFirstSensorRenditions']>>();
+  const sensorFor = (persistent: boolean) => {
+    const made = sensorRenditions.get(persistent) ?? modules.createShownFirstSensorRenditions(
+      modules.createPreviewCache({ indexedDB: persistent ? indexedDB : undefined, estimateStorage: undefined, timers }),
+      () => new Worker(addresses.sensorJpegWorker, { type: 'module', name: 'vantor-sensor-jpeg' }),
+    );
+    sensorRenditions.set(persistent, made);
+    return made;
+  };
+  const scheduler = (workerAddress: string, persistent: boolean, pool?: PagePool, concurrency = 1) => {
+    const sensor = sensorFor(persistent);
+    return modules.createDecodeScheduler({
       createLibRawSession: () => pool?.createSession() ?? modules.createLibRawSession(startWorker(workerAddress)),
       concurrency,
       foregroundPriority: 100,
@@ -83,9 +115,10 @@ export function installPageBench(modules: PageDecodeModules): void {
       createPreviewHandle: (jpeg: Blob) => URL.createObjectURL(jpeg),
       releasePreviewHandle: (handle: string) => URL.revokeObjectURL(handle),
       encodeEmbeddedPreview: modules.encodeEmbeddedPreview,
-      encodeSensorRendition: modules.encodeSensorRendition,
-      previewCache: modules.createPreviewCache({ indexedDB: persistent ? indexedDB : undefined, estimateStorage: undefined, timers }),
+      encodeSensorRendition: sensor.encodeSensorRendition,
+      previewCache: sensor.previewCache,
     });
+  };
   let longLived: PageDecoder | undefined;
   let handles = 0;
   window.vantorDecodeBench = {
@@ -137,11 +170,13 @@ export function installPageBench(modules: PageDecodeModules): void {
       return { milliseconds, made, failures };
     },
     // A fresh worker from its start to the answer of its first request: loading and compiling LibRaw, and making its processor.
-    async timeWorkerStarts(workerAddress, count) {
+    async timeWorkerStarts(workerAddress, count, handOver = false) {
       const times: number[] = [];
+      const wasmModule = handOver ? await WebAssembly.compileStreaming(fetch(addresses.wasm)) : undefined;
       for (let index = 0; index < count; index += 1) {
         const start = performance.now();
         const worker = new Worker(workerAddress, { type: 'module', name: 'vantor-libraw' });
+        if (wasmModule !== undefined) worker.postMessage({ wasmModule });
         await new Promise<void>((resolve, reject) => {
           // A worker that could not load LibRaw still answers, with the reason: no time is worth reporting then.
           worker.addEventListener('message', (event: MessageEvent<{ error?: string }>) => (event.data.error === undefined ? resolve() : reject(new Error(event.data.error))));
@@ -181,6 +216,17 @@ export function installPageBench(modules: PageDecodeModules): void {
       for (let run = 0; run < count; run += 1) {
         const start = performance.now();
         await modules.encodeSensorRendition({ width, height, colors: 3, bits: 8, data }, allowGpu, 'preview');
+        times.push(performance.now() - start);
+      }
+      return times;
+    },
+    async timeShownBitmaps(width, height, count) {
+      const data = new Uint8Array(width * height * 3);
+      for (let index = 0; index < data.length; index += 1) data[index] = (index * 7919) % 251;
+      const times: number[] = [];
+      for (let run = 0; run < count; run += 1) {
+        const start = performance.now();
+        if (modules.withShownBitmap({ width, height, colors: 3, bits: 8, data }).shown === undefined) throw new Error('No shown bitmap was made.');
         times.push(performance.now() - start);
       }
       return times;

@@ -1,7 +1,8 @@
 // Decoding in Chromium through the app, side by side with native LibRaw (Debian's libraw-bin) on
 // the same files in the same run: the Camera rendition from request to image handle, worker start
 // included, against `simple_dcraw -e`; the Sensor rendition at half size against `dcraw_emu -h` and
-// at full size against single-threaded `dcraw_emu`; how a fresh worker's start divides into
+// at full size against single-threaded `dcraw_emu` (on a fresh worker each and on the app's warm
+// pool; the Sensor rendition counts as made when it can be shown); how a fresh worker's start divides into
 // compiling LibRaw and the rest; navigating 100 RAW frames at one frame per 300 ms with the default
 // prefetch; and the page's memory over 500 decoded frames.
 import { build } from 'esbuild';
@@ -13,7 +14,8 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchApp, type LaunchedApp } from '../e2e/harness.js';
 import { generateDng } from '../test-support/dng-generator.js';
-import type { DecodeOptions, PageDecodeModules, PageFile, TimedRequest } from './decode-in-page.js';
+import type { DecodeOptions, PageDecodeModules, PageFile, PageWorkerAddresses, TimedRequest } from './decode-in-page.js';
+import { pageMemory } from './renderer-memory.js';
 import { percentiles, reportFigure } from './report.js';
 
 const projectRoot = path.resolve(import.meta.dirname, '..');
@@ -39,11 +41,14 @@ const PAGE_MODULES = [
   "export { decodeConcurrency } from './src/decode/decode-pipeline';",
   "export { createPreviewCache } from './src/decode/preview-cache';",
   "export { encodeEmbeddedPreview, encodeSensorRendition } from './src/decode/sensor-rendering';",
+  "export { createShownFirstSensorRenditions } from './src/decode/sensor-shown-first';",
+  "export { libRawWorkerStarter } from './src/decode/libraw-module-handoff';",
+  "export { withShownBitmap } from './src/decode/sensor-bitmap';",
   "export { installPageBench } from './bench/decode-in-page';",
 ].join('\n');
 
 /** The bundle's exports in the page. */
-type PageBundle = PageDecodeModules & { installPageBench(modules: PageDecodeModules): void };
+type PageBundle = PageDecodeModules & { installPageBench(modules: PageDecodeModules, addresses: PageWorkerAddresses): void };
 
 /** Milliseconds a native LibRaw run takes, process start included as the worker start is; undefined when it fails. */
 function timeNative(command: string, args: string[], cwd: string): Promise<number | undefined> {
@@ -162,18 +167,15 @@ async function navigate(app: LaunchedApp, frames: number): Promise<void> {
 }
 
 async function measureMemory(app: LaunchedApp, files: readonly PageFile[], workerAddress: string): Promise<void> {
-  const cdp = await app.page.context().newCDPSession(app.page);
-  const heap = async () => {
-    await cdp.send('HeapProfiler.collectGarbage');
-    const usage = await cdp.send('Runtime.getHeapUsage');
-    return usage.usedSize / 2 ** 20;
-  };
-  const start = await heap();
-  reportFigure('Page heap before decoding', start, 'MiB');
+  const start = await pageMemory(app.page);
+  reportFigure('Renderer RSS before decoding', start.rendererRss, 'MiB', { name: 'page heap', value: start.heap });
   for (let done = 0; done < files.length; done += MEMORY_BATCH) {
     const batch = files.slice(done, done + MEMORY_BATCH);
     const outcome = await app.page.evaluate(([more, address, options]) => window.vantorDecodeBench.decodeMore(more, address, options), [batch, workerAddress, CAMERA] as const);
-    reportFigure(`Page heap after ${done + batch.length} decoded frames (${outcome.handles} handles held, ${outcome.failures} failures)`, await heap(), 'MiB', { name: 'before decoding', value: start });
+    const now = await pageMemory(app.page);
+    const held = `${outcome.handles} handles held, ${outcome.failures} failures`;
+    reportFigure(`Renderer RSS after ${done + batch.length} decoded frames (${held})`, now.rendererRss, 'MiB', { name: 'before decoding', value: start.rendererRss });
+    reportFigure(`Page heap after ${done + batch.length} decoded frames`, now.heap, 'MiB', { name: 'before decoding', value: start.heap });
   }
 }
 
@@ -195,17 +197,26 @@ async function main(): Promise<void> {
     await page.evaluate(() => localStorage.setItem('vantor-first-run-tour-v1', 'skipped'));
     await page.reload();
     const assets = await readdir(path.join(projectRoot, 'dist/assets'));
-    const workerAddress = `./assets/${assets.find((name) => /^libraw-worker-.*\.js$/.test(name))}`;
-    const wasmAddress = `./assets/${assets.find((name) => /^libraw-.*\.wasm$/.test(name))}`;
     const bundle = await build({
       stdin: { contents: PAGE_MODULES, resolveDir: projectRoot, loader: 'ts' },
       bundle: true, format: 'iife', globalName: 'vantorDecode', write: false, target: 'es2022', logLevel: 'silent',
+      // The bundler's asset addresses mean nothing in this bundle: the page is given the built ones.
+      plugins: [{
+        name: 'asset-addresses',
+        setup(built) {
+          built.onResolve({ filter: /\?url$/ }, (asset) => ({ path: asset.path, namespace: 'asset-address' }));
+          built.onLoad({ filter: /.*/, namespace: 'asset-address' }, () => ({ contents: 'export default "";', loader: 'js' }));
+        },
+      }],
     });
     await page.evaluate(bundle.outputFiles[0]!.text);
-    await page.evaluate(() => {
+    const workerAddress = `./assets/${assets.find((name) => /^libraw-worker-.*\.js$/.test(name))}`;
+    const wasmAddress = `./assets/${assets.find((name) => /^libraw-.*\.wasm$/.test(name))}`;
+    const addresses: PageWorkerAddresses = { sensorJpegWorker: `./assets/${assets.find((name) => /^sensor-jpeg-worker-.*\.js$/.test(name))}`, wasm: wasmAddress };
+    await page.evaluate((given) => {
       const bundled = (window as unknown as { vantorDecode: PageBundle }).vantorDecode;
-      bundled.installPageBench(bundled);
-    });
+      bundled.installPageBench(bundled, given);
+    }, addresses);
 
     const starts = await page
       .evaluate(([address]) => window.vantorDecodeBench.timeWorkerStarts(address, 6), [workerAddress] as const)
@@ -213,7 +224,9 @@ async function main(): Promise<void> {
         throw new Error(`The app's LibRaw worker does not start, so nothing can be measured: ${failure.message}`);
       });
     const compiles = await page.evaluate(([address]) => window.vantorDecodeBench.timeCompiles(address, 3), [wasmAddress] as const);
+    const handedOver = await page.evaluate(([address]) => window.vantorDecodeBench.timeWorkerStarts(address, 6, true), [workerAddress] as const);
     reportFigure('Fresh LibRaw worker, start to first answer (median of the last 5)', percentiles(starts.slice(1)).median, 'ms');
+    reportFigure('Fresh LibRaw worker handed the module compiled once, start to first answer (median of the last 5)', percentiles(handedOver.slice(1)).median, 'ms', { name: 'loading it itself', value: percentiles(starts.slice(1)).median });
     reportFigure('Compiling LibRaw in the page, first / again', compiles[0] ?? 0, 'ms', { name: 'again (median)', value: percentiles(compiles.slice(1)).median });
 
     // Native runs read copies of their own, so their output files never enter the folder the app opens.
@@ -254,6 +267,10 @@ async function main(): Promise<void> {
     report('Sensor rendition, half size', await timed(SENSOR_HALF), nativeTimes.get('dcraw_emu -h')!, 'dcraw_emu -h', 'sensor');
     report('Sensor rendition, half size, without the sensor histogram', await timed(SENSOR_HALF_ALONE), nativeTimes.get('dcraw_emu -h')!, 'dcraw_emu -h', 'sensor');
     report('Sensor rendition, full size', await timed(SENSOR_FULL), nativeTimes.get('dcraw_emu')!, 'dcraw_emu', 'sensor');
+    // As the app decodes them: on its warm pool, whose workers have LibRaw loaded before the request.
+    const pooledTimed = async (options: DecodeOptions) => page.evaluate(([all, address, asked]) => window.vantorDecodeBench.timeRequests(all, address, asked, true), [ordered, workerAddress, options] as const);
+    report('Sensor rendition, half size, the app\'s warm worker pool', await pooledTimed(SENSOR_HALF), nativeTimes.get('dcraw_emu -h')!, 'dcraw_emu -h', 'sensor');
+    report('Sensor rendition, full size, the app\'s warm worker pool', await pooledTimed(SENSOR_FULL), nativeTimes.get('dcraw_emu')!, 'dcraw_emu', 'sensor');
 
     const generatedFiles = ordered.filter((file) => file.name.startsWith('GENERATED-'));
     const fetches = await page.evaluate(([all]) => window.vantorDecodeBench.timeFetches(all), [generatedFiles] as const);
@@ -262,6 +279,8 @@ async function main(): Promise<void> {
       const cpu = await page.evaluate(([w, h]) => window.vantorDecodeBench.timeEncodes(w, h, false, 5), [width, height] as const);
       const gpu = await page.evaluate(([w, h]) => window.vantorDecodeBench.timeEncodes(w, h, true, 5), [width, height] as const);
       reportFigure(`Encoding a ${width} × ${height} Sensor rendition, GPU path (median)`, percentiles(gpu).median, 'ms', { name: 'CPU path', value: percentiles(cpu).median });
+      const shown = await page.evaluate(([w, h]) => window.vantorDecodeBench.timeShownBitmaps(w, h, 5), [width, height] as const);
+      reportFigure(`Packing a ${width} × ${height} Sensor rendition as the bitmap shown first (median)`, percentiles(shown).median, 'ms', { name: 'JPEG, CPU path', value: percentiles(cpu).median });
     }
 
     app.host.dialogs.answer('openFolder', path.join(work, 'memory'));

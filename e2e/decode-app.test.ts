@@ -127,6 +127,35 @@ describe('the app bundle', () => {
     }, `./assets/${worker}`);
     expect(outcome).toEqual({ isolated: true, answer: { id: 0, out: { ready: true } } });
   });
+
+  it('constructs the LibRaw processor of a worker handed the module the page compiled, and decodes with it', async () => {
+    const assets = await readdir(path.join(projectRoot, 'dist/assets'));
+    const worker = assets.find((name) => /^libraw-worker-.*\.js$/.test(name));
+    const wasm = assets.find((name) => /^libraw-.*\.wasm$/.test(name));
+    const outcome = await app.page.evaluate(async ([workerAddress, wasmAddress]) => {
+      const wasmModule = await WebAssembly.compileStreaming(fetch(wasmAddress));
+      const handed = new Worker(workerAddress, { type: 'module', name: 'vantor-libraw' });
+      const answers: unknown[] = [];
+      const answered = new Promise<void>((resolve) => {
+        handed.addEventListener('message', (event) => {
+          answers.push(event.data);
+          if (answers.length === 2) resolve();
+        });
+        handed.addEventListener('error', (event) => {
+          answers.push({ failed: event.message });
+          resolve();
+        });
+      });
+      handed.postMessage({ wasmModule });
+      handed.postMessage({ id: 0, fn: 'probe', args: [] });
+      // Not a RAW file: LibRaw's own refusal shows the processor ran on the handed module.
+      handed.postMessage({ id: 1, fn: 'open', args: [new Uint8Array(64), {}] });
+      await answered;
+      handed.terminate();
+      return answers;
+    }, [`./assets/${worker}`, `./assets/${wasm}`] as const);
+    expect(outcome).toEqual([{ id: 0, out: { ready: true } }, { id: 1, error: 'LibRaw cannot read this file as a RAW image.' }]);
+  });
 });
 
 describe.skipIf(!hasRealSamples)('real camera files', () => {

@@ -8,6 +8,7 @@ import { findChromium, QUIET_CHROMIUM_FLAGS } from '../host/shell/chromium-windo
 
 const entry = path.resolve(import.meta.dirname, '../src/decode/sensor-rendering.ts');
 const gpuEntry = path.resolve(import.meta.dirname, '../src/decode/gpu-preview-encoder.ts');
+const bitmapEntry = path.resolve(import.meta.dirname, '../src/decode/sensor-bitmap.ts');
 
 interface Decoded {
   width: number;
@@ -28,6 +29,7 @@ declare global {
   interface Window {
     rendering: PageRendering;
     gpu: { gpuEncodePreview(width: number, height: number, rgb: Uint8Array, quality: number): Promise<Blob | undefined> };
+    bitmap: { withShownBitmap(image: { width: number; height: number; colors: number; bits: number; data: Uint8Array }): { shown?: Blob } };
     decodeJpeg(blob: Blob): Promise<Decoded>;
   }
 }
@@ -48,6 +50,7 @@ describe('rendition encoding in Chromium', () => {
     page = await browser.newPage();
     await page.addScriptTag({ content: await bundle(entry, 'rendering') });
     await page.addScriptTag({ content: await bundle(gpuEntry, 'gpu') });
+    await page.addScriptTag({ content: await bundle(bitmapEntry, 'bitmap') });
     await page.evaluate(() => {
       window.decodeJpeg = async (blob) => {
         const bitmap = await createImageBitmap(blob);
@@ -89,6 +92,17 @@ describe('rendition encoding in Chromium', () => {
     expect(topRed! > topBlue!).toBe(true);
     expect(bottomBlue! > bottomRed!).toBe(true);
     expect(pixel(8, 60)[1]! > pixel(8, 4)[1]!).toBe(true);
+  });
+
+  it.each([[7, 5], [64, 3]])('shows the Sensor rendition first as a bitmap the platform decodes to exactly its samples (%i × %i)', async (width, height) => {
+    const outcome = await page.evaluate(async ([w, h]) => {
+      const data = Uint8Array.from({ length: w * h * 3 }, (_, index) => (index * 53 + 7) % 256);
+      const { shown } = window.bitmap.withShownBitmap({ width: w, height: h, colors: 3, bits: 8, data });
+      const decoded = await window.decodeJpeg(shown!);
+      const rgb = decoded.pixels.filter((_, index) => index % 4 !== 3);
+      return { size: [decoded.width, decoded.height], exact: rgb.every((value, index) => value === data[index]), opaque: decoded.pixels.every((value, index) => index % 4 !== 3 || value === 255) };
+    }, [width, height] as const);
+    expect(outcome).toEqual({ size: [width, height], exact: true, opaque: true });
   });
 
   it('leaves an image wider than the texture limit to the CPU path', async () => {

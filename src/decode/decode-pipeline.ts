@@ -10,7 +10,8 @@ import { shownImageUrl } from './lazy-image-handles';
 import { CURRENT_FRAME_PRIORITY } from './decode-request-plans';
 import { createLibRawWorkerPool } from './libraw-worker-pool';
 import { createPreviewCache } from './preview-cache';
-import { encodeEmbeddedPreview, encodeSensorRendition } from './sensor-rendering';
+import { encodeEmbeddedPreview } from './sensor-rendering';
+import { createShownFirstSensorRenditions } from './sensor-shown-first';
 import { startSheetFill, type SheetFill } from './sheet-fill';
 import { shownTiles } from './shown-tiles';
 import { startLibRawWorker } from './start-libraw-worker';
@@ -42,6 +43,8 @@ export function startDecodePipeline(environment: SessionEnvironment): () => void
     estimateStorage: typeof storage?.estimate === 'function' ? () => storage.estimate() : undefined,
     timers: environment.timers,
   });
+  // The Sensor rendition is shown as soon as LibRaw has made it; its JPEG reaches the cache afterwards.
+  const sensorRenditions = createShownFirstSensorRenditions(previewCache);
   const concurrency = decodeConcurrency(navigator);
   const pool = createLibRawWorkerPool({ startWorker: startLibRawWorker, warm: concurrency, idleMs: IDLE_WORKER_MS, timers: environment.timers });
   const scheduler = createDecodeScheduler({
@@ -52,8 +55,8 @@ export function startDecodePipeline(environment: SessionEnvironment): () => void
     createPreviewHandle: (jpeg) => URL.createObjectURL(jpeg),
     releasePreviewHandle: (handle) => URL.revokeObjectURL(handle),
     encodeEmbeddedPreview,
-    encodeSensorRendition,
-    previewCache,
+    encodeSensorRendition: sensorRenditions.encodeSensorRendition,
+    previewCache: sensorRenditions.previewCache,
   });
 
   // Started after the policy, so that on every change the current frame is asked for first.
@@ -98,6 +101,7 @@ export function startDecodePipeline(environment: SessionEnvironment): () => void
     policy.dispose();
     scheduler.cancelDecodesExcept(new Set());
     pool.dispose();
+    sensorRenditions.dispose();
     scheduler.clearDecodedStages();
     // The released handles no longer display: frames must not keep pointing at them.
     environment.store.update((session) => ({ ...session, frames: session.frames.map(frameWithoutRenditions) }));

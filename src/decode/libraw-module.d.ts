@@ -6,6 +6,8 @@ declare module 'libraw-wasm/dist/libraw.js' {
   export interface LibRawModuleOptions {
     /** The compiled module's bytes (Node, where the glue cannot fetch them). */
     wasmBinary?: ArrayBuffer | Uint8Array;
+    /** Instantiates a module compiled elsewhere instead of fetching one; `ready` takes the instance and its module. */
+    instantiateWasm?: (imports: WebAssembly.Imports, ready: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void) => object;
     /** Where the glue finds libraw.wasm (the bundler's address for it). */
     locateFile?: (file: string, prefix: string) => string;
     print?: (text: string) => void;

@@ -251,6 +251,24 @@ describe.skipIf(!existsSync(FIXTURES))('camera files', () => {
     expect(image?.data.length).toBe((image?.width ?? 0) * (image?.height ?? 0) * 3);
   });
 
+  // A Sensor decode processes first and reads the mosaic for its histogram from the same unpack;
+  // cameras with margins (the CRWs) and both resolutions must give the mosaic a fresh open gives.
+  it.each(['CRW.CRW', 'RAW_NIKON_D1.NEF', 'RAW_KODAK_DC50.KDC', 'GPBK7066.DNG'].flatMap((file) => [{ file, parameters: PREVIEW }, { file, parameters: FULL }]))(
+    '$file: the mosaic after processing equals the mosaic of a fresh open',
+    async ({ file, parameters }) => {
+      const bytes = new Uint8Array(readFileSync(path.join(FIXTURES, 'raw', file)));
+      const fresh = (await opened(bytes.slice(), parameters)).rawImageData();
+      const processor = await opened(bytes.slice(), parameters);
+      processor.imageData();
+      const after = processor.rawImageData();
+      const { data: freshData, ...freshArea } = fresh!;
+      const { data: afterData, ...afterArea } = after!;
+      expect(afterArea).toEqual(freshArea);
+      // Millions of samples: compared as bytes, which a deep equality would take minutes over.
+      expect(Buffer.from(afterData.buffer, afterData.byteOffset, afterData.byteLength).equals(Buffer.from(freshData.buffer, freshData.byteOffset, freshData.byteLength))).toBe(true);
+    },
+  );
+
   const broken = existsSync(FIXTURES)
     ? ['truncated', 'stripped-metadata-only'].flatMap((folder) =>
       readdirSync(path.join(FIXTURES, 'raw-broken', folder)).map((name) => path.join(folder, name)))

@@ -1,8 +1,10 @@
 // The LibRaw work behind the worker's operations, over a loaded glue module, so that it runs the
 // same in the worker and directly in Node. It hides three habits of this LibRaw build:
-// - reading the mosaic spoils a later processing (black image) and processing spoils a later
-//   mosaic and metadata (half-size dimensions, black 0, changed `filters`), so the processor
-//   reopens the file from its retained bytes whenever the other of the two ran since the last open;
+// - reading the mosaic spoils a later processing (black image), so the processor reopens the file
+//   from its retained bytes for a processing after a mosaic; processing spoils a later metadata
+//   (half-size dimensions, black 0, changed `filters`) and the mosaic's area fields, but not the
+//   mosaic's samples, so a mosaic after processing comes from the same unpack with the area as
+//   read right after opening, and only the metadata reopens;
 // - failures arrive as exception objects without a message, with LibRaw's text, if any, printed
 //   on the error stream; `libRawFailure` turns them into Errors, in this one place;
 // - some broken files "decode" to black or noise, so the sensor data is checked for plausibility.
@@ -13,6 +15,7 @@ import createLibRawModule, {
   type LibRawModuleOptions,
   type LibRawMosaic,
   type LibRawRawMetadata,
+  type LibRawSensorArea,
   type LibRawSettings,
   type LibRawThumbnail,
 } from 'libraw-wasm/dist/libraw.js';
@@ -115,6 +118,20 @@ interface OpenedFile {
   parameters: LibRawSettings;
   /** The whole sensor buffer and its white level, as read right after opening. */
   sensor: { width: number; height: number; white: number };
+  /** Where the visible image lies in the sensor buffer, as read right after opening. */
+  area: LibRawSensorArea;
+}
+
+/** The area fields of a metadata record. */
+function sensorAreaOf(metadata: LibRawSensorArea | undefined): LibRawSensorArea {
+  return {
+    width: metadata?.width ?? 0,
+    height: metadata?.height ?? 0,
+    raw_width: metadata?.raw_width ?? 0,
+    raw_height: metadata?.raw_height ?? 0,
+    top_margin: metadata?.top_margin ?? 0,
+    left_margin: metadata?.left_margin ?? 0,
+  };
 }
 
 /** Creates the one processor of a worker over a loaded glue module. */
@@ -165,13 +182,26 @@ export function createLibRawProcessor(library: LoadedLibRaw): LibRawProcessor {
     }
   };
 
+  /**
+   * The mosaic after a processing, from the same unpack: its samples are untouched, its area is
+   * put back to what it was at opening; none when the buffer is not the one opening described.
+   */
+  const mosaicAfterProcessing = (file: OpenedFile): LibRawMosaic | undefined => {
+    const mosaic = call('rawImageData', () => instance.rawImageData());
+    const { area } = file;
+    if (!mosaic || area.raw_width <= 0 || area.raw_height <= 0 || mosaic.data.length !== area.raw_width * area.raw_height) return undefined;
+    return { ...mosaic, ...area };
+  };
+
   /** The mosaic of the opened file, checked: every photosite at one value below white is no photograph. */
   const readMosaic = (): LibRawMosaic | null => {
-    const file = freshFrom('rawImageData', 'processing');
+    const file = openedFile();
     assertHoldsSensorData(file);
+    const unpacked = unpackedBy === 'processing' ? mosaicAfterProcessing(file) : undefined;
+    if (unpacked === undefined) freshFrom('rawImageData', 'processing');
     // Even a failed attempt leaves LibRaw's buffers half made: the next processing must reopen.
     unpackedBy = 'mosaic';
-    const mosaic = call('rawImageData', () => instance.rawImageData()) ?? null;
+    const mosaic = unpacked ?? call('rawImageData', () => instance.rawImageData()) ?? null;
     const flatValue = mosaic ? flatMosaicValue(mosaic) : undefined;
     if (flatValue !== undefined && flatValue < file.sensor.white) {
       throw new Error('LibRaw decoded a blank sensor image; the file is damaged.');
@@ -194,6 +224,7 @@ export function createLibRawProcessor(library: LoadedLibRaw): LibRawProcessor {
           height: metadata?.raw_height || metadata?.height || 0,
           white: metadata?.color_data?.maximum || metadata?.color_data?.data_maximum || 65535,
         },
+        area: sensorAreaOf(metadata),
       };
     },
     metadata(full) {

@@ -14,7 +14,8 @@ export interface LibRawOperations {
   metadata: { args: [full: boolean]; out: LibRawRawMetadata };
   thumbnailData: { args: []; out: LibRawThumbnail | null };
   rawImageData: { args: []; out: LibRawMosaic | null };
-  imageData: { args: []; out: LibRawImage | null };
+  /** `shown`: the worker's shown-first Sensor rendition of 8-bit RGB pixels, when it made one. */
+  imageData: { args: []; out: (LibRawImage & { shown?: Blob }) | null };
   /** Answers once the worker has loaded LibRaw and constructed its processor; used to check a deployment. */
   probe: { args: []; out: { ready: true } };
 }

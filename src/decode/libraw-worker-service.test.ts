@@ -6,6 +6,7 @@ import { libRawProcessingParameters } from './libraw-processing-parameters';
 import { createLibRawProcessor, loadLibRaw, type LibRawProcessor } from './libraw-processor';
 import type { LibRawResponse } from './libraw-protocol';
 import { serveLibRawRequests, type LibRawServicePort } from './libraw-worker-service';
+import { withShownBitmap } from './sensor-bitmap';
 
 const wasmBinary = readFileSync(createRequire(import.meta.url).resolve('libraw-wasm/dist/libraw.wasm'));
 
@@ -67,6 +68,20 @@ describe('serveLibRawRequests', () => {
       expect(answers[index]?.transfer).toEqual([data.buffer]);
     }
     expect(answers[1]?.transfer).toEqual([]);
+    processor.dispose();
+  });
+
+  it('hands a processed image to the worker\'s finishing step before it crosses, pixels still moved', async () => {
+    const stub = stubPort();
+    const processor = await realProcessor();
+    serveLibRawRequests(stub.port, Promise.resolve(processor), withShownBitmap);
+    stub.send({ id: 0, fn: 'open', args: [generateDng({ width: 48, height: 32 }).bytes, libRawProcessingParameters('preview', 'Fast')] });
+    stub.send({ id: 1, fn: 'imageData', args: [] });
+    const [, answer] = await stub.answered(2);
+    const out = ('out' in answer!.response ? answer!.response.out : undefined) as { width: number; height: number; data: Uint8Array; shown?: Blob };
+    expect(out.shown?.type).toBe('image/bmp');
+    expect(out.shown?.size).toBe(54 + Math.ceil((out.width * 3) / 4) * 4 * out.height);
+    expect(answer!.transfer).toEqual([out.data.buffer]);
     processor.dispose();
   });
 

@@ -1,5 +1,6 @@
 // The worker's side of the protocol, apart from the worker entry so that it runs in Node tests
 // with a stand-in port. It names no DOM or worker type.
+import type { LibRawImage } from 'libraw-wasm/dist/libraw.js';
 import type { LibRawProcessor } from './libraw-processor';
 import { isLibRawOperationName, transferListOf, type LibRawRequest, type LibRawResponse } from './libraw-protocol';
 
@@ -14,8 +15,11 @@ function messageOf(failure: unknown): string {
   return failure instanceof Error && failure.message !== '' ? failure.message : 'LibRaw failed without a message.';
 }
 
+/** What the worker adds to a processed image before it crosses (the shown-first Sensor rendition). */
+export type FinishImage = (image: LibRawImage) => LibRawImage;
+
 /** Runs one request on the processor and answers its result. */
-function answer(processor: LibRawProcessor, request: LibRawRequest): unknown {
+function answer(processor: LibRawProcessor, request: LibRawRequest, finishImage: FinishImage): unknown {
   switch (request.fn) {
     case 'open':
       processor.open(...request.args);
@@ -26,8 +30,10 @@ function answer(processor: LibRawProcessor, request: LibRawRequest): unknown {
       return processor.thumbnailData();
     case 'rawImageData':
       return processor.rawImageData();
-    case 'imageData':
-      return processor.imageData();
+    case 'imageData': {
+      const image = processor.imageData();
+      return image === null ? null : finishImage(image);
+    }
     case 'probe':
       return { ready: true };
     default: {
@@ -49,9 +55,10 @@ function readRequest(data: unknown): { request: LibRawRequest } | { id: number |
 
 /**
  * Answers every request on the port, one at a time and in order, once the processor is ready;
- * when it could not be made, every request answers that failure. Typed arrays of a result move back.
+ * when it could not be made, every request answers that failure. Typed arrays of a result move back;
+ * a processed image passes `finishImage` first.
  */
-export function serveLibRawRequests(port: LibRawServicePort, processorReady: Promise<LibRawProcessor>): void {
+export function serveLibRawRequests(port: LibRawServicePort, processorReady: Promise<LibRawProcessor>, finishImage: FinishImage = (image) => image): void {
   // Requests run strictly in arrival order: each waits for the processor and for the one before.
   let previous: Promise<unknown> = processorReady.catch(() => undefined);
   port.addEventListener('message', (event) => {
@@ -66,7 +73,7 @@ export function serveLibRawRequests(port: LibRawServicePort, processorReady: Pro
         const processor = await processorReady.catch((failure: unknown) => {
           throw new Error(`LibRaw could not be loaded: ${messageOf(failure).replace(/\.$/, '')}.`);
         });
-        const out = answer(processor, request) ?? null;
+        const out = answer(processor, request, finishImage) ?? null;
         port.postMessage({ id: request.id, out }, transferListOf(out as Record<string, unknown> | null));
       } catch (failure) {
         port.postMessage({ id: request.id, error: messageOf(failure) }, []);

@@ -29,6 +29,7 @@ export interface SensorHistogramOptions {
 }
 
 const BINS = 256;
+const LEVELS = 65536;
 const MIN_SAMPLE_BUDGET = 10_000;
 // Colour 0 is red, 2 blue, 1 and 3 the two greens.
 const CHANNEL_OF_COLOR = [0, 1, 2, 1] as const;
@@ -104,17 +105,26 @@ export function computeSensorHistogram(mosaic: SensorMosaic, metadata: SensorLay
   const step = Math.max(2, Math.ceil(Math.sqrt((width * height * 4) / budget) / 2) * 2);
 
   const channels: [ChannelTally, ChannelTally, ChannelTally] = [emptyTally(), emptyTally(), emptyTally()];
+  const binOf = (value: number) => Math.min(BINS - 1, Math.max(0, Math.round(((value - black) / range) * (BINS - 1))));
+  // Millions of photosites: the bin of every 16-bit level is worked out once, and the channel of
+  // each place of the pattern (which repeats every 8 rows and 2 columns) too.
+  const binOfLevel = new Uint8Array(LEVELS);
+  for (let value = 0; value < LEVELS; value += 1) binOfLevel[value] = binOf(value);
+  const channelAt = Array.from({ length: 16 }, (_, place) => channels[CHANNEL_OF_COLOR[cfaColorAt(filters, place >> 1, place & 1) as 0 | 1 | 2 | 3]]);
   for (let y = 0; y < height; y += step) {
     for (let x = 0; x < width; x += step) {
       for (let row = y; row < y + 2 && row < height; row += 1) {
         const rawRow = row + top;
+        const rowStart = rawRow * stride;
+        const rowPlace = (rawRow & 7) << 1;
         for (let column = x; column < x + 2 && column < width; column += 1) {
           const rawColumn = column + left;
           if (rawColumn >= stride) continue;
-          const value = data[rawRow * stride + rawColumn];
+          const value = data[rowStart + rawColumn];
           if (value === undefined) continue;
-          const tally = channels[CHANNEL_OF_COLOR[cfaColorAt(filters, rawRow, rawColumn) as 0 | 1 | 2 | 3]];
-          const bin = Math.min(BINS - 1, Math.max(0, Math.round(((value - black) / range) * (BINS - 1))));
+          const tally = channelAt[rowPlace | (rawColumn & 1)]!;
+          // A whole 16-bit level takes its bin from the table; anything else is worked out.
+          const bin = (value & 0xffff) === value ? binOfLevel[value]! : binOf(value);
           tally.bins[bin] = (tally.bins[bin] ?? 0) + 1;
           tally.count += 1;
           if (value >= clippedAt) tally.clipped += 1;

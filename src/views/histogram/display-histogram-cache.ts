@@ -1,5 +1,5 @@
 import type { Histogram } from '../../session/frame';
-import { histogramFromImage } from './histogram-from-image';
+import { displayHistogramOf } from './histogram-from-image';
 
 const CAPACITY = 64;
 
@@ -28,4 +28,4 @@ export function createDisplayHistogramCache(
 }
 
 /** The window's display histogram of an image reference, memoised over the last 64 references. */
-export const cachedDisplayHistogram = createDisplayHistogramCache((reference) => histogramFromImage(reference));
+export const cachedDisplayHistogram = createDisplayHistogramCache(displayHistogramOf);

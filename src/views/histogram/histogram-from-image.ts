@@ -1,5 +1,5 @@
 import type { Histogram } from '../../session/frame';
-import { decodeImage } from '../loupe/decode-image';
+import { decodeBitmap, histogramInWorker } from '../loupe/decode-image';
 import { computeDisplayHistogram } from './compute-display-histogram';
 
 /** A decoded image and its natural size. */
@@ -7,6 +7,8 @@ export interface DecodedPicture {
   readonly width: number;
   readonly height: number;
   readonly source: CanvasImageSource;
+  /** Frees the decoded pixels once they have been read; pictures without one need nothing freed. */
+  readonly close?: () => void;
 }
 
 /** The platform's image decoder and 2D surface, as the display histogram uses them. */
@@ -27,9 +29,10 @@ export function histogramRasterSize(width: number, height: number): { width: num
 
 /** The browser's decoder and canvas. */
 export const browserPictures: PicturePlatform = {
+  // Decoded and scaled to the analysed size off the UI thread; the natural size stays the one reported.
   async decode(reference) {
-    const image = await decodeImage(reference);
-    return { width: image.naturalWidth, height: image.naturalHeight, source: image };
+    const { natural, bitmap } = await decodeBitmap(reference, LONG_SIDE);
+    return { width: natural.width, height: natural.height, source: bitmap, close: () => bitmap.close() };
   },
   readPixels(picture, width, height) {
     const canvas = document.createElement('canvas');
@@ -46,7 +49,17 @@ export const browserPictures: PicturePlatform = {
 export async function histogramFromImage(reference: string, platform: PicturePlatform = browserPictures): Promise<Histogram> {
   const picture = await platform.decode(reference);
   const size = histogramRasterSize(picture.width, picture.height);
-  const pixels = platform.readPixels(picture, size.width, size.height);
+  let pixels: Uint8ClampedArray | null;
+  try {
+    pixels = platform.readPixels(picture, size.width, size.height);
+  } finally {
+    picture.close?.();
+  }
   if (pixels === null) throw new Error('Canvas is unavailable');
   return computeDisplayHistogram(pixels);
+}
+
+/** The display histogram of an image reference, counted off the UI thread where a decoder worker can, else here. */
+export async function displayHistogramOf(reference: string): Promise<Histogram> {
+  return (await histogramInWorker(reference, LONG_SIDE)) ?? histogramFromImage(reference);
 }

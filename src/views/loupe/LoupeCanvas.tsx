@@ -19,6 +19,8 @@ import {
 } from './loupe-geometry';
 import { createLoupeRenderer, type LoupeRenderer } from './loupe-renderer';
 import { resolutionBadge, viewerMessage, type LoadState, type ResolutionBadge } from './loupe-texts';
+import type { BitmapScale } from './decode-image';
+import { usePrefetchedNeighbours } from './use-prefetched-neighbours';
 import { useDecodedImage } from './use-decoded-image';
 import { useDevicePixelRatio } from './use-device-pixel-ratio';
 import { useViewerSize } from './use-viewer-size';
@@ -43,11 +45,11 @@ export interface LoupeCanvasProps {
   readonly focusPoint?: Point;
 }
 
-// Each decoded image by number, so that a drawing's name changes with the image even where the reference does not.
-const imageNumbers = new WeakMap<HTMLImageElement, number>();
+// Each decoded bitmap by number, so that a drawing's name changes with the bitmap even where the reference does not.
+const imageNumbers = new WeakMap<ImageBitmap, number>();
 let lastImageNumber = 0;
 
-function numberOf(image: HTMLImageElement | null): number {
+function numberOf(image: ImageBitmap | null): number {
   if (image === null) return 0;
   let number = imageNumbers.get(image);
   if (number === undefined) {
@@ -79,17 +81,22 @@ export function LoupeCanvas(props: LoupeCanvasProps) {
   fitScaleRef.current = onFitScaleChange;
   const viewer = useViewerSize(viewerRef);
   const ratio = useDevicePixelRatio();
-  const [drawn, setDrawn] = useState<{ readonly image: HTMLImageElement; readonly signature: string } | null>(null);
+  const [drawn, setDrawn] = useState<{ readonly image: ImageBitmap; readonly signature: string } | null>(null);
 
   const reference = shownImageUrl(renditionUrl(frame, source, quality));
   const label = renditionLabel(frame, source);
-  const decoded = useDecodedImage(reference, `${frame.id}\u0000${label}`);
+  const bound = rasterBound(viewer, ratio);
+  // Decoded at the size shown; every pixel only where the raster holds every pixel.
+  const scale: BitmapScale = quality === 'full' ? 'full' : bound;
+  const decoded = useDecodedImage(reference, `${frame.id}\u0000${label}`, scale);
+  usePrefetchedNeighbours(frame, source, quality, scale, onFitScaleChange !== undefined);
   const state: LoadState = reference === undefined && frame.decodeStatus === 'error' ? 'error' : decoded.state;
-  const image = state === 'ready' ? decoded.image : null;
+  const picture = state === 'ready' ? decoded.image : null;
+  const image = picture?.bitmap ?? null;
   const { adjustments } = frame;
-  const natural = image === null ? null : { width: image.naturalWidth, height: image.naturalHeight };
+  const natural = picture?.natural ?? null;
   const fitScale = natural === null ? 1 : fitScaleFor(natural, viewer, adjustments.rotation);
-  const raster = natural === null ? null : rasterSizeFor(natural, quality, rasterBound(viewer, ratio));
+  const raster = natural === null ? null : rasterSizeFor(natural, quality, bound);
   const layout = natural === null ? null : layoutSizeFor(natural, fitScale);
 
   useEffect(() => {
@@ -126,9 +133,9 @@ export function LoupeCanvas(props: LoupeCanvasProps) {
   // Names the drawing these inputs ask for, so the viewer can say when it is on the canvas.
   const signature = JSON.stringify([numberOf(image), rasterWidth, rasterHeight, display, exposure, exposureEnabled, contrast, temperature, tint]);
   useEffect(() => {
-    if (image === null || rendererRef.current === null) return;
+    if (picture === null || image === null || rendererRef.current === null) return;
     rendererRef.current.render({
-      reference: image.src,
+      reference: picture.reference,
       image,
       raster: { width: rasterWidth, height: rasterHeight },
       display,

@@ -1,10 +1,128 @@
-/** Has the platform decode an image reference; fails when it cannot be decoded or has no size to show. */
-export async function decodeImage(reference: string): Promise<HTMLImageElement> {
-  const image = new Image();
-  image.decoding = 'async';
-  image.src = reference;
-  await image.decode();
-  // An SVG without a size of its own decodes to nothing that can be fitted or analysed.
-  if (image.naturalWidth === 0 || image.naturalHeight === 0) throw new Error('The image has no size.');
-  return image;
+import type { Histogram } from '../../session/frame';
+import type { BitmapDecodeReply, BitmapDecodeRequest } from './bitmap-decode-protocol';
+import { rasterSizeFor, type Size } from './loupe-geometry';
+
+/** The raster a bitmap is decoded for: every pixel (`full`), or the long side bounded to this many pixels. */
+export type BitmapScale = number | 'full';
+
+/** A decoded picture: its natural size, upright as the page shows it, and a bitmap at the size it was asked for. */
+export interface LoupeBitmap {
+  /** The image reference it was decoded from. */
+  readonly reference: string;
+  readonly natural: Size;
+  readonly bitmap: ImageBitmap;
+}
+
+/** The bitmap's size for a natural size at a scale: the Loupe's raster for it. */
+export function bitmapSizeFor(natural: Size, scale: BitmapScale): Size {
+  return scale === 'full' ? rasterSizeFor(natural, 'full', 0) : rasterSizeFor(natural, 'preview', scale);
+}
+
+// The natural size from the image's header alone: the element reads it (EXIF orientation applied)
+// without decoding pixels. A page-local address is read as it is; making another one costs more.
+async function naturalSizeOf(reference: string, blob: Blob): Promise<{ size: Size; element: HTMLImageElement; dispose: () => void }> {
+  const isLocal = /^(blob|data):/i.test(reference);
+  const url = isLocal ? reference : URL.createObjectURL(blob);
+  const dispose = () => {
+    if (!isLocal) URL.revokeObjectURL(url);
+  };
+  const element = new Image();
+  element.decoding = 'async';
+  element.src = url;
+  try {
+    await new Promise<void>((resolve, reject) => {
+      element.onload = () => resolve();
+      element.onerror = () => reject(new Error('The image could not be decoded.'));
+    });
+  } catch (failure) {
+    dispose();
+    throw failure;
+  }
+  return { size: { width: element.naturalWidth, height: element.naturalHeight }, element, dispose };
+}
+
+interface DecoderWorker {
+  readonly worker: Worker;
+  readonly pending: Map<number, (reply: BitmapDecodeReply | null) => void>;
+}
+
+// Two decoders, so that the current frame's decode need not wait behind a neighbour's scaling.
+const DECODER_WORKERS = 2;
+const workers: DecoderWorker[] = [];
+let nextRequest = 1;
+let workersFailed = typeof Worker !== 'function' || typeof createImageBitmap !== 'function';
+
+function startDecoder(): DecoderWorker {
+  const worker = new Worker(new URL('./bitmap-decode-worker.ts', import.meta.url), { type: 'module', name: 'vantor-bitmap-decoder' });
+  const owner: DecoderWorker = { worker, pending: new Map() };
+  worker.onmessage = ({ data }: MessageEvent<BitmapDecodeReply>) => {
+    owner.pending.get(data.id)?.(data);
+    owner.pending.delete(data.id);
+  };
+  // A worker that cannot start or dies hands this and every later decode back to this thread.
+  worker.onerror = () => {
+    workersFailed = true;
+    for (const answer of owner.pending.values()) answer(null);
+    owner.pending.clear();
+  };
+  return owner;
+}
+
+// A decoder worker's answer; null where the worker could not answer, so this thread tries.
+function askWorker(request: Omit<BitmapDecodeRequest, 'id'>): Promise<BitmapDecodeReply | null> {
+  if (workersFailed) return Promise.resolve(null);
+  const id = nextRequest;
+  nextRequest += 1;
+  if (workers.length < DECODER_WORKERS) workers.push(startDecoder());
+  const owner = workers[id % workers.length]!;
+  return new Promise((resolve) => {
+    owner.pending.set(id, resolve);
+    owner.worker.postMessage({ ...request, id });
+  });
+}
+
+// The file's bytes and its natural size; fails when it cannot be read or has no size to show.
+async function readPicture(reference: string) {
+  const response = await fetch(reference);
+  if (!response.ok) throw new Error('The image could not be read.');
+  const blob = await response.blob();
+  const read = await naturalSizeOf(reference, blob);
+  if (read.size.width === 0 || read.size.height === 0) {
+    read.dispose();
+    throw new Error('The image has no size.');
+  }
+  return { blob, ...read };
+}
+
+/**
+ * Decodes an image reference to a bitmap at the size the Loupe shows it, off the UI thread: a
+ * decoder worker decodes and scales the file's bytes. Pictures it cannot decode (SVG) are decoded
+ * by an image element and scaled from it. Fails when the image cannot be decoded or has no size to show.
+ */
+export async function decodeBitmap(reference: string, scale: BitmapScale): Promise<LoupeBitmap> {
+  const { blob, size: natural, element, dispose } = await readPicture(reference);
+  try {
+    const target = bitmapSizeFor(natural, scale);
+    const isNatural = target.width === natural.width && target.height === natural.height;
+    const resize: ImageBitmapOptions = isNatural ? {} : { resizeWidth: target.width, resizeHeight: target.height, resizeQuality: 'high' };
+    const bitmap =
+      (await askWorker({ blob, natural, target }))?.bitmap ??
+      (await createImageBitmap(blob, resize).catch(async () => {
+        await element.decode();
+        return createImageBitmap(element, resize);
+      }));
+    return { reference, natural, bitmap };
+  } finally {
+    dispose();
+  }
+}
+
+/**
+ * The display histogram of an image reference, counted in a decoder worker from its bitmap at a
+ * scale; null where the worker cannot count it. Fails when the image cannot be read or has no size.
+ */
+export async function histogramInWorker(reference: string, scale: BitmapScale): Promise<Histogram | null> {
+  const { blob, size: natural, dispose } = await readPicture(reference);
+  dispose();
+  return (await askWorker({ blob, natural, target: bitmapSizeFor(natural, scale), histogram: true }))?.histogram ?? null;
 }

@@ -8,7 +8,8 @@ import { acquirePixelPass, closeOutput, type PixelPassLease } from './pixel-pass
 export interface RenderRequest {
   /** The image reference the image was decoded from. */
   readonly reference: string;
-  readonly image: HTMLImageElement;
+  /** The decoded image, at the raster's size or another. */
+  readonly image: ImageBitmap;
   readonly raster: Size;
   readonly display: DisplaySettings;
   readonly adjustments: PassAdjustments;
