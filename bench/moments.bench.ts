@@ -8,7 +8,9 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { launchApp } from '../e2e/harness.js';
 import { momentFeatures } from '../src/decode/moment-features.js';
-import { groupMoments } from '../src/session/moments.js';
+import { groupMoments, shootMoments, withMomentFeatures, type MomentFeatures } from '../src/session/moments.js';
+import { createShootSession } from '../src/session/session-record.js';
+import type { Frame } from '../src/session/frame.js';
 import { encodeBaselineJpeg } from '../test-support/baseline-jpeg.js';
 import { burstShootFiles, generateBurstShoot } from '../test-support/moment-shoots.js';
 import { dropFrames, installProbe, measure } from './rating-key-probe.js';
@@ -78,6 +80,42 @@ function regroupCost(): void {
   reportFigure(`grouping and picking ${FRAMES} frames with faces in every Moment, median`, percentiles(samples).median, 'ms');
 }
 
+const LANDING_FRAMES = 50_000;
+const BATCH = 24;
+
+// A batch of features landing on a shoot of 50 000 frames, as the analysis lands them: the
+// Moments are grouped again around the frames landed, beside grouping the whole shoot afresh.
+// Once as one Moment of every frame (a second apart), once in bursts of five.
+function landingCost(): void {
+  const [frame] = previewSizedFrames();
+  if (frame === undefined) return;
+  const features = momentFeatures(frame.rgba, frame.width, frame.height);
+  for (const [shape, timeOf] of [
+    ['one Moment', (index: number) => index * 1000],
+    ['bursts of five', (index: number) => index * 200 + Math.floor(index / 5) * 6000],
+  ] as const) {
+    const frames = Array.from({ length: LANDING_FRAMES }, (_, index) => ({ id: `f${index}`, name: `f${index}.jpg`, timestamp: new Date(Date.UTC(2026, 0, 1) + timeOf(index)).toISOString() }) as Frame);
+    let session = createShootSession({ frames });
+    shootMoments(session);
+    const landing: number[] = [];
+    const afresh: number[] = [];
+    for (let batch = 0; batch < 60; batch += 1) {
+      const landed = Array.from({ length: BATCH }, (_, offset) => [`f${batch * BATCH + offset}`, features] as [string, MomentFeatures]);
+      const started = performance.now();
+      session = { ...session, momentFeatures: withMomentFeatures(session.momentFeatures, landed) };
+      shootMoments(session);
+      if (batch > 2) landing.push(performance.now() - started);
+    }
+    // The same features as a map of their own: nothing says what changed, the whole shoot is grouped.
+    for (let round = 0; round < 23; round += 1) {
+      const started = performance.now();
+      shootMoments({ ...session, momentFeatures: new Map(session.momentFeatures) });
+      if (round > 2) afresh.push(performance.now() - started);
+    }
+    reportFigure(`a batch of ${BATCH} features landing on ${LANDING_FRAMES} frames in ${shape}, regrouped around them, median`, percentiles(landing).median, 'ms', { name: 'grouping afresh', value: percentiles(afresh).median });
+  }
+}
+
 interface WorkerSample {
   readonly roundTripMs: number;
   readonly decodeMs: number;
@@ -142,6 +180,7 @@ async function faceDetectionCost(): Promise<void> {
 
 featureCost();
 regroupCost();
+landingCost();
 execFileSync(path.join(projectRoot, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], { cwd: projectRoot, stdio: 'inherit' });
 await faceDetectionCost();
 const jpegs = burstShootFiles(generateBurstShoot(9, 4), (width, height, rgb) => encodeBaselineJpeg(width, height, rgb, 85), 2).files.map((file) => [...file.bytes]);

@@ -351,3 +351,29 @@ describe('Moments when the face detector cannot load', () => {
     expect(await app.page.locator('.toast').allTextContents()).not.toContainEqual(expect.stringMatching(/face|detector|model/i));
   });
 });
+
+describe('Moments of dropped files', () => {
+  it('groups a dropped burst shoot and picks each burst’s sharp frame, the worker reading the files themselves', async () => {
+    const app = await launchApp();
+    try {
+      await app.page.waitForFunction(() => document.querySelector('.control-readout.is-position') !== null);
+      const dropped = files.map((file) => ({ name: file.name, time: file.time, bytes: Buffer.from(file.bytes).toString('base64') }));
+      await app.page.evaluate((shoot) => {
+        const transfer = new DataTransfer();
+        for (const file of shoot) {
+          const bytes = Uint8Array.from(atob(file.bytes), (character) => character.charCodeAt(0));
+          transfer.items.add(new File([bytes], file.name, { type: 'image/jpeg', lastModified: file.time }));
+        }
+        const target = document.querySelector('.app-frame') ?? document.body;
+        target.dispatchEvent(new DragEvent('dragover', { dataTransfer: transfer, bubbles: true, cancelable: true }));
+        target.dispatchEvent(new DragEvent('drop', { dataTransfer: transfer, bubbles: true, cancelable: true }));
+      }, dropped);
+      await app.page.getByText('Sheet', { exact: true }).click();
+      await expect
+        .poll(async () => (await shownTiles(app.page)).filter((tile) => tile.pick).map((tile) => tile.name), { timeout: SETTLE_MS })
+        .toEqual(bursts.map((burst) => burst.sharp));
+    } finally {
+      await app.close();
+    }
+  }, SETTLE_MS * 2);
+});

@@ -20,6 +20,8 @@ describe('lazy image handles', () => {
     const file = new Blob(['a']);
     const handle = handles.create(file);
     handles.create(new Blob(['b']));
+    // A worker reads the file itself: no object URL is made for it.
+    expect(handles.fileOf(handle)).toBe(file);
     expect(made).toEqual([]);
     expect(handles.resolve(handle)).toBe('blob:made/1');
     expect(handles.resolve(handle)).toBe('blob:made/1');
@@ -46,6 +48,7 @@ describe('lazy image handles', () => {
     handles.release(handle);
     handles.release('blob:someone-else');
     expect(revoked).toEqual([]);
+    expect([handles.fileOf(handle), handles.fileOf('blob:someone-else')]).toEqual([undefined, undefined]);
     for (const address of ['blob:decoded/1', 'vantor://local/file?path=%2Fa.NEF', 'data:image/png;base64,AAAA']) {
       expect(handles.resolve(address)).toBe(address);
     }

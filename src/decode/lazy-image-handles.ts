@@ -15,6 +15,8 @@ export interface LazyImageHandles {
   create(file: Blob): string;
   /** The address to show or read: the handle's object URL, made on first need; any other address unchanged. */
   resolve(reference: string): string;
+  /** The file a lazy handle stands for (undefined for any other address or a released handle): what a worker can read without an object URL. */
+  fileOf(reference: string): Blob | undefined;
   /** Frees the handle and its object URL when one was made; a second release does nothing. */
   release(handle: string): void;
   /** How many object URLs are alive, for the tests and benchmarks that watch for leaks. */
@@ -47,6 +49,7 @@ export function createLazyImageHandles(platform: {
       }
       return entry.url;
     },
+    fileOf: (reference) => entries.get(reference)?.file,
     release(handle) {
       const entry = entries.get(handle);
       if (entry === undefined) return;
@@ -70,4 +73,9 @@ export function shownImageUrl(reference: string): string;
 export function shownImageUrl(reference: string | undefined): string | undefined;
 export function shownImageUrl(reference: string | undefined): string | undefined {
   return reference === undefined ? undefined : windowImageHandles.resolve(reference);
+}
+
+/** The file behind a lazy image handle, undefined for any other address. */
+export function lazyImageFile(reference: string): Blob | undefined {
+  return windowImageHandles.fileOf(reference);
 }

@@ -174,4 +174,18 @@ describe('the Moments analysis', () => {
     });
     run.stop();
   });
+
+  it('compares frames added later and a marked frame never again, and keeps only the features of frames the session has', async () => {
+    const answers = { 'vantor://local/a.jpg': 3, 'vantor://local/b.jpg': 5, 'vantor://local/c.jpg': 1, 'vantor://local/d.jpg': 7, 'vantor://local/e.jpg': 8 };
+    const run = shoot(createMomentCache(undefined), answers);
+    await vi.waitFor(() => expect(run.landed().size).toBe(3));
+    const more = (id: string) => testFrame({ id, name: `${id}.jpg`, url: `vantor://local/${id}.jpg`, format: 'JPG', size: 10, timestamp: '2026-01-01T00:00:00.000Z' });
+    run.test.environment.store.update((session) => ({ ...session, frames: [...session.frames.map((frame) => (frame.id === 'a' ? { ...frame, rating: 3 } : frame)), more('d')] }));
+    await vi.waitFor(() => expect(run.landed()).toEqual(new Map([['a', 3], ['b', 5], ['c', 1], ['d', 7]])));
+    // Another shoot: the features of the frames it does not have leave as its own land.
+    run.test.environment.store.update((session) => ({ ...session, frames: [more('e')] }));
+    await vi.waitFor(() => expect(run.landed()).toEqual(new Map([['e', 8]])));
+    expect(run.workers.requests.sort()).toEqual(Object.keys(answers).sort());
+    run.stop();
+  });
 });

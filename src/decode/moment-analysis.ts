@@ -1,9 +1,9 @@
 import { fullIdentityKey, type Frame } from '../session/frame';
-import type { MomentFeatures, RelativeBox } from '../session/moments';
-import { hasFrameWithId } from '../session/frame-index';
+import { withMomentFeatures, type MomentFeatures, type RelativeBox } from '../session/moments';
+import { frameIdLayout, hasFrameWithId } from '../session/frame-index';
 import type { SessionEnvironment, SessionTimers } from '../session/session-environment';
 import type { MomentReply, MomentRequest } from './moment-protocol';
-import { shownImageUrl } from './lazy-image-handles';
+import { lazyImageFile, shownImageUrl } from './lazy-image-handles';
 import { thumbnailUrl } from './rendition-sources';
 
 /** The worker seam: the real one is `startMomentWorker`, tests give a fake. */
@@ -48,6 +48,14 @@ const DATABASE_VERSION = 2;
 const IN_FLIGHT = 2;
 // Results land in the session together, so the views redraw a few times a second at most.
 const FLUSH_MS = 150;
+// A batch never lands while a key press waits to be handled: it waits this long and looks again.
+const INPUT_WAIT_MS = 50;
+
+// Whether the page has input waiting (where the browser can say so): a batch lands after it.
+function isInputPending(): boolean {
+  const scheduling = (globalThis.navigator as { scheduling?: { isInputPending?: () => boolean } } | undefined)?.scheduling;
+  return scheduling?.isInputPending?.() === true;
+}
 
 /** Starts the bundled Moments worker. */
 export function startMomentWorker(): MomentWorker {
@@ -156,14 +164,29 @@ export function startMomentAnalysis(environment: SessionEnvironment, seams: Mome
   let flushTimer: unknown = null;
   let isRunning = true;
 
+  // The features map this analysis made last, and the frame ids it was made for: while neither
+  // changes, every frame it holds is still in the session and the next batch only adds to it.
+  let made: { features: ReadonlyMap<string, MomentFeatures>; layout: object } | undefined;
   const flush = () => {
     flushTimer = null;
     if (!isRunning || pending.size === 0) return;
+    if (isInputPending()) {
+      flushTimer = timers.setTimeout(flush, INPUT_WAIT_MS);
+      return;
+    }
     const landed = [...pending];
     pending.clear();
-    // Frames of an earlier shoot leave with it: the record holds only frames the session has.
     environment.store.update((session) => {
-      return { ...session, momentFeatures: new Map([...session.momentFeatures, ...landed].filter(([id]) => hasFrameWithId(session.frames, id))) };
+      const layout = frameIdLayout(session.frames);
+      let base = session.momentFeatures;
+      // Frames of an earlier shoot leave with it: the record holds only frames the session has.
+      if (made?.features !== base || made.layout !== layout) {
+        const kept = [...base].filter(([id]) => hasFrameWithId(session.frames, id));
+        if (kept.length !== base.size) base = new Map(kept);
+      }
+      const momentFeatures = withMomentFeatures(base, landed, (id) => hasFrameWithId(session.frames, id));
+      made = { features: momentFeatures, layout };
+      return { ...session, momentFeatures };
     });
   };
   const land = (frameId: string, features: MomentFeatures) => {
@@ -182,6 +205,7 @@ export function startMomentAnalysis(environment: SessionEnvironment, seams: Mome
       crashes.set(frameId, count);
       if (count < 2) tried.delete(frameId);
     }
+    rewind();
     inFlight.clear();
     pump();
   };
@@ -204,17 +228,54 @@ export function startMomentAnalysis(environment: SessionEnvironment, seams: Mome
     return started;
   };
 
+  // Every frame before the cursor was found needing nothing when last looked at: the next frames
+  // to compare are looked for from there, not from the start of a shoot of thousands.
+  const scan: { frames: readonly Frame[] | undefined; faces: boolean; cursor: number } = { frames: undefined, faces: false, cursor: 0 };
+  const rewind = () => {
+    scan.cursor = 0;
+  };
+  const needsComparing = (frame: Frame, faces: boolean): string | undefined => {
+    if (frame.culled === true) return undefined;
+    const url = thumbnailUrl(frame);
+    const before = tried.get(frame.id);
+    // Features found with faces serve a session that scores without them as well.
+    if (url === undefined || (before?.url === url && (before.faces || !faces))) return undefined;
+    return url;
+  };
+  // A frame before the cursor may need comparing again only once its record changed its id, its
+  // culling or its rendition: a mark changes none of them.
+  const followFrames = (frames: readonly Frame[], faces: boolean) => {
+    if (scan.faces !== faces) scan.cursor = 0;
+    const before = scan.frames;
+    if (before !== frames) {
+      const end = Math.min(scan.cursor, frames.length, before?.length ?? 0);
+      for (let index = 0; index < end; index += 1) {
+        const was = before?.[index] as Frame;
+        const frame = frames[index] as Frame;
+        if (was !== frame && (was.id !== frame.id || was.culled !== frame.culled || thumbnailUrl(was) !== thumbnailUrl(frame))) {
+          scan.cursor = index;
+          break;
+        }
+      }
+      scan.cursor = Math.min(scan.cursor, end);
+    }
+    scan.frames = frames;
+    scan.faces = faces;
+  };
+
   const candidates = (): { frame: Frame; url: string; faces: boolean }[] => {
     const session = environment.store.get();
     if (!session.preferences.moments) return [];
     const faces = session.preferences.sharpnessScoring;
+    followFrames(session.frames, faces);
     const found: { frame: Frame; url: string; faces: boolean }[] = [];
-    for (const frame of session.frames) {
-      if (frame.culled === true) continue;
-      const url = thumbnailUrl(frame);
-      const before = tried.get(frame.id);
-      // Features found with faces serve a session that scores without them as well.
-      if (url === undefined || (before?.url === url && (before.faces || !faces))) continue;
+    for (let index = scan.cursor; index < session.frames.length; index += 1) {
+      const frame = session.frames[index] as Frame;
+      const url = needsComparing(frame, faces);
+      if (url === undefined) {
+        if (found.length === 0) scan.cursor = index + 1;
+        continue;
+      }
       found.push({ frame, url, faces });
       if (found.length >= IN_FLIGHT) break;
     }
@@ -244,8 +305,10 @@ export function startMomentAnalysis(environment: SessionEnvironment, seams: Mome
         const job = nextJob;
         nextJob += 1;
         inFlight.set(job, { frameId: frame.id, keyOf });
-        // The worker reads the bytes: a dropped file's handle gets its object URL now.
-        workerNow().postMessage({ job, url: shownImageUrl(url), faces });
+        // The worker reads the bytes: a dropped file goes to it as it is, with no object URL made
+        // on this thread for a frame that may never be shown.
+        const file = lazyImageFile(url);
+        workerNow().postMessage(file === undefined ? { job, url: shownImageUrl(url), faces } : { job, url, file, faces });
       });
     }
   }
@@ -275,6 +338,7 @@ export function startMomentAnalysis(environment: SessionEnvironment, seams: Mome
       // Every frame is compared again; answers still in flight land and are stored as before.
       tried.clear();
       crashes.clear();
+      rewind();
       pump();
     },
   };

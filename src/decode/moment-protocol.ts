@@ -5,6 +5,8 @@ export interface MomentRequest {
   readonly job: number;
   /** The rendition's address: the Camera rendition's handle or the frame's own JPEG. */
   readonly url: string;
+  /** The dropped file itself when the rendition is one: read as it is, with no object URL made for it. */
+  readonly file?: Blob;
   /** True to look for faces first and score sharpness inside them. */
   readonly faces: boolean;
 }

@@ -21,12 +21,17 @@ const faceDetector = () => {
   return detector;
 };
 
-async function analyse({ job, url, faces }: MomentRequest): Promise<MomentReply> {
-  const started = performance.now();
+async function renditionBytes(url: string, file: Blob | undefined): Promise<Blob> {
+  if (file !== undefined) return file;
   const response = await fetch(url);
   if (!response.ok) throw new Error(`The rendition answered ${response.status}.`);
+  return response.blob();
+}
+
+async function analyse({ job, url, file, faces }: MomentRequest): Promise<MomentReply> {
+  const started = performance.now();
   // Given only a width, the decoder keeps the aspect and may decode at a reduced scale directly.
-  const bitmap = await createImageBitmap(await response.blob(), { resizeWidth: MOMENT_ANALYSIS_SIZE, resizeQuality: 'medium' });
+  const bitmap = await createImageBitmap(await renditionBytes(url, file), { resizeWidth: MOMENT_ANALYSIS_SIZE, resizeQuality: 'medium' });
   const { width, height } = bitmap;
   const canvas = new OffscreenCanvas(width, height);
   const context = canvas.getContext('2d', { willReadFrequently: true });

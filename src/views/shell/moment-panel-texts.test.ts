@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Frame } from '../../session/frame';
-import type { MomentFeatures } from '../../session/moments';
+import { withMomentFeatures, type MomentFeatures } from '../../session/moments';
+import { seededRandom } from '../../../test-support/seeded-random';
 import { defaultPreferences } from '../../session/preferences';
 import { momentPanelText } from './moment-panel-texts';
 
@@ -26,5 +27,29 @@ describe('the Moment panel', () => {
     const text = momentPanelText({ frames, momentFeatures: all, preferences: defaultPreferences() }, frames[0]);
     expect(text.lines).toContain('Sharpness ranks frames of this Moment only; it says nothing across Moments.');
     expect(text.lines.join(' ')).not.toMatch(/blurry/i);
+  });
+
+  it('says after each batch of features that lands what it says of the same features read afresh', () => {
+    const random = seededRandom(3);
+    // Bursts a second apart, a long pause now and then; a face turns up late in the shoot.
+    const shoot = Array.from({ length: 60 }, (_, index) => frame(`f${index}`, index + 30 * Math.floor(index / 25)));
+    const face = { x: 0.2, y: 0.2, width: 0.3, height: 0.3 };
+    const landed = (index: number): MomentFeatures => ({
+      ...scored(Math.floor(random() * 6)),
+      faces: index === 40 ? [face] : [],
+      blocks: { columns: 2, values: Float32Array.from([random(), random(), random(), random()]) },
+    });
+    const shown = ['f0', 'f7', 'f24', 'f33', 'f59'].map((id) => shoot.find((candidate) => candidate.id === id));
+    const read = (momentFeatures: ReadonlyMap<string, MomentFeatures>) => shown.map((current) => momentPanelText({ frames: shoot, momentFeatures, preferences: defaultPreferences() }, current));
+    let momentFeatures: ReadonlyMap<string, MomentFeatures> = new Map();
+    const steps: ReadonlyMap<string, MomentFeatures>[] = [];
+    const told: ReturnType<typeof read>[] = [];
+    for (let batch = 0; batch < 12; batch += 1) {
+      momentFeatures = withMomentFeatures(momentFeatures, Array.from({ length: 5 }, (_, offset) => [`f${batch * 5 + offset}`, landed(batch * 5 + offset)] as const));
+      steps.push(momentFeatures);
+      told.push(read(momentFeatures));
+    }
+    expect(steps.map((features) => read(new Map(features)))).toEqual(told);
+    expect(told.at(-1)?.[0]?.lines).not.toContain('Finding the sharpest frame…');
   });
 });

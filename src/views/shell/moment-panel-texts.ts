@@ -1,6 +1,6 @@
 import type { Frame } from '../../session/frame';
-import { frameIdLayout, frameWithId } from '../../session/frame-index';
-import { momentFaces, momentOfFrame, sharpnessInFaces, shootMoments, type Moment, type MomentFeatures, type MomentsSource } from '../../session/moments';
+import { frameIdLayout, frameWithId, hasFrameWithId } from '../../session/frame-index';
+import { momentFaces, momentFeatureChanges, momentOfFrame, sharpnessInFaces, shootMoments, type Moment, type MomentFeatures, type MomentsSource, type RelativeBox } from '../../session/moments';
 
 /** What the Moment panel says about the current frame: a badge and a few lines. */
 export interface MomentPanelText {
@@ -51,32 +51,81 @@ interface MomentSummary {
   readonly hasFaces: boolean;
 }
 
-// A Moment record stands only while its frames keep their ids and capture times, so its summary
-// needs computing again only for other ids or other features.
-const summaries = new WeakMap<Moment, { readonly layout: object; readonly features: ReadonlyMap<string, MomentFeatures>; readonly summary: MomentSummary }>();
+/** What a Moment's frames are, whatever their features: it stands while the Moment keeps its frames. */
+interface MomentMembers {
+  readonly layout: object;
+  readonly count: number;
+  readonly span: string;
+  /** The Moment's frames in the shoot, by id, and each one's place in the Moment. */
+  readonly ids: readonly string[];
+  readonly places: readonly number[];
+  /** Each id's place, while no id is there twice. */
+  readonly placeOf: ReadonlyMap<string, number> | undefined;
+}
 
-function momentSummary(session: MomentsSource, moment: Moment): MomentSummary {
+const membersOf = new WeakMap<readonly string[], MomentMembers>();
+
+function momentMembers(session: MomentsSource, frameIds: readonly string[]): MomentMembers {
   const layout = frameIdLayout(session.frames);
-  const known = summaries.get(moment);
-  if (known?.layout === layout && known.features === session.momentFeatures) return known.summary;
+  const known = membersOf.get(frameIds);
+  if (known?.layout === layout) return known;
   const members: Frame[] = [];
-  const found: (MomentFeatures | undefined)[] = [];
   const places: number[] = [];
-  moment.frameIds.forEach((id, index) => {
+  frameIds.forEach((id, index) => {
     const frame = frameWithId(session.frames, id);
     if (frame === undefined) return;
     members.push(frame);
-    found.push(session.momentFeatures.get(frame.id));
     places.push(index);
   });
+  const ids = members.map((frame) => frame.id);
+  const placeOf = new Map(ids.map((id, member) => [id, places[member] as number]));
+  const made = { layout, count: members.length, span: spanText(members), ids, places, placeOf: placeOf.size === ids.length ? placeOf : undefined };
+  membersOf.set(frameIds, made);
+  return made;
+}
+
+// A Moment's frame ids stand while its frames keep their ids and capture times, so its summary
+// needs computing again only for other ids or other features; new features change a few entries.
+const summaries = new WeakMap<readonly string[], { readonly members: MomentMembers; readonly features: ReadonlyMap<string, MomentFeatures>; readonly faces: readonly RelativeBox[]; readonly summary: MomentSummary }>();
+
+function momentSummary(session: MomentsSource, moment: Moment): MomentSummary {
+  const members = momentMembers(session, moment.frameIds);
+  const known = summaries.get(moment.frameIds);
+  if (known?.members === members && known.features === session.momentFeatures) return known.summary;
+  const sharpness = known?.members === members ? updatedSharpness(session, members, known) : undefined;
+  if (sharpness !== undefined) return remember(session, moment, members, known?.faces ?? [], { ...(known as { summary: MomentSummary }).summary, sharpness });
+  const found = members.ids.map((id) => session.momentFeatures.get(id));
   const faces = momentFaces(found);
-  const sharpness = new Float64Array(moment.frameIds.length).fill(Number.NaN);
+  const scores = new Float64Array(moment.frameIds.length).fill(Number.NaN);
   found.forEach((features, member) => {
-    if (features !== undefined) sharpness[places[member] as number] = sharpnessInFaces(features, faces);
+    if (features !== undefined) scores[members.places[member] as number] = sharpnessInFaces(features, faces);
   });
-  const summary = { count: members.length, span: spanText(members), sharpness, hasFaces: faces.length > 0 };
-  summaries.set(moment, { layout, features: session.momentFeatures, summary });
+  return remember(session, moment, members, faces, { count: members.count, span: members.span, sharpness: scores, hasFaces: faces.length > 0 });
+}
+
+function remember(session: MomentsSource, moment: Moment, members: MomentMembers, faces: readonly RelativeBox[], summary: MomentSummary): MomentSummary {
+  summaries.set(moment.frameIds, { members, features: session.momentFeatures, faces, summary });
   return summary;
+}
+
+// The scores after a few frames' features landed: only theirs change, unless they bring the
+// Moment faces (every frame is then scored inside them, afresh).
+function updatedSharpness(
+  session: MomentsSource,
+  members: MomentMembers,
+  known: { readonly features: ReadonlyMap<string, MomentFeatures>; readonly faces: readonly RelativeBox[]; readonly summary: MomentSummary },
+): Float64Array | undefined {
+  const changed = momentFeatureChanges(known.features, session.momentFeatures);
+  if (changed === undefined || known.faces.length > 0 || members.placeOf === undefined) return undefined;
+  const sharpness = known.summary.sharpness.slice();
+  for (const id of changed) {
+    const place = members.placeOf.get(id);
+    const features = session.momentFeatures.get(id);
+    if (place === undefined) continue;
+    if (features !== undefined && features.faces.length > 0) return undefined;
+    sharpness[place] = features === undefined ? Number.NaN : sharpnessInFaces(features, known.faces);
+  }
+  return sharpness;
 }
 
 /** A scored frame's rank by sharpness in its Moment, 1 the sharpest, an earlier frame first on a tie; 0 when unscored. */
@@ -95,15 +144,36 @@ function sharpnessRank(moment: Moment, summary: MomentSummary, id: string): numb
   return ahead + 1;
 }
 
-const comparedCounts = new WeakMap<ReadonlyMap<string, MomentFeatures>, { readonly layout: object; readonly compared: number }>();
+// Read after every batch of features that lands: a batch adds its own frames to the count.
+let lastCompared: { readonly layout: object; readonly features: ReadonlyMap<string, MomentFeatures>; readonly compared: number } | undefined;
+const uniqueIds = new WeakMap<object, boolean>();
 
 function comparedCount(session: MomentsSource): number {
   const layout = frameIdLayout(session.frames);
-  const known = comparedCounts.get(session.momentFeatures);
-  if (known?.layout === layout) return known.compared;
-  const compared = session.frames.filter((frame) => session.momentFeatures.has(frame.id)).length;
-  comparedCounts.set(session.momentFeatures, { layout, compared });
+  const { momentFeatures } = session;
+  if (lastCompared?.layout === layout && lastCompared.features === momentFeatures) return lastCompared.compared;
+  const changed = lastCompared?.layout === layout ? momentFeatureChanges(lastCompared.features, momentFeatures) : undefined;
+  let compared: number;
+  if (changed !== undefined && lastCompared !== undefined && hasUniqueIds(session.frames, layout)) {
+    const before = lastCompared.features;
+    compared = lastCompared.compared;
+    for (const id of new Set(changed)) {
+      if (before.has(id) !== momentFeatures.has(id) && hasFrameWithId(session.frames, id)) compared += momentFeatures.has(id) ? 1 : -1;
+    }
+  } else {
+    compared = session.frames.filter((frame) => momentFeatures.has(frame.id)).length;
+  }
+  lastCompared = { layout, features: momentFeatures, compared };
   return compared;
+}
+
+function hasUniqueIds(frames: readonly Frame[], layout: object): boolean {
+  let unique = uniqueIds.get(layout);
+  if (unique === undefined) {
+    unique = new Set(frames.map((frame) => frame.id)).size === frames.length;
+    uniqueIds.set(layout, unique);
+  }
+  return unique;
 }
 
 /** The panel's words for the current frame; scores are only ever compared within its Moment. */
