@@ -2,6 +2,7 @@ import type { ActionEnvironment, ActionSlice } from './action-environment.js';
 import { setZoom, showActualPixels } from './zoom.js';
 import { focusOfFrame, momentOfFrame, shootMoments, type Moment } from './moments.js';
 import { currentFrameOf } from './current-frame.js';
+import { positionOfFrame } from './frame-index.js';
 import { pluralSuffix, showToast } from './session-environment.js';
 import { updateFrame } from './frame-updates.js';
 import type { ShootSession } from './session-record.js';
@@ -29,7 +30,7 @@ function stepMoment(environment: ActionEnvironment, direction: 1 | -1): void {
   const session = environment.store.get();
   const order = visibleFrames(session);
   const moments = shootMoments(session);
-  const at = Math.max(0, order.findIndex((frame) => frame.id === session.currentId));
+  const at = Math.max(0, positionOfFrame(order, session.currentId));
   const momentAt = (index: number) => {
     const id = order[index]?.id;
     return id === undefined ? undefined : (moments.momentOf.get(id) ?? -1 - index);
