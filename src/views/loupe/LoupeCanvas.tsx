@@ -89,7 +89,7 @@ export function LoupeCanvas(props: LoupeCanvasProps) {
   // Decoded at the size shown; every pixel only where the raster holds every pixel.
   const scale: BitmapScale = quality === 'full' ? 'full' : bound;
   const decoded = useDecodedImage(reference, `${frame.id}\u0000${label}`, scale);
-  usePrefetchedNeighbours(frame, source, quality, scale, onFitScaleChange !== undefined);
+  usePrefetchedNeighbours(frame, source, quality, scale, onFitScaleChange !== undefined, viewerRef);
   const state: LoadState = reference === undefined && frame.decodeStatus === 'error' ? 'error' : decoded.state;
   const picture = state === 'ready' ? decoded.image : null;
   const image = picture?.bitmap ?? null;

@@ -26,6 +26,10 @@ export interface BitmapCache {
   prefetch(requests: readonly BitmapRequest[]): void;
   /** How many decoded bitmaps are open, held or not. */
   openBitmaps(): number;
+  /** Whether the bitmap of a reference at a scale is decoded and kept, without touching it. */
+  isDecoded(reference: string, scale: BitmapScale): boolean;
+  /** Hears of every bitmap decode that lands in the cache; answers the function that stops listening. */
+  onDecoded(listener: () => void): () => void;
 }
 
 /** What a bitmap cache decodes with and how much it keeps. */
@@ -53,6 +57,7 @@ const bytesOf = (picture: LoupeBitmap) => picture.bitmap.width * picture.bitmap.
 /** A cache over a decoder: bounded by entries and bytes of unheld bitmaps, least recently used let go first. */
 export function createBitmapCache(options: BitmapCacheOptions): BitmapCache {
   const entries = new Map<string, Entry>();
+  const listeners = new Set<() => void>();
   let wanted: Entry[] = [];
   let prefetching = 0;
 
@@ -96,6 +101,7 @@ export function createBitmapCache(options: BitmapCacheOptions): BitmapCache {
         }
         entry.picture = picture;
         trim();
+        for (const listener of listeners) listener();
       },
       () => {
         // A failed decode is not kept: a later request tries again.
@@ -183,6 +189,11 @@ export function createBitmapCache(options: BitmapCacheOptions): BitmapCache {
       let open = 0;
       for (const entry of entries.values()) if (entry.picture !== undefined) open += 1;
       return open;
+    },
+    isDecoded: (reference, scale) => entries.get(keyOf(reference, scale))?.picture !== undefined,
+    onDecoded(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
     },
   };
 }

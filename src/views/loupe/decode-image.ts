@@ -1,9 +1,8 @@
 import type { Histogram } from '../../session/frame';
-import type { BitmapDecodeReply, BitmapDecodeRequest } from './bitmap-decode-protocol';
-import { rasterSizeFor, type Size } from './loupe-geometry';
+import { bitmapSizeFor, type BitmapDecodeReply, type BitmapDecodeRequest, type BitmapScale } from './bitmap-decode-protocol';
+import type { Size } from './loupe-geometry';
 
-/** The raster a bitmap is decoded for: every pixel (`full`), or the long side bounded to this many pixels. */
-export type BitmapScale = number | 'full';
+export { bitmapSizeFor, type BitmapScale } from './bitmap-decode-protocol';
 
 /** A decoded picture: its natural size, upright as the page shows it, and a bitmap at the size it was asked for. */
 export interface LoupeBitmap {
@@ -11,11 +10,6 @@ export interface LoupeBitmap {
   readonly reference: string;
   readonly natural: Size;
   readonly bitmap: ImageBitmap;
-}
-
-/** The bitmap's size for a natural size at a scale: the Loupe's raster for it. */
-export function bitmapSizeFor(natural: Size, scale: BitmapScale): Size {
-  return scale === 'full' ? rasterSizeFor(natural, 'full', 0) : rasterSizeFor(natural, 'preview', scale);
 }
 
 // The natural size from the image's header alone: the element reads it (EXIF orientation applied)
@@ -94,23 +88,18 @@ async function readPicture(reference: string) {
   return { blob, ...read };
 }
 
-/**
- * Decodes an image reference to a bitmap at the size the Loupe shows it, off the UI thread: a
- * decoder worker decodes and scales the file's bytes. Pictures it cannot decode (SVG) are decoded
- * by an image element and scaled from it. Fails when the image cannot be decoded or has no size to show.
- */
-export async function decodeBitmap(reference: string, scale: BitmapScale): Promise<LoupeBitmap> {
+// The page's own decode, for what no worker decoded (SVG, a failed read): the image element reads
+// the size and the bitmap is made from the bytes or, failing that, from the element.
+async function decodeOnPage(reference: string, scale: BitmapScale): Promise<LoupeBitmap> {
   const { blob, size: natural, element, dispose } = await readPicture(reference);
   try {
     const target = bitmapSizeFor(natural, scale);
     const isNatural = target.width === natural.width && target.height === natural.height;
     const resize: ImageBitmapOptions = isNatural ? {} : { resizeWidth: target.width, resizeHeight: target.height, resizeQuality: 'high' };
-    const bitmap =
-      (await askWorker({ blob, natural, target }))?.bitmap ??
-      (await createImageBitmap(blob, resize).catch(async () => {
-        await element.decode();
-        return createImageBitmap(element, resize);
-      }));
+    const bitmap = await createImageBitmap(blob, resize).catch(async () => {
+      await element.decode();
+      return createImageBitmap(element, resize);
+    });
     return { reference, natural, bitmap };
   } finally {
     dispose();
@@ -118,11 +107,20 @@ export async function decodeBitmap(reference: string, scale: BitmapScale): Promi
 }
 
 /**
+ * Decodes an image reference to a bitmap at the size the Loupe shows it, off the UI thread: a
+ * decoder worker reads the file, its size and its pixels. Pictures it cannot decode (SVG) are
+ * decoded by an image element and scaled from it. Fails when the image cannot be decoded or has no size to show.
+ */
+export async function decodeBitmap(reference: string, scale: BitmapScale): Promise<LoupeBitmap> {
+  const answer = await askWorker({ reference, scale });
+  if (answer !== null && answer.bitmap !== null && answer.natural !== undefined) return { reference, natural: answer.natural, bitmap: answer.bitmap };
+  return decodeOnPage(reference, scale);
+}
+
+/**
  * The display histogram of an image reference, counted in a decoder worker from its bitmap at a
- * scale; null where the worker cannot count it. Fails when the image cannot be read or has no size.
+ * scale; null where the worker cannot count it (the caller then counts it here).
  */
 export async function histogramInWorker(reference: string, scale: BitmapScale): Promise<Histogram | null> {
-  const { blob, size: natural, dispose } = await readPicture(reference);
-  dispose();
-  return (await askWorker({ blob, natural, target: bitmapSizeFor(natural, scale), histogram: true }))?.histogram ?? null;
+  return (await askWorker({ reference, scale, histogram: true }))?.histogram ?? null;
 }

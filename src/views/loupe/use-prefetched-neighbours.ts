@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, type RefObject } from 'react';
 import { interleavedNeighbours } from '../../decode/decode-request-plans';
 import { shownImageUrl } from '../../decode/lazy-image-handles';
 import { renditionUrl } from '../../decode/rendition-sources';
@@ -34,14 +34,30 @@ function neighbourReferences(session: ShootSession, frame: Frame, source: Source
 /**
  * Decodes the bitmaps of the frame's neighbours in the visible order at the scale shown, nearest
  * first, as their renditions become ready, so that stepping to one shows it at once. Only the
- * cell the arrow keys step (`isActive`) asks.
+ * cell the arrow keys step (`isActive`) asks. The viewer's `data-neighbours-ahead` says how many
+ * of those asked for are decoded ("2/4"), written straight to the element so that a landing
+ * decode renders nothing.
  */
-export function usePrefetchedNeighbours(frame: Frame, source: SourceId, quality: Quality, scale: BitmapScale, isActive: boolean, cache: BitmapCache = windowBitmaps): void {
+export function usePrefetchedNeighbours(
+  frame: Frame,
+  source: SourceId,
+  quality: Quality,
+  scale: BitmapScale,
+  isActive: boolean,
+  viewer: RefObject<HTMLElement | null>,
+  cache: BitmapCache = windowBitmaps,
+): void {
   const references = useSession((session) => (isActive ? neighbourReferences(session, frame, source, quality) : ''));
   useEffect(() => {
-    if (!isActive) return;
+    if (!isActive) return undefined;
     const all = references === '' ? [] : references.split('\n');
-    const nearest = all.slice(0, scale === 'full' ? FULL_SIZE_NEIGHBOURS : SHOWN_SIZE_NEIGHBOURS);
-    cache.prefetch(nearest.map((reference) => ({ reference: shownImageUrl(reference), scale })));
-  }, [references, scale, isActive, cache]);
+    const requests = all.slice(0, scale === 'full' ? FULL_SIZE_NEIGHBOURS : SHOWN_SIZE_NEIGHBOURS).map((reference) => ({ reference: shownImageUrl(reference), scale }));
+    const tell = () => {
+      const decoded = requests.filter((request) => cache.isDecoded(request.reference, request.scale)).length;
+      if (viewer.current !== null) viewer.current.dataset.neighboursAhead = `${decoded}/${requests.length}`;
+    };
+    cache.prefetch(requests);
+    tell();
+    return cache.onDecoded(tell);
+  }, [references, scale, isActive, viewer, cache]);
 }
