@@ -12,7 +12,8 @@ import { momentCountText, momentMark, momentMarkProps } from './moment-marks';
 import { shootMoments } from '../../session/moments';
 import type { ShootSession } from '../../session/session-record';
 import { sequenceItemName } from './item-texts';
-import { Thumbnail } from './Thumbnail';
+import { SequenceThumbnail } from './SequenceThumbnail';
+import { useDevicePixelRatio } from '../loupe/use-device-pixel-ratio';
 import { TrayToggle } from './TrayToggle';
 import { useFrameItemActions, type FrameItemActions } from './use-frame-item-actions';
 import { useKeepInView } from './use-keep-in-view';
@@ -32,12 +33,15 @@ interface SequenceItemProps {
   readonly momentCount: number;
   readonly isPick: boolean;
   readonly collapsed: boolean;
+  /** The picture area's height and the display's pixel ratio, for the tile's small picture. */
+  readonly pictureHeight: number;
+  readonly ratio: number;
 }
 
 const selectCollapsed = (session: ShootSession) => session.momentsCollapsed;
 
 const SequenceItem = memo(function SequenceItem(props: SequenceItemProps) {
-  const { frame, index, setSize, isCurrent, left, top, width, actions, momentClass, momentCount, isPick, collapsed } = props;
+  const { frame, index, setSize, isCurrent, left, top, width, actions, momentClass, momentCount, isPick, collapsed, pictureHeight, ratio } = props;
   const colour = labelColour(frame.label);
   const rating = frame.rating < 0 ? 'C' : frame.rating > 0 ? String(frame.rating) : '';
   return (
@@ -52,7 +56,7 @@ const SequenceItem = memo(function SequenceItem(props: SequenceItemProps) {
       onToggleTray={() => actions.toggleTray(frame.id)}
     >
       <div className="sequence-picture">
-        <Thumbnail frame={frame} />
+        <SequenceThumbnail frame={frame} box={{ width, height: pictureHeight }} ratio={ratio} />
         <TrayToggle isInTray={frame.selected} onToggle={() => actions.toggleTray(frame.id)} />
         {(momentCount > 0 || isPick) && (
           <div className="sequence-moment">
@@ -76,6 +80,7 @@ export function Sequence() {
   const frames = useSession(visibleFrames);
   const current = useSession(currentFrameOf);
   const textSize = useRootTextSize();
+  const ratio = useDevicePixelRatio();
   const actions = useFrameItemActions();
   const moments = useSession(shootMoments);
   const collapsed = useSession(selectCollapsed);
@@ -118,6 +123,8 @@ export function Sequence() {
         actions={actions}
         {...momentMarkProps(momentMark(frames, index, moments))}
         collapsed={collapsed}
+        pictureHeight={4.5 * textSize}
+        ratio={ratio}
       />,
     );
   }

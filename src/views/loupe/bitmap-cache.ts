@@ -207,3 +207,11 @@ export const windowBitmaps: BitmapCache = createBitmapCache({
   maxEntries: 6,
   prefetchConcurrency: 2,
 });
+
+/** The Sequence tiles' small pictures: held while their tile is shown, a strip's worth more kept for scrolling back. */
+export const tileBitmaps: BitmapCache = createBitmapCache({
+  decode: (reference, scale) => decodeBitmap(reference, scale, 'tiles'),
+  budgetBytes: 16 * MIB,
+  maxEntries: 48,
+  prefetchConcurrency: 1,
+});

@@ -40,9 +40,13 @@ interface DecoderWorker {
   readonly pending: Map<number, (reply: BitmapDecodeReply | null) => void>;
 }
 
-// Two decoders, so that the current frame's decode need not wait behind a neighbour's scaling.
-const DECODER_WORKERS = 2;
-const workers: DecoderWorker[] = [];
+/** Which decoders a decode goes to: the Loupe's own, or the one for the small pictures of the Sequence's tiles. */
+export type DecodeLane = 'loupe' | 'tiles';
+
+// Two decoders for the Loupe, so that the current frame's decode need not wait behind a
+// neighbour's scaling; the tiles' one of their own, so that neither waits behind the other.
+const LANE_WORKERS: Record<DecodeLane, number> = { loupe: 2, tiles: 1 };
+const lanes: Record<DecodeLane, DecoderWorker[]> = { loupe: [], tiles: [] };
 let nextRequest = 1;
 let workersFailed = typeof Worker !== 'function' || typeof createImageBitmap !== 'function';
 
@@ -63,11 +67,12 @@ function startDecoder(): DecoderWorker {
 }
 
 // A decoder worker's answer; null where the worker could not answer, so this thread tries.
-function askWorker(request: Omit<BitmapDecodeRequest, 'id'>): Promise<BitmapDecodeReply | null> {
+function askWorker(request: Omit<BitmapDecodeRequest, 'id'>, lane: DecodeLane = 'loupe'): Promise<BitmapDecodeReply | null> {
   if (workersFailed) return Promise.resolve(null);
   const id = nextRequest;
   nextRequest += 1;
-  if (workers.length < DECODER_WORKERS) workers.push(startDecoder());
+  const workers = lanes[lane];
+  if (workers.length < LANE_WORKERS[lane]) workers.push(startDecoder());
   const owner = workers[id % workers.length]!;
   return new Promise((resolve) => {
     owner.pending.set(id, resolve);
@@ -111,8 +116,8 @@ async function decodeOnPage(reference: string, scale: BitmapScale): Promise<Loup
  * decoder worker reads the file, its size and its pixels. Pictures it cannot decode (SVG) are
  * decoded by an image element and scaled from it. Fails when the image cannot be decoded or has no size to show.
  */
-export async function decodeBitmap(reference: string, scale: BitmapScale): Promise<LoupeBitmap> {
-  const answer = await askWorker({ reference, scale });
+export async function decodeBitmap(reference: string, scale: BitmapScale, lane: DecodeLane = 'loupe'): Promise<LoupeBitmap> {
+  const answer = await askWorker({ reference, scale }, lane);
   if (answer !== null && answer.bitmap !== null && answer.natural !== undefined) return { reference, natural: answer.natural, bitmap: answer.bitmap };
   return decodeOnPage(reference, scale);
 }
