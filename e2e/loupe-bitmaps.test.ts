@@ -117,4 +117,28 @@ describe('large JPEG frames in the Loupe', () => {
       await settled(page, name);
     }
   });
+  it('draws each Sequence tile from a picture about its own size, the frame\'s middle covering the box, upright', async () => {
+    const { page } = app;
+    // Covering a 112 × 72 box, the wide frame shows its green and blue bands side by side; turned, one above the other.
+    for (const [name, along] of [['WIDE.JPG', 'width'], ['TURNED.JPG', 'height']] as const) {
+      const picture = page.locator(`.sequence [role="listitem"][aria-label^="${name},"] .sequence-picture`);
+      await picture.locator('canvas.thumbnail-bitmap').waitFor();
+      const tile = await picture.evaluate((element, direction) => {
+        const canvas = element.querySelector<HTMLCanvasElement>('canvas.thumbnail-bitmap')!;
+        const image = element.querySelector<HTMLImageElement>('img.thumbnail-image')!;
+        const context = canvas.getContext('2d')!;
+        const at = (fraction: number) =>
+          direction === 'width'
+            ? [...context.getImageData(Math.floor(canvas.width * fraction), Math.floor(canvas.height / 2), 1, 1).data.slice(0, 3)]
+            : [...context.getImageData(Math.floor(canvas.width / 2), Math.floor(canvas.height * fraction), 1, 1).data.slice(0, 3)];
+        const box = element.getBoundingClientRect();
+        return { raster: [canvas.width, canvas.height], box: [Math.round(box.width), Math.round(box.height)], bands: [at(0.2), at(0.8)], painted: getComputedStyle(image).visibility };
+      }, along);
+      // The canvas holds the box's pixels (the display's ratio is 1 here), and the full-size image is never painted.
+      expect(Math.abs(tile.raster[0]! - tile.box[0]!)).toBeLessThanOrEqual(2);
+      expect(tile.raster[1]).toBe(tile.box[1]);
+      expect(tile.painted).toBe('hidden');
+      tile.bands.forEach((pixel, band) => pixel.forEach((value, channel) => expect(Math.abs(value - BANDS[band + 1]![channel]!)).toBeLessThanOrEqual(12)));
+    }
+  });
 });

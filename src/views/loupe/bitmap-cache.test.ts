@@ -20,11 +20,17 @@ function scriptedDecoder() {
       started.push(key);
       pending.set(key, { resolve, reject });
     });
-  const finish = async (key: string, side = 10) => {
+  const fake = (side: number): FakeBitmap => {
     const bitmap: FakeBitmap = { width: side, height: side, isClosed: false, close: () => (bitmap.isClosed = true) };
+    return bitmap;
+  };
+  const finish = async (key: string, side = 10, withSharpenedCopy = false) => {
+    const bitmap = fake(side);
     bitmaps.set(key, bitmap);
+    const sharpened = withSharpenedCopy ? fake(side) : undefined;
+    if (sharpened !== undefined) bitmaps.set(`${key} sharpened`, sharpened);
     const [reference = ''] = key.split('@');
-    pending.get(key)?.resolve({ reference, natural: { width: side * 2, height: side * 2 }, bitmap: bitmap as unknown as ImageBitmap });
+    pending.get(key)?.resolve({ reference, natural: { width: side * 2, height: side * 2 }, bitmap: bitmap as unknown as ImageBitmap, sharpened: sharpened as unknown as ImageBitmap | undefined });
     pending.delete(key);
     await Promise.resolve();
     await Promise.resolve();
@@ -117,5 +123,26 @@ describe('the bitmap cache', () => {
     const lease = cache.acquire('n3', 1600);
     expect((await lease).picture.bitmap).toBe(decoder.bitmaps.get('n3@1600'));
     expect(decoder.started.filter((key) => key === 'n3@1600')).toHaveLength(1);
+  });
+  it('tells of each decode that lands, counts a sharpened copy in its budget and closes it with its bitmap', async () => {
+    const decoder = scriptedDecoder();
+    // Room for two 10 × 10 bitmaps with their copies, not three.
+    const cache = createBitmapCache({ ...OPTIONS, maxEntries: 6, budgetBytes: 1_600, decode: decoder.decode });
+    let landed = 0;
+    const stop = cache.onDecoded(() => (landed += 1));
+    cache.prefetch([{ reference: 'a', scale: 1600 }, { reference: 'b', scale: 1600 }, { reference: 'c', scale: 1600 }]);
+    expect(cache.isDecoded('a', 1600)).toBe(false);
+    await decoder.finish('a@1600', 10, true);
+    await decoder.finish('b@1600', 10, true);
+    expect([landed, cache.isDecoded('a', 1600), cache.isDecoded('b', 1600), cache.isDecoded('b', 'full')]).toEqual([2, true, true, false]);
+    await decoder.finish('c@1600', 10, true);
+    expect(landed).toBe(3);
+    // The farthest asked for is the least recently used: it went, its copy with it.
+    expect([decoder.bitmaps.get('c@1600')?.isClosed, decoder.bitmaps.get('c@1600 sharpened')?.isClosed, cache.isDecoded('c', 1600)]).toEqual([true, true, false]);
+    expect([decoder.bitmaps.get('a@1600 sharpened')?.isClosed, decoder.bitmaps.get('b@1600 sharpened')?.isClosed]).toEqual([false, false]);
+    stop();
+    cache.prefetch([{ reference: 'd', scale: 1600 }]);
+    await decoder.finish('d@1600');
+    expect(landed).toBe(3);
   });
 });

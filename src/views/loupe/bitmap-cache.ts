@@ -1,7 +1,7 @@
 // Decoded Loupe bitmaps by image reference and size. Stepping to the next frame shows a bitmap
 // decoded while the previous one was on screen; the cache stays within a few frames' worth of
 // pixels and closes every bitmap it lets go, so memory is flat however many frames are viewed.
-import { decodeBitmap, type BitmapScale, type LoupeBitmap } from './decode-image';
+import { closePicture, decodeBitmap, type BitmapScale, type LoupeBitmap } from './decode-image';
 
 /** A bitmap held for showing: the cache keeps it open until it is released. */
 export interface BitmapLease {
@@ -52,7 +52,7 @@ interface Entry {
 }
 
 const keyOf = (reference: string, scale: BitmapScale) => `${scale}\u0000${reference}`;
-const bytesOf = (picture: LoupeBitmap) => picture.bitmap.width * picture.bitmap.height * 4;
+const bytesOf = (picture: LoupeBitmap) => picture.bitmap.width * picture.bitmap.height * (picture.sharpened === undefined ? 4 : 8);
 
 /** A cache over a decoder: bounded by entries and bytes of unheld bitmaps, least recently used let go first. */
 export function createBitmapCache(options: BitmapCacheOptions): BitmapCache {
@@ -67,7 +67,7 @@ export function createBitmapCache(options: BitmapCacheOptions): BitmapCache {
   };
   const drop = (entry: Entry) => {
     if (entries.get(entry.key) === entry) entries.delete(entry.key);
-    entry.picture?.bitmap.close();
+    if (entry.picture !== undefined) closePicture(entry.picture);
     entry.picture = undefined;
   };
   // Waiting requests hold no pixels and are dropped by the next prefetch; only decodes count.
@@ -96,7 +96,7 @@ export function createBitmapCache(options: BitmapCacheOptions): BitmapCache {
       (picture) => {
         // Let go while it decoded: nobody will show it.
         if (entries.get(entry.key) !== entry) {
-          picture.bitmap.close();
+          closePicture(picture);
           return;
         }
         entry.picture = picture;
@@ -154,7 +154,7 @@ export function createBitmapCache(options: BitmapCacheOptions): BitmapCache {
           isHeld = false;
           entry.holders -= 1;
           // An entry let go while held (never by trim) has nobody else to close its bitmap.
-          if (entry.holders === 0 && entries.get(entry.key) !== entry) picture.bitmap.close();
+          if (entry.holders === 0 && entries.get(entry.key) !== entry) closePicture(picture);
           trim();
         },
       };
@@ -202,7 +202,8 @@ const MIB = 2 ** 20;
 
 /** The window's cache: a current frame and its nearest neighbours at the shown size, or a couple at full size. */
 export const windowBitmaps: BitmapCache = createBitmapCache({
-  decode: decodeBitmap,
+  // Sharpened ahead at the shown size; every pixel of a large frame is too much to keep twice.
+  decode: (reference, scale) => decodeBitmap(reference, scale, { sharpen: scale !== 'full' }),
   budgetBytes: 192 * MIB,
   maxEntries: 6,
   prefetchConcurrency: 2,
@@ -210,7 +211,7 @@ export const windowBitmaps: BitmapCache = createBitmapCache({
 
 /** The Sequence tiles' small pictures: held while their tile is shown, a strip's worth more kept for scrolling back. */
 export const tileBitmaps: BitmapCache = createBitmapCache({
-  decode: (reference, scale) => decodeBitmap(reference, scale, 'tiles'),
+  decode: (reference, scale) => decodeBitmap(reference, scale, { lane: 'tiles' }),
   budgetBytes: 16 * MIB,
   maxEntries: 48,
   prefetchConcurrency: 1,

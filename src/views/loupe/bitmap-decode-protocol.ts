@@ -16,6 +16,8 @@ export interface BitmapDecodeRequest {
   readonly scale: BitmapScale;
   /** Answer the display histogram of the bitmap instead of the bitmap. */
   readonly histogram?: boolean;
+  /** Also answer the bitmap as the Loupe shows it unadjusted with screen sharpening, drawn here ahead. */
+  readonly sharpen?: boolean;
 }
 
 /** The worker's answer: the bitmap at the scale wanted and the picture's upright natural size, or its histogram; null where it could not make it (the page then tries). */
@@ -24,4 +26,6 @@ export interface BitmapDecodeReply {
   readonly bitmap: ImageBitmap | null;
   readonly natural?: Size;
   readonly histogram?: Histogram | null;
+  /** The bitmap sharpened for the screen, where it was asked for and could be drawn. */
+  readonly sharpened?: ImageBitmap;
 }

@@ -6,6 +6,7 @@
 import type { Histogram } from '../../session/frame';
 import { computeDisplayHistogram } from '../histogram/compute-display-histogram';
 import { bitmapSizeFor, type BitmapDecodeReply, type BitmapDecodeRequest } from './bitmap-decode-protocol';
+import { drawScaled, sharpenSurface } from './draw-rendition';
 import { jpegHeader, type JpegHeader } from './jpeg-header';
 import type { Size } from './loupe-geometry';
 
@@ -88,11 +89,26 @@ function histogramOf(bitmap: ImageBitmap): Histogram {
   }
 }
 
+// The bitmap drawn and sharpened as the Loupe's canvas would, so that showing it costs one copy.
+function sharpenedCopy(bitmap: ImageBitmap): ImageBitmap | undefined {
+  try {
+    const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d');
+    if (context === null) return undefined;
+    drawScaled(context, bitmap, bitmap);
+    sharpenSurface(context);
+    return context.canvas.transferToImageBitmap();
+  } catch {
+    // The page sharpens it when it is drawn.
+    return undefined;
+  }
+}
+
 scope.onmessage = ({ data }) => {
   decode(data).then(
     ({ bitmap, natural }) => {
       if (data.histogram !== true) {
-        scope.postMessage({ id: data.id, bitmap, natural }, [bitmap]);
+        const sharpened = data.sharpen === true ? sharpenedCopy(bitmap) : undefined;
+        scope.postMessage({ id: data.id, bitmap, natural, sharpened }, sharpened === undefined ? [bitmap] : [bitmap, sharpened]);
         return;
       }
       let histogram: Histogram | null = null;

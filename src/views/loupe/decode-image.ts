@@ -1,5 +1,6 @@
 import type { Histogram } from '../../session/frame';
 import { bitmapSizeFor, type BitmapDecodeReply, type BitmapDecodeRequest, type BitmapScale } from './bitmap-decode-protocol';
+import { registerSharpened } from './draw-rendition';
 import type { Size } from './loupe-geometry';
 
 export { bitmapSizeFor, type BitmapScale } from './bitmap-decode-protocol';
@@ -10,6 +11,14 @@ export interface LoupeBitmap {
   readonly reference: string;
   readonly natural: Size;
   readonly bitmap: ImageBitmap;
+  /** The bitmap as the Loupe shows it unadjusted with screen sharpening, drawn ahead in the decoder. */
+  readonly sharpened?: ImageBitmap;
+}
+
+/** Frees a picture's pixels, its sharpened copy's too. */
+export function closePicture(picture: LoupeBitmap): void {
+  picture.bitmap.close();
+  picture.sharpened?.close();
 }
 
 // The natural size from the image's header alone: the element reads it (EXIF orientation applied)
@@ -113,12 +122,17 @@ async function decodeOnPage(reference: string, scale: BitmapScale): Promise<Loup
 
 /**
  * Decodes an image reference to a bitmap at the size the Loupe shows it, off the UI thread: a
- * decoder worker reads the file, its size and its pixels. Pictures it cannot decode (SVG) are
+ * decoder worker reads the file, its size and its pixels, and where asked (`sharpen`) draws a copy
+ * sharpened for the screen. Pictures it cannot decode (SVG) are
  * decoded by an image element and scaled from it. Fails when the image cannot be decoded or has no size to show.
  */
-export async function decodeBitmap(reference: string, scale: BitmapScale, lane: DecodeLane = 'loupe'): Promise<LoupeBitmap> {
-  const answer = await askWorker({ reference, scale }, lane);
-  if (answer !== null && answer.bitmap !== null && answer.natural !== undefined) return { reference, natural: answer.natural, bitmap: answer.bitmap };
+export async function decodeBitmap(reference: string, scale: BitmapScale, { lane = 'loupe', sharpen = false }: { lane?: DecodeLane; sharpen?: boolean } = {}): Promise<LoupeBitmap> {
+  const answer = await askWorker({ reference, scale, sharpen }, lane);
+  if (answer !== null && answer.bitmap !== null && answer.natural !== undefined) {
+    const { bitmap, sharpened } = answer;
+    if (sharpened !== undefined) registerSharpened(bitmap, sharpened);
+    return { reference, natural: answer.natural, bitmap, sharpened };
+  }
   return decodeOnPage(reference, scale);
 }
 

@@ -15,15 +15,31 @@ export function drawScaled(surface: DrawingSurface, source: CanvasImageSource, r
   surface.drawImage(source, 0, 0, raster.width, raster.height);
 }
 
+// Bitmaps and their copies sharpened for the screen ahead of time, drawn the same way at the same size.
+const sharpenedCopies = new WeakMap<object, ImageBitmap>();
+
+/** Records a bitmap's copy drawn and sharpened as `drawRendition` would at the bitmap's own size. */
+export function registerSharpened(bitmap: ImageBitmap, sharpened: ImageBitmap): void {
+  sharpenedCopies.set(bitmap, sharpened);
+}
+
 /**
  * Draws a rendition as the Loupe shows it: scaled to the raster, then, when any setting changes
  * pixels, read back and passed through the per-pixel pass and the detail map, then sharpened for
  * the screen by two overlay draws of the surface onto itself, one raster pixel left and right.
+ * A bitmap sharpened ahead at the raster's size is copied as it is.
  */
 export function drawRendition(surface: DrawingSurface, source: CanvasImageSource, raster: Size, display: DisplaySettings, adjustments: PassAdjustments): void {
   const { width, height } = raster;
+  const isPlain = !needsInspectionPass(display, adjustments);
+  const ahead = display.sharpen && isPlain ? sharpenedCopies.get(source) : undefined;
+  // A closed copy has no size left.
+  if (ahead !== undefined && ahead.width === width && ahead.height === height && 'width' in source && source.width === width && source.height === height) {
+    drawScaled(surface, ahead, raster);
+    return;
+  }
   drawScaled(surface, source, raster);
-  if (needsInspectionPass(display, adjustments)) {
+  if (!isPlain) {
     const pixels = surface.getImageData(0, 0, width, height);
     applyInspectionPass(pixels.data, width, height, display, adjustments);
     surface.putImageData(pixels, 0, 0);
