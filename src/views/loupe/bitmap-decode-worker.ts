@@ -1,13 +1,14 @@
-// The bitmap decoder worker: each image is read, sized from its header, decoded and scaled to the
-// size the Loupe shows here, off the UI thread. A JPEG larger than that size is decoded at the nearest eighth of its size at
+// The bitmap decoder worker: each image is decoded and scaled to the size the Loupe shows here,
+// off the UI thread. A JPEG larger than that size is decoded at the nearest eighth of its size at
 // or above it (the decoder skips most of the work then) and scaled the rest of the way; anything
-// else, and a JPEG that asks to be turned, goes through the platform's general decoder. The display
-// histogram is counted here too, from the bitmap at the size it analyses.
+// else, and a JPEG that asks to be turned, goes through the platform's general decoder. Where asked,
+// a copy is drawn and sharpened for the screen as the Loupe's canvas would. The display histogram
+// is counted here too, from the bitmap at the size it analyses.
 import type { Histogram } from '../../session/frame';
 import { computeDisplayHistogram } from '../histogram/compute-display-histogram';
-import { bitmapSizeFor, type BitmapDecodeReply, type BitmapDecodeRequest } from './bitmap-decode-protocol';
+import type { BitmapDecodeReply, BitmapDecodeRequest } from './bitmap-decode-protocol';
 import { drawScaled, sharpenSurface } from './draw-rendition';
-import { jpegHeader, type JpegHeader } from './jpeg-header';
+import { jpegOrientation } from './jpeg-header';
 import type { Size } from './loupe-geometry';
 
 interface WorkerScope {
@@ -27,19 +28,18 @@ function scaledDecodeSize(natural: Size, target: Size): Size | undefined {
   return undefined;
 }
 
-const resizeTo = (natural: Size, target: Size): ImageBitmapOptions =>
-  target.width === natural.width && target.height === natural.height ? {} : { resizeWidth: target.width, resizeHeight: target.height, resizeQuality: 'high' };
-
-// An upright JPEG larger than the target, decoded at the nearest eighth and scaled the rest of the way.
-async function decodeScaledJpeg(blob: Blob, natural: Size, target: Size): Promise<ImageBitmap | undefined> {
+async function decodeScaledJpeg(blob: Blob, natural: Size, target: Size, resize: ImageBitmapOptions): Promise<ImageBitmap | undefined> {
   if (typeof ImageDecoder !== 'function') return undefined;
   const scaled = scaledDecodeSize(natural, target);
   if (scaled === undefined) return undefined;
+  const header = new Uint8Array(await blob.slice(0, HEADER_BYTES).arrayBuffer());
+  // The decoder gives the stored pixels; only an upright JPEG is shown as stored.
+  if (jpegOrientation(header) !== 1) return undefined;
   const decoder = new ImageDecoder({ data: blob.stream(), type: 'image/jpeg', desiredWidth: scaled.width, desiredHeight: scaled.height });
   try {
     const { image } = await decoder.decode();
     try {
-      return await createImageBitmap(image, resizeTo(natural, target));
+      return await createImageBitmap(image, resize);
     } finally {
       image.close();
     }
@@ -48,32 +48,11 @@ async function decodeScaledJpeg(blob: Blob, natural: Size, target: Size): Promis
   }
 }
 
-// The size the page shows a JPEG at: its stored size, turned where its orientation swaps the sides.
-const uprightSize = ({ width, height, orientation }: JpegHeader): Size => (orientation >= 5 && orientation <= 8 ? { width: height, height: width } : { width, height });
-
-// Reads and decodes the image at the scale; the general decoder (which turns a JPEG as its EXIF asks) for all but an upright JPEG.
-async function decode({ reference, scale }: BitmapDecodeRequest): Promise<{ bitmap: ImageBitmap; natural: Size }> {
-  const response = await fetch(reference);
-  if (!response.ok) throw new Error('The image could not be read.');
-  const blob = await response.blob();
-  const header = jpegHeader(new Uint8Array(await blob.slice(0, HEADER_BYTES).arrayBuffer()));
-  if (header !== undefined) {
-    const natural = uprightSize(header);
-    const target = bitmapSizeFor(natural, scale);
-    const isNatural = target.width === natural.width && target.height === natural.height;
-    const scaled = isNatural || header.orientation !== 1 ? undefined : await decodeScaledJpeg(blob, natural, target).catch(() => undefined);
-    return { bitmap: scaled ?? (await createImageBitmap(blob, resizeTo(natural, target))), natural };
-  }
-  // Any other picture tells its size only once decoded.
-  const whole = await createImageBitmap(blob);
-  const natural = { width: whole.width, height: whole.height };
-  const target = bitmapSizeFor(natural, scale);
-  if (target.width === natural.width && target.height === natural.height) return { bitmap: whole, natural };
-  try {
-    return { bitmap: await createImageBitmap(whole, resizeTo(natural, target)), natural };
-  } finally {
-    whole.close();
-  }
+async function decode({ blob, natural, target }: BitmapDecodeRequest): Promise<ImageBitmap> {
+  const isNatural = target.width === natural.width && target.height === natural.height;
+  const resize: ImageBitmapOptions = isNatural ? {} : { resizeWidth: target.width, resizeHeight: target.height, resizeQuality: 'high' };
+  const scaled = isNatural ? undefined : await decodeScaledJpeg(blob, natural, target, resize).catch(() => undefined);
+  return scaled ?? createImageBitmap(blob, resize);
 }
 
 // The bitmap's RGBA pixels counted into the display histogram.
@@ -105,10 +84,10 @@ function sharpenedCopy(bitmap: ImageBitmap): ImageBitmap | undefined {
 
 scope.onmessage = ({ data }) => {
   decode(data).then(
-    ({ bitmap, natural }) => {
+    (bitmap) => {
       if (data.histogram !== true) {
         const sharpened = data.sharpen === true ? sharpenedCopy(bitmap) : undefined;
-        scope.postMessage({ id: data.id, bitmap, natural, sharpened }, sharpened === undefined ? [bitmap] : [bitmap, sharpened]);
+        scope.postMessage({ id: data.id, bitmap, sharpened }, sharpened === undefined ? [bitmap] : [bitmap, sharpened]);
         return;
       }
       let histogram: Histogram | null = null;

@@ -1,9 +1,10 @@
 import type { Histogram } from '../../session/frame';
-import { bitmapSizeFor, type BitmapDecodeReply, type BitmapDecodeRequest, type BitmapScale } from './bitmap-decode-protocol';
+import type { BitmapDecodeReply, BitmapDecodeRequest } from './bitmap-decode-protocol';
 import { registerSharpened } from './draw-rendition';
-import type { Size } from './loupe-geometry';
+import { rasterSizeFor, type Size } from './loupe-geometry';
 
-export { bitmapSizeFor, type BitmapScale } from './bitmap-decode-protocol';
+/** The raster a bitmap is decoded for: every pixel (`full`), or the long side bounded to this many pixels. */
+export type BitmapScale = number | 'full';
 
 /** A decoded picture: its natural size, upright as the page shows it, and a bitmap at the size it was asked for. */
 export interface LoupeBitmap {
@@ -19,6 +20,11 @@ export interface LoupeBitmap {
 export function closePicture(picture: LoupeBitmap): void {
   picture.bitmap.close();
   picture.sharpened?.close();
+}
+
+/** The bitmap's size for a natural size at a scale: the Loupe's raster for it. */
+export function bitmapSizeFor(natural: Size, scale: BitmapScale): Size {
+  return scale === 'full' ? rasterSizeFor(natural, 'full', 0) : rasterSizeFor(natural, 'preview', scale);
 }
 
 // The natural size from the image's header alone: the element reads it (EXIF orientation applied)
@@ -102,14 +108,24 @@ async function readPicture(reference: string) {
   return { blob, ...read };
 }
 
-// The page's own decode, for what no worker decoded (SVG, a failed read): the image element reads
-// the size and the bitmap is made from the bytes or, failing that, from the element.
-async function decodeOnPage(reference: string, scale: BitmapScale): Promise<LoupeBitmap> {
+/**
+ * Decodes an image reference to a bitmap at the size the Loupe shows it, off the UI thread: a
+ * decoder worker of the lane decodes and scales the file's bytes and, where asked (`sharpen`),
+ * draws a copy sharpened for the screen. Pictures it cannot decode (SVG) are decoded by an image
+ * element and scaled from it. Fails when the image cannot be decoded or has no size to show.
+ */
+export async function decodeBitmap(reference: string, scale: BitmapScale, { lane = 'loupe', sharpen = false }: { lane?: DecodeLane; sharpen?: boolean } = {}): Promise<LoupeBitmap> {
   const { blob, size: natural, element, dispose } = await readPicture(reference);
   try {
     const target = bitmapSizeFor(natural, scale);
     const isNatural = target.width === natural.width && target.height === natural.height;
     const resize: ImageBitmapOptions = isNatural ? {} : { resizeWidth: target.width, resizeHeight: target.height, resizeQuality: 'high' };
+    const answer = await askWorker({ blob, natural, target, sharpen }, lane);
+    if (answer?.bitmap != null) {
+      const { bitmap, sharpened } = answer;
+      if (sharpened !== undefined) registerSharpened(bitmap, sharpened);
+      return { reference, natural, bitmap, sharpened };
+    }
     const bitmap = await createImageBitmap(blob, resize).catch(async () => {
       await element.decode();
       return createImageBitmap(element, resize);
@@ -121,25 +137,11 @@ async function decodeOnPage(reference: string, scale: BitmapScale): Promise<Loup
 }
 
 /**
- * Decodes an image reference to a bitmap at the size the Loupe shows it, off the UI thread: a
- * decoder worker reads the file, its size and its pixels, and where asked (`sharpen`) draws a copy
- * sharpened for the screen. Pictures it cannot decode (SVG) are
- * decoded by an image element and scaled from it. Fails when the image cannot be decoded or has no size to show.
- */
-export async function decodeBitmap(reference: string, scale: BitmapScale, { lane = 'loupe', sharpen = false }: { lane?: DecodeLane; sharpen?: boolean } = {}): Promise<LoupeBitmap> {
-  const answer = await askWorker({ reference, scale, sharpen }, lane);
-  if (answer !== null && answer.bitmap !== null && answer.natural !== undefined) {
-    const { bitmap, sharpened } = answer;
-    if (sharpened !== undefined) registerSharpened(bitmap, sharpened);
-    return { reference, natural: answer.natural, bitmap, sharpened };
-  }
-  return decodeOnPage(reference, scale);
-}
-
-/**
  * The display histogram of an image reference, counted in a decoder worker from its bitmap at a
- * scale; null where the worker cannot count it (the caller then counts it here).
+ * scale; null where the worker cannot count it. Fails when the image cannot be read or has no size.
  */
 export async function histogramInWorker(reference: string, scale: BitmapScale): Promise<Histogram | null> {
-  return (await askWorker({ reference, scale, histogram: true }))?.histogram ?? null;
+  const { blob, size: natural, dispose } = await readPicture(reference);
+  dispose();
+  return (await askWorker({ blob, natural, target: bitmapSizeFor(natural, scale), histogram: true }))?.histogram ?? null;
 }
