@@ -1,6 +1,6 @@
 // JPEG frames larger than the Loupe's raster are decoded at the size shown and every pixel only
 // at 1:1; a JPEG whose EXIF orientation turns it shows upright either way; stepping back to a
-// frame shows its picture again.
+// frame shows its picture again; the Sequence's tiles draw small pictures of them, upright.
 import { mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -117,6 +117,10 @@ describe('large JPEG frames in the Loupe', () => {
       await settled(page, name);
     }
   });
+  it('says when the one neighbour of the frame shown is decoded ahead', async () => {
+    await expect.poll(() => app.page.locator('.loupe-viewer').getAttribute('data-neighbours-ahead')).toBe('1/1');
+  });
+
   it('draws each Sequence tile from a picture about its own size, the frame\'s middle covering the box, upright', async () => {
     const { page } = app;
     // Covering a 112 × 72 box, the wide frame shows its green and blue bands side by side; turned, one above the other.
