@@ -16,6 +16,9 @@ export interface LoupeBitmap {
   readonly sharpened?: ImageBitmap;
 }
 
+// Rasters from this many pixels up are sharpened ahead where asked.
+const SHARPEN_AHEAD_PIXELS = 512 * 512;
+
 /** Frees a picture's pixels, its sharpened copy's too. */
 export function closePicture(picture: LoupeBitmap): void {
   picture.bitmap.close();
@@ -120,7 +123,8 @@ export async function decodeBitmap(reference: string, scale: BitmapScale, { lane
     const target = bitmapSizeFor(natural, scale);
     const isNatural = target.width === natural.width && target.height === natural.height;
     const resize: ImageBitmapOptions = isNatural ? {} : { resizeWidth: target.width, resizeHeight: target.height, resizeQuality: 'high' };
-    const answer = await askWorker({ blob, natural, target, sharpen }, lane);
+    // Sharpening a small raster on the page costs less than a canvas of its own in the decoder.
+    const answer = await askWorker({ blob, natural, target, sharpen: sharpen && target.width * target.height >= SHARPEN_AHEAD_PIXELS }, lane);
     if (answer?.bitmap != null) {
       const { bitmap, sharpened } = answer;
       if (sharpened !== undefined) registerSharpened(bitmap, sharpened);
