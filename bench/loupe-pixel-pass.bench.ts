@@ -15,23 +15,14 @@ import { findChromium, QUIET_CHROMIUM_FLAGS } from '../host/shell/chromium-windo
 import { createShootSession } from '../src/session/session-record.js';
 import { selectDisplaySettings, type DisplaySettings } from '../src/views/loupe/display-settings.js';
 import { applyInspectionPass, type PassAdjustments } from '../src/views/loupe/inspection-pass.js';
+import { EVERY_AID } from '../test-support/loupe-aids.js';
 import { percentiles, reportFigure } from './report.js';
 
 const projectRoot = path.resolve(import.meta.dirname, '..');
 const FRAME_BUDGET = { name: 'frame budget', value: 16.7 };
+// As many band workers as the app starts on a machine with this many cores or more.
+const BANDS = Number(process.env.BANDS ?? 8);
 
-const EVERY_AID: DisplaySettings = {
-  channel: 'BW',
-  focusMode: 'both',
-  sharpen: true,
-  shadowBoost: true,
-  highlightInspection: true,
-  linearMode: true,
-  showOverexposure: true,
-  showUnderexposure: true,
-  invert: true,
-  gridOverlay: 'thirds',
-};
 const ADJUSTED: PassAdjustments = { exposure: 0.7, exposureEnabled: true, contrast: 25, temperature: 6100, tint: 12 };
 
 /** A raster of smooth gradients with fine noise, as a real photograph has both. */
@@ -87,6 +78,8 @@ async function routesInPage(): Promise<void> {
     const page = await browser.newPage();
     await page.addScriptTag({ content: await bundle('src/views/loupe/gpu-pass.ts', 'gpuPass') });
     await page.addScriptTag({ content: await bundle('src/views/loupe/draw-rendition.ts', 'cpuPass') });
+    await page.addScriptTag({ content: await bundle('src/views/loupe/band-pass.ts', 'bandPass') });
+    const bandWorker = await bundle('src/views/loupe/band-pass-worker.ts', 'bandWorker');
     const plain = selectDisplaySettings(createShootSession());
     const cases = [
       { label: 'exposure alone, sharpened', display: plain, adjustments: { ...ADJUSTED, contrast: 0, temperature: 5200, tint: 0 } },
@@ -94,7 +87,7 @@ async function routesInPage(): Promise<void> {
     ];
     for (const { label, display, adjustments } of cases) {
       // A script text: the bundler's helpers for named functions do not exist in the page.
-      const times = (await page.evaluate(`((display, adjustments) => {
+      const times = (await page.evaluate(`(async (display, adjustments, bandWorker) => {
         const width = 1600, height = 1067;
         const surface = new OffscreenCanvas(width, height);
         const context = surface.getContext('2d', { willReadFrequently: true });
@@ -112,7 +105,9 @@ async function routesInPage(): Promise<void> {
         context.putImageData(scaled, 0, 0);
         const gpu = window.gpuPass.createGpuPass();
         if (gpu === null) return null;
-        const samples = { gpu: [], cpu: [] };
+        const samples = { gpu: [], cpu: [], bands: [] };
+        const script = URL.createObjectURL(new Blob([bandWorker], { type: 'text/javascript' }));
+        const bands = window.bandPass.createBandPass(() => new Worker(script), ${BANDS});
         // The first of each warms its compiler and is not counted.
         for (let run = 0; run < 13; run += 1) {
           let started = performance.now();
@@ -122,10 +117,14 @@ async function routesInPage(): Promise<void> {
           const shown = window.cpuPass.passOnCpu(scaled, display, adjustments);
           if (shown instanceof ImageBitmap) shown.close();
           if (run > 0) samples.cpu.push(performance.now() - started);
+          started = performance.now();
+          await bands.run(scaled, display, adjustments);
+          if (run > 0) samples.bands.push(performance.now() - started);
         }
         gpu.dispose();
+        bands.dispose();
         return samples;
-      })(${JSON.stringify(display)}, ${JSON.stringify(adjustments)})`)) as { gpu: number[]; cpu: number[] } | null;
+      })(${JSON.stringify(display)}, ${JSON.stringify(adjustments)}, ${JSON.stringify(bandWorker)})`)) as { gpu: number[]; cpu: number[]; bands: number[] } | null;
       if (times === null) {
         console.log('No WebGL2 in the page: the pass has only its CPU route here.');
         return;
@@ -133,6 +132,7 @@ async function routesInPage(): Promise<void> {
       const cpu = percentiles(times.cpu).median;
       reportFigure(`Chromium page, ${label}, 1600 × 1067, pass on the CPU, median`, cpu, 'ms', FRAME_BUDGET);
       reportFigure(`Chromium page, ${label}, 1600 × 1067, pass in shaders, median`, percentiles(times.gpu).median, 'ms', { name: 'CPU pass', value: cpu });
+      reportFigure(`Chromium page, ${label}, 1600 × 1067, pass on the CPU in ${BANDS} bands, median`, percentiles(times.bands).median, 'ms', { name: 'CPU pass', value: cpu });
     }
   } finally {
     await browser.close();

@@ -34,3 +34,23 @@ export type PixelPassReply =
   | { readonly id: number; readonly kind: 'done'; readonly result: PassOutput; readonly route: PassRoute }
   | { readonly id: number; readonly kind: 'needs-source' }
   | { readonly id: number; readonly kind: 'failed'; readonly message: string };
+
+/**
+ * One band of a pass split across workers: the rows `top` to `top + count` of the scaled raster,
+ * with the margin rows the detail map reads (`above` rows before, `rows` in all).
+ */
+export interface BandRequest {
+  readonly id: number;
+  readonly width: number;
+  readonly rows: number;
+  readonly above: number;
+  readonly count: number;
+  readonly pixels: Uint8ClampedArray<ArrayBuffer>;
+  readonly display: DisplaySettings;
+  readonly adjustments: PassAdjustments;
+}
+
+/** A band worker's answer: its own rows as shown, or why it could not. */
+export type BandReply =
+  | { readonly id: number; readonly kind: 'done'; readonly pixels: Uint8ClampedArray<ArrayBuffer> }
+  | { readonly id: number; readonly kind: 'failed'; readonly message: string };
