@@ -168,8 +168,10 @@ async function untilDrawn(page: Page): Promise<void> {
 }
 
 interface Redraw {
-  /** From the key press to the new drawing on the canvas. */
+  /** From the key press to the display frame in which the viewer says the new drawing is on the canvas (`data-drawn`). */
   latency: number;
+  /** From the key press to the first display frame after the canvas received the new drawing's pixels. */
+  painted: number;
   /** The UI thread's long tasks (over 50 ms) in that time, added up. */
   blocked: number;
 }
@@ -194,15 +196,32 @@ async function timedRedraw(page: Page, key: string, witness: Witness): Promise<R
       return witness.attribute ? element.getAttribute(witness.attribute) : element.textContent;
     };
     const before = read();
-    const probe = { start: 0, end: 0, blocked: 0 };
+    const probe = { start: 0, end: 0, painted: 0, blocked: 0 };
+    // The viewer's attribute follows the drawing by a render of its own; the canvas's own draw calls say when its pixels changed.
+    if (!window.vantorCanvasWatch) {
+      window.vantorCanvasWatch = { drawnAt: 0 };
+      const proto = CanvasRenderingContext2D.prototype;
+      for (const name of ['drawImage', 'putImageData']) {
+        const original = proto[name];
+        proto[name] = function (...args) {
+          const result = original.apply(this, args);
+          if (this.canvas.classList.contains('loupe-canvas')) window.vantorCanvasWatch.drawnAt = performance.now();
+          return result;
+        };
+      }
+    }
     probe.observer = new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) probe.blocked += entry.duration;
     });
     probe.observer.observe({ type: 'longtask' });
     const viewer = document.querySelector('.loupe-viewer');
     const step = () => {
-      if (read() !== before && viewer.getAttribute('data-drawn') === 'true') probe.end = performance.now();
-      else requestAnimationFrame(step);
+      const now = performance.now();
+      if (probe.painted === 0 && read() !== before && window.vantorCanvasWatch.drawnAt > probe.start) probe.painted = now;
+      if (read() !== before && viewer.getAttribute('data-drawn') === 'true') {
+        probe.end = now;
+        if (probe.painted === 0) probe.painted = now;
+      } else requestAnimationFrame(step);
     };
     window.addEventListener('keydown', () => {
       probe.start = performance.now();
@@ -213,22 +232,25 @@ async function timedRedraw(page: Page, key: string, witness: Witness): Promise<R
   await page.keyboard.press(key);
   await page.waitForFunction(() => (window as unknown as { vantorRedrawProbe: { end: number } }).vantorRedrawProbe.end > 0, undefined, { timeout: 120_000 });
   return page.evaluate(() => {
-    const probe = (window as unknown as { vantorRedrawProbe: { start: number; end: number; blocked: number; observer: PerformanceObserver } }).vantorRedrawProbe;
+    const probe = (window as unknown as { vantorRedrawProbe: { start: number; end: number; painted: number; blocked: number; observer: PerformanceObserver } }).vantorRedrawProbe;
     probe.observer.disconnect();
-    return { latency: probe.end - probe.start, blocked: probe.blocked };
+    return { latency: probe.end - probe.start, painted: probe.painted - probe.start, blocked: probe.blocked };
   });
 }
 
 async function reportRedraws(page: Page, label: string, count: number, keys: readonly [string, string] = ['Alt+=', 'Alt+-'], witness = EXPOSURE_READOUT): Promise<void> {
   const latencies: number[] = [];
+  const painted: number[] = [];
   const blocked: number[] = [];
   for (let run = 0; run < count; run += 1) {
     // There and back again, so every redraw has the same work.
-    const { latency, blocked: busy } = await timedRedraw(page, keys[run % 2] as string, witness);
-    latencies.push(latency);
-    blocked.push(busy);
+    const redraw = await timedRedraw(page, keys[run % 2] as string, witness);
+    latencies.push(redraw.latency);
+    painted.push(redraw.painted);
+    blocked.push(redraw.blocked);
   }
   reportFigure(`${label}: redraw latency, median`, percentiles(latencies).median, 'ms', FRAME_BUDGET);
+  reportFigure(`${label}: key to the frame with the new pixels on the canvas, median`, percentiles(painted).median, 'ms', FRAME_BUDGET);
   reportFigure(`${label}: UI thread blocked per redraw, median`, percentiles(blocked).median, 'ms', FRAME_BUDGET);
 }
 
@@ -294,7 +316,8 @@ async function inChromium(withGpu: boolean): Promise<void> {
     // The same aids off again, back to the unadjusted rendition.
     for (const key of ['Control+2', 'p', 'Shift+S', 'Shift+H', 'Shift+L', 'o', 'u']) await page.keyboard.press(key);
     await untilDrawn(page);
-    await reportRedraws(page, `Chromium, unadjusted, ${full} full raster at 1:1, drawn on the UI thread`, 4, ['s', 's'], SHARPENING_BUTTON);
+    // Sharpening a raster this large would be a long task on the UI thread: the worker sharpens it.
+    await reportRedraws(page, `Chromium, unadjusted, ${full} full raster at 1:1, sharpening toggled (plain on the UI thread, sharpened in the worker)`, 4, ['s', 's'], SHARPENING_BUTTON);
 
     // Panning and zooming redraw no pixels: measured once.
     if (!withGpu) return;

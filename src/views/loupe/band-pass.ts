@@ -3,7 +3,7 @@
 // neighbours, so a band sharpens on its own. The bands together equal the pass in one piece.
 import type { DisplaySettings } from './display-settings';
 import { sharpenSurface } from './draw-rendition';
-import { applyInspectionPass, type PassAdjustments } from './inspection-pass';
+import { applyInspectionPass, needsInspectionPass, type PassAdjustments } from './inspection-pass';
 import type { BandReply, BandRequest, PassPixels } from './pixel-pass-protocol';
 
 // Below this many rows a band costs more in messages than it saves.
@@ -30,7 +30,7 @@ export function bandsOf(height: number, most: number): Band[] {
 export function passBand(request: Omit<BandRequest, 'id'>): Uint8ClampedArray<ArrayBuffer> {
   const { width, rows, above, count, pixels, display, adjustments } = request;
   if (above < 0 || count < 1 || above + count > rows) throw new Error(`A band of ${rows} rows cannot show ${count} rows after ${above}.`);
-  applyInspectionPass(pixels, width, rows, display, adjustments);
+  if (needsInspectionPass(display, adjustments)) applyInspectionPass(pixels, width, rows, display, adjustments);
   const own = pixels.subarray(above * width * 4, (above + count) * width * 4);
   if (!display.sharpen) return own;
   const surface = new OffscreenCanvas(width, count).getContext('2d', { willReadFrequently: true });
