@@ -94,13 +94,15 @@ async function drawOnCpu(image: ImageBitmap, request: PixelPassRequest): Promise
   }
   const { pixels } = scaledForCpu;
   if (bands === undefined) bands = startBands();
-  if (bands !== null && bandsOf(height, bands.workers).length > 1) {
+  const shared = bands;
+  if (shared !== null && bandsOf(height, shared.workers).length > 1) {
     try {
-      return await bands.run(pixels, display, adjustments);
+      return await shared.run(pixels, display, adjustments);
     } catch {
-      // The same pass in one piece, here, for this and every later redraw.
-      bands.dispose();
-      bands = null;
+      // The same pass in one piece, here, for this and every later redraw; a pass that ran
+      // beside this one may have ended the bands already.
+      shared.dispose();
+      if (bands === shared) bands = null;
     }
   }
   return passOnCpu(pixels, display, adjustments);
