@@ -29,6 +29,7 @@ declare global {
   interface Window {
     compareBands(size: { width: number; height: number }, workers: number, display: DisplaySettings, adjustments: PassAdjustments): Promise<Comparison>;
     failingBands(): Promise<string>;
+    bandsAcrossRedraws(display: DisplaySettings, adjustments: PassAdjustments): Promise<number[]>;
   }
 }
 
@@ -86,13 +87,19 @@ describe('the Loupe pass in bands', () => {
         output.close();
         return surface.getImageData(0, 0, width, height).data;
       };
+      // The bands placed as the Loupe places them, each at its first row, and read back.
+      const placedBytes = ({ width, height, bands }) => {
+        const surface = new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true });
+        for (const { top, pixels } of bands) surface.putImageData(new ImageData(pixels, width, pixels.length / (width * 4)), 0, top);
+        return surface.getImageData(0, 0, width, height).data;
+      };
       window.compareBands = async (size, workers, display, adjustments) => {
         const scaled = scaledPicture(size);
         const before = scaled.data.slice();
         const whole = shownBytes(window.cpuPass.passOnCpu(scaled, display, adjustments));
         const bands = window.bandPass.createBandPass(() => new Worker(script), workers);
         try {
-          const { pixels } = await bands.run(scaled, display, adjustments);
+          const pixels = placedBytes(await bands.run(scaled, display, adjustments));
           let differing = 0, changed = 0, sourceChanged = 0;
           for (let i = 0; i < whole.length; i += 1) {
             if (pixels[i] !== whole[i]) differing += 1;
@@ -101,6 +108,26 @@ describe('the Loupe pass in bands', () => {
           }
           if (pixels.length !== whole.length) differing += Math.abs(pixels.length - whole.length);
           return { differing, changed, sourceChanged };
+        } finally {
+          bands.dispose();
+        }
+      };
+      // One pool through several redraws: other settings over the same rendition, then another rendition.
+      window.bandsAcrossRedraws = async (display, adjustments) => {
+        const bands = window.bandPass.createBandPass(() => new Worker(script), 4);
+        const first = scaledPicture({ width: 257, height: 203 });
+        const second = scaledPicture({ width: 257, height: 150 });
+        const steps = [[first, display, adjustments], [first, { ...display, invert: !display.invert }, adjustments], [second, display, adjustments], [first, display, adjustments]];
+        const differing = [];
+        try {
+          for (const [scaled, d, a] of steps) {
+            const whole = shownBytes(window.cpuPass.passOnCpu(scaled, d, a));
+            const pixels = placedBytes(await bands.run(scaled, d, a));
+            let count = Math.abs(pixels.length - whole.length);
+            for (let i = 0; i < whole.length; i += 1) if (pixels[i] !== whole[i]) count += 1;
+            differing.push(count);
+          }
+          return differing;
         } finally {
           bands.dispose();
         }
@@ -130,6 +157,11 @@ describe('the Loupe pass in bands', () => {
     expect(comparison.sourceChanged).toBe(0);
     // Every case changes the picture: a pass that drew nothing would not compare equal.
     expect(comparison.changed).toBeGreaterThan(width * height * 0.3);
+  });
+
+  it('keeps each band\'s rows between redraws and takes new ones with another rendition', async () => {
+    const display = { ...plain, ...EVERY_AID };
+    await expect(page.evaluate(([d, a]) => window.bandsAcrossRedraws(d, a), [display, adjusted] as const)).resolves.toEqual([0, 0, 0, 0]);
   });
 
   it('fails the pass with the band worker\'s error', async () => {

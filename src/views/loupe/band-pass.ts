@@ -4,7 +4,7 @@
 import type { DisplaySettings } from './display-settings';
 import { sharpenSurface } from './draw-rendition';
 import { applyInspectionPass, needsInspectionPass, type PassAdjustments } from './inspection-pass';
-import type { BandReply, BandRequest, PassPixels } from './pixel-pass-protocol';
+import type { BandReply, BandRequest, PassBands } from './pixel-pass-protocol';
 
 // Below this many rows a band costs more in messages than it saves.
 const LEAST_BAND_ROWS = 32;
@@ -26,8 +26,8 @@ export function bandsOf(height: number, most: number): Band[] {
   return bands;
 }
 
-/** Runs the pass over one band's rows and answers its own rows as shown; the margin rows are only read. */
-export function passBand(request: Omit<BandRequest, 'id'>): Uint8ClampedArray<ArrayBuffer> {
+/** Runs the pass over one band's rows, in place, and answers its own rows as shown; the margin rows are only read. */
+export function passBand(request: Omit<BandRequest, 'id' | 'source' | 'pixels'> & { readonly pixels: Uint8ClampedArray<ArrayBuffer> }): Uint8ClampedArray<ArrayBuffer> {
   const { width, rows, above, count, pixels, display, adjustments } = request;
   if (above < 0 || count < 1 || above + count > rows) throw new Error(`A band of ${rows} rows cannot show ${count} rows after ${above}.`);
   if (needsInspectionPass(display, adjustments)) applyInspectionPass(pixels, width, rows, display, adjustments);
@@ -44,14 +44,20 @@ export function passBand(request: Omit<BandRequest, 'id'>): Uint8ClampedArray<Ar
 export interface BandPass {
   /** How many workers share a pass. */
   readonly workers: number;
-  /** Runs the pass over a rendition scaled to its raster, which is left as it was, and answers the shown pixels. */
-  run(scaled: ImageData, display: DisplaySettings, adjustments: PassAdjustments): Promise<PassPixels>;
+  /**
+   * Runs the pass over a rendition scaled to its raster, which is left as it was, and answers the
+   * shown pixels. The workers keep each band's rows of the last rendition, known by its object:
+   * a rendition's pixels must not change while it is passed again.
+   */
+  run(scaled: ImageData, display: DisplaySettings, adjustments: PassAdjustments): Promise<PassBands>;
   /** Ends the workers; a pass still running fails. */
   dispose(): void;
 }
 
 interface BandWorker {
   readonly worker: Worker;
+  /** The source whose rows this worker holds. */
+  holds: number;
   readonly pending: Map<number, { resolve: (pixels: Uint8ClampedArray<ArrayBuffer>) => void; reject: (error: Error) => void }>;
 }
 
@@ -60,6 +66,9 @@ export function createBandPass(start: () => Worker, count: number): BandPass {
   let workers: BandWorker[] | null = null;
   let nextId = 1;
   let failure: Error | null = null;
+  // Each scaled rendition by number: a worker that holds its rows is not sent them again.
+  const sources = new WeakMap<ImageData, number>();
+  let lastSource = 0;
   const fail = (error: Error) => {
     failure ??= error;
     for (const { pending } of workers ?? []) {
@@ -70,7 +79,7 @@ export function createBandPass(start: () => Worker, count: number): BandPass {
   const started = (): BandWorker[] => {
     workers ??= Array.from({ length: count }, () => {
       const worker = start();
-      const owner: BandWorker = { worker, pending: new Map() };
+      const owner: BandWorker = { worker, holds: 0, pending: new Map() };
       worker.onmessage = ({ data }: MessageEvent<BandReply>) => {
         const waiting = owner.pending.get(data.id);
         if (waiting === undefined) return;
@@ -92,31 +101,31 @@ export function createBandPass(start: () => Worker, count: number): BandPass {
       if (failure !== null) throw failure;
       const { width, height, data } = scaled;
       const pool = started();
-      const shown = new Uint8ClampedArray(width * height * 4);
+      let source = sources.get(scaled);
+      if (source === undefined) {
+        lastSource += 1;
+        source = lastSource;
+        sources.set(scaled, source);
+      }
       const rowBytes = width * 4;
-      await Promise.all(
+      const bands = await Promise.all(
         bandsOf(height, pool.length).map(({ top, count: own }, index) => {
           const above = top > 0 ? 1 : 0;
           const below = top + own < height ? 1 : 0;
           const rows = above + own + below;
-          // Copied, so the scaled rendition stays as it was for the next redraw.
-          const pixels = data.slice((top - above) * rowBytes, (top + own + below) * rowBytes);
           const owner = pool[index] as BandWorker;
+          // Copied once per rendition, so the scaled rendition stays as it was; the worker keeps its copy.
+          const pixels = owner.holds === source ? undefined : data.slice((top - above) * rowBytes, (top + own + below) * rowBytes);
+          owner.holds = source;
           const id = nextId++;
-          return new Promise<void>((resolve, reject) => {
-            owner.pending.set(id, {
-              resolve: (answer) => {
-                shown.set(answer, top * rowBytes);
-                resolve();
-              },
-              reject,
-            });
-            const request: BandRequest = { id, width, rows, above, count: own, pixels, display, adjustments };
-            owner.worker.postMessage(request, [pixels.buffer]);
+          return new Promise<PassBands['bands'][number]>((resolve, reject) => {
+            owner.pending.set(id, { resolve: (answer) => resolve({ top, pixels: answer }), reject });
+            const request: BandRequest = { id, source, width, rows, above, count: own, pixels, display, adjustments };
+            owner.worker.postMessage(request, pixels === undefined ? [] : [pixels.buffer]);
           });
         }),
       );
-      return { width, height, pixels: shown };
+      return { width, height, bands };
     },
     dispose() {
       fail(new Error('The band pass was ended.'));

@@ -78,6 +78,8 @@ export function createLoupeRenderer(canvas: HTMLCanvasElement, onDrawn: (request
         if (output instanceof ImageBitmap) {
           target.clearRect(0, 0, request.raster.width, request.raster.height);
           target.drawImage(output, 0, 0);
+        } else if ('bands' in output) {
+          for (const { top, pixels } of output.bands) target.putImageData(new ImageData(pixels, output.width, pixels.length / (output.width * 4)), 0, top);
         } else {
           // Placed as they are: the pixels wrapped, not copied, and nothing to blend with.
           target.putImageData(new ImageData(output.pixels, output.width, output.height), 0, 0);

@@ -134,13 +134,19 @@ async function drawn(image: ImageBitmap, request: PixelPassRequest): Promise<{ r
   return { result: await drawOnCpu(image, request), route: 'cpu' };
 }
 
+function transferables(result: PassOutput): Transferable[] {
+  if (result instanceof ImageBitmap) return [result];
+  if ('bands' in result) return result.bands.map(({ pixels }) => pixels.buffer);
+  return [result.pixels.buffer];
+}
+
 scope.onmessage = ({ data: request }) => {
   const { id } = request;
   imageFor(request).then(
     async (image) => {
       try {
         const { result, route } = await drawn(image, request);
-        scope.postMessage({ id, kind: 'done', result, route }, [result instanceof ImageBitmap ? result : result.pixels.buffer]);
+        scope.postMessage({ id, kind: 'done', result, route }, transferables(result));
       } catch (error) {
         scope.postMessage({ id, kind: 'failed', message: error instanceof Error ? error.message : String(error) });
       }
