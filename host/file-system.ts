@@ -1,4 +1,4 @@
-import { close, closeSync, constants, fstat, fstatSync, fsync, linkSync, open, read, write, lstatSync, openSync, readSync, renameSync, statSync, unlinkSync, watch as watchFolder, type BigIntStats, type Dirent, type Stats } from 'node:fs';
+import { close, closeSync, constants, fdatasync, fstat, fstatSync, linkSync, open, read, write, writeSync, lstatSync, openSync, readSync, renameSync, statSync, unlinkSync, watch as watchFolder, type BigIntStats, type Dirent, type Stats } from 'node:fs';
 import fs from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { createFileCallWorker } from './file-call-worker.js';
@@ -141,20 +141,30 @@ const fileCalls = createFileCallWorker({
   stat: (path) => fs.stat(path),
 });
 
+/** Texts up to this size are written on the host's thread (a sidecar is a few kilobytes). */
+const SMALL_WRITE_BYTES = 64 * 1024;
+
 /** The real file system through Node's promises API, with worker threads for bursts of the quick calls. */
 export const nodeFileSystem: FileSystem = {
   readText: (path) => fileCalls.readText(path),
   async writeTextDurably(path, text, options) {
+    const bytes = Buffer.from(text, 'utf8');
+    // A few kilobytes (a sidecar) go into the page cache faster than a round trip through the thread
+    // pool; larger texts stay off the host's thread.
+    const small = bytes.length <= SMALL_WRITE_BYTES;
+    // Created through the thread pool: a new name waits for the volume's journal, which syncs in flight hold.
     const descriptor = await callback<number>((done) => open(path, options?.exclusive ? 'wx' : 'w', done));
     try {
-      const bytes = Buffer.from(text, 'utf8');
       for (let written = 0; written < bytes.length;) {
         const offset = written;
-        written += await callback<number>((done) => write(descriptor, bytes, offset, bytes.length - offset, offset, done));
+        written += small ? writeSync(descriptor, bytes, offset, bytes.length - offset, offset) : await callback<number>((done) => write(descriptor, bytes, offset, bytes.length - offset, offset, done));
       }
-      await callback<void>((done) => fsync(descriptor, done));
+      // The data and what reading it back needs (its size), all a file needs before it is renamed into
+      // place; Node makes this the full flush of fsync on macOS and Windows.
+      await callback<void>((done) => fdatasync(descriptor, done));
     } finally {
-      await callback<void>((done) => close(descriptor, done));
+      if (small) closeSync(descriptor);
+      else await callback<void>((done) => close(descriptor, done));
     }
   },
   async readTextUpTo(path, limit) {
