@@ -26,18 +26,37 @@ export function bandsOf(height: number, most: number): Band[] {
   return bands;
 }
 
-/** Runs the pass over one band's rows, in place, and answers its own rows as shown; the margin rows are only read. */
-export function passBand(request: Omit<BandRequest, 'id' | 'source' | 'pixels'> & { readonly pixels: Uint8ClampedArray<ArrayBuffer> }): Uint8ClampedArray<ArrayBuffer> {
+/** A band's surface to sharpen on, kept between redraws: a new canvas for every band would cost more than its drawing. */
+export interface BandSurface {
+  context: OffscreenCanvasRenderingContext2D | null;
+}
+
+/**
+ * Runs the pass over one band's rows, in place, and answers its own rows as shown; the margin rows
+ * are only read. Sharpened rows are answered in a buffer of their own, so `pixels` may be reused.
+ */
+export function passBand(
+  request: Omit<BandRequest, 'id' | 'source' | 'pixels'> & { readonly pixels: Uint8ClampedArray<ArrayBuffer> },
+  kept: BandSurface = { context: null },
+): Uint8ClampedArray<ArrayBuffer> {
   const { width, rows, above, count, pixels, display, adjustments } = request;
   if (above < 0 || count < 1 || above + count > rows) throw new Error(`A band of ${rows} rows cannot show ${count} rows after ${above}.`);
   if (needsInspectionPass(display, adjustments)) applyInspectionPass(pixels, width, rows, display, adjustments);
-  const own = pixels.subarray(above * width * 4, (above + count) * width * 4);
-  if (!display.sharpen) return own;
-  const surface = new OffscreenCanvas(width, count).getContext('2d', { willReadFrequently: true });
-  if (surface === null) throw new Error('Canvas is unavailable');
-  surface.putImageData(new ImageData(own.slice(), width, count), 0, 0);
+  if (!display.sharpen) return pixels.subarray(above * width * 4, (above + count) * width * 4);
+  const surface = surfaceOf(kept, width, count);
+  // Only the band's own rows are placed, straight from the passed rows: no copy of them first.
+  surface.putImageData(new ImageData(pixels, width, rows), 0, -above, 0, above, width, count);
   sharpenSurface(surface);
   return surface.getImageData(0, 0, width, count).data;
+}
+
+function surfaceOf(kept: BandSurface, width: number, height: number): OffscreenCanvasRenderingContext2D {
+  const { context } = kept;
+  if (context !== null && context.canvas.width === width && context.canvas.height === height) return context;
+  const made = new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true });
+  if (made === null) throw new Error('Canvas is unavailable');
+  kept.context = made;
+  return made;
 }
 
 /** The pass on several workers at once. */
