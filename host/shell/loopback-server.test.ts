@@ -1,5 +1,5 @@
 import http from 'node:http';
-import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readlink, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -162,6 +162,33 @@ describe('the loopback server', () => {
     } finally {
       agent.destroy();
     }
+  });
+
+  // Linux shows the process's open files under /proc; the close itself is the same everywhere.
+  it.runIf(process.platform === 'linux')('closes the file of a body the client stops reading midway', async () => {
+    const shoot = path.join(root, 'abandoned-shoot');
+    await mkdir(shoot);
+    const large = path.join(shoot, 'large.jpg');
+    await writeFile(large, Buffer.alloc(32 * 1024 * 1024, 7));
+    host.state.approvedPaths.approve(shoot, true);
+    const openOnLarge = async () => {
+      const names = await readdir('/proc/self/fd');
+      const targets = await Promise.all(names.map((name) => readlink(`/proc/self/fd/${name}`).catch(() => '')));
+      return targets.filter((target) => target === large).length;
+    };
+    await new Promise<void>((resolve) => {
+      const request = http.request({ host: '127.0.0.1', port: server.port, path: `/local/file?path=${encodeURIComponent(large)}`, headers: { Host: ownHost, Cookie: cookie } }, (response) => {
+        response.once('data', () => {
+          request.destroy();
+          resolve();
+        });
+      });
+      request.on('error', () => undefined);
+      request.once('close', () => resolve());
+      request.end();
+    });
+    // Left to the server's own timeouts the file stayed open about 8 s here.
+    await expect.poll(openOnLarge, { timeout: 4_000 }).toBe(0);
   });
 
   it.each([

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { Readable } from 'node:stream';
+import { pipeline, Readable } from 'node:stream';
 import { finished } from 'node:stream/promises';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { HostNotice } from '../bridge-contract.js';
@@ -137,7 +137,8 @@ async function sendWebResponse(answer: Response, response: http.ServerResponse, 
   }
   // A body that fails midway ends the connection: a short body must never run into the next answer.
   // One chunk read ahead: a client that reads slowly holds a chunk of the file in memory, not the file.
-  Readable.fromWeb(answer.body as import('node:stream/web').ReadableStream, { highWaterMark: 1 }).on('error', () => response.destroy()).pipe(response);
+  // A client that goes away midway cancels the body, which closes the file it reads at once.
+  pipeline(Readable.fromWeb(answer.body as import('node:stream/web').ReadableStream, { highWaterMark: 1 }), response, () => undefined);
 }
 
 function listen(server: http.Server, port: number): Promise<number> {
