@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type MouseEvent, type PointerEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent, type PointerEvent } from 'react';
 import { shownImageUrl } from '../../decode/lazy-image-handles';
 import { cameraStandInNotice, renditionLabel, renditionUrl } from '../../decode/rendition-sources';
 import type { Frame } from '../../session/frame';
@@ -99,7 +99,9 @@ export function LoupeCanvas(props: LoupeCanvasProps) {
   const raster = natural === null ? null : rasterSizeFor(natural, quality, bound);
   const layout = natural === null ? null : layoutSizeFor(natural, fitScale);
 
-  useEffect(() => {
+  // Made and drawn while the change commits, so that the new picture and the viewer's word that it
+  // is drawn reach the screen in the paint that follows the key press, not one frame later.
+  useLayoutEffect(() => {
     const canvas = canvasRef.current;
     if (canvas === null) return undefined;
     const renderer = createLoupeRenderer(canvas, (request) => setDrawn({ image: request.image, signature: request.signature }));
@@ -132,7 +134,7 @@ export function LoupeCanvas(props: LoupeCanvasProps) {
   const rasterHeight = raster?.height ?? 0;
   // Names the drawing these inputs ask for, so the viewer can say when it is on the canvas.
   const signature = JSON.stringify([numberOf(image), rasterWidth, rasterHeight, display, exposure, exposureEnabled, contrast, temperature, tint]);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (picture === null || image === null || rendererRef.current === null) return;
     rendererRef.current.render({
       reference: picture.reference,
