@@ -1,6 +1,6 @@
-// Background reads and decodes that a key press sets off (the neighbours decoded ahead, the
-// histogram's read of the frame) start after the frame that shows the press is painted: started
-// inside the press, their fetches and image loads lengthen the work before that paint.
+// Background reads that a key press sets off (the histogram's read of the frame, thumbnail
+// preloads) start after the frame that shows the press is painted: started inside the press,
+// their fetches and image loads lengthen the work before that paint.
 
 // A window that paints no frames (hidden, minimised) still runs the task.
 const FALLBACK_MS = 100;

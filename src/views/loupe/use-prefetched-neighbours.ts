@@ -1,5 +1,4 @@
 import { useEffect } from 'react';
-import { afterNextPaint } from '../../decode/after-next-paint';
 import { interleavedNeighbours } from '../../decode/decode-request-plans';
 import { shownImageUrl } from '../../decode/lazy-image-handles';
 import { renditionUrl } from '../../decode/rendition-sources';
@@ -34,17 +33,15 @@ function neighbourReferences(session: ShootSession, frame: Frame, source: Source
 
 /**
  * Decodes the bitmaps of the frame's neighbours in the visible order at the scale shown, nearest
- * first, as their renditions become ready, so that stepping to one shows it at once; they start
- * after the frame shown is painted. Only the
+ * first, as their renditions become ready, so that stepping to one shows it at once. Only the
  * cell the arrow keys step (`isActive`) asks.
  */
 export function usePrefetchedNeighbours(frame: Frame, source: SourceId, quality: Quality, scale: BitmapScale, isActive: boolean, cache: BitmapCache = windowBitmaps): void {
   const references = useSession((session) => (isActive ? neighbourReferences(session, frame, source, quality) : ''));
   useEffect(() => {
-    if (!isActive) return undefined;
+    if (!isActive) return;
     const all = references === '' ? [] : references.split('\n');
     const nearest = all.slice(0, scale === 'full' ? FULL_SIZE_NEIGHBOURS : SHOWN_SIZE_NEIGHBOURS);
-    // The frame stepped to is drawn first; the one after it is rarely wanted within a frame.
-    return afterNextPaint(() => cache.prefetch(nearest.map((reference) => ({ reference: shownImageUrl(reference), scale }))));
+    cache.prefetch(nearest.map((reference) => ({ reference: shownImageUrl(reference), scale })));
   }, [references, scale, isActive, cache]);
 }
