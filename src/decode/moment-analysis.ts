@@ -48,11 +48,24 @@ const DATABASE_VERSION = 2;
 const IN_FLIGHT = 2;
 // Results land in the session together, so the views redraw a few times a second at most.
 const FLUSH_MS = 150;
-// A batch never lands while a key press waits to be handled: it waits this long and looks again.
+// A batch never lands while a key press waits to be handled or keys are being pressed: it waits this long and looks again.
 const INPUT_WAIT_MS = 50;
 
-// Whether the page has input waiting (where the browser can say so): a batch lands after it.
-function isInputPending(): boolean {
+// Keys pressed in a run (an arrow held or tapped through a burst) come a frame or two apart: a
+// batch landing between two of them would hold up the next one, so it waits until they rest.
+const KEYS_REST_MS = 150;
+let lastKeyAt = Number.NEGATIVE_INFINITY;
+let isWatchingKeys = false;
+
+function watchKeys(): void {
+  if (isWatchingKeys || typeof globalThis.addEventListener !== 'function') return;
+  isWatchingKeys = true;
+  globalThis.addEventListener('keydown', () => (lastKeyAt = performance.now()), { capture: true, passive: true });
+}
+
+// Whether the page has input waiting (where the browser can say so) or keys are being pressed: a batch lands after them.
+function isInputBusy(): boolean {
+  if (performance.now() - lastKeyAt < KEYS_REST_MS) return true;
   const scheduling = (globalThis.navigator as { scheduling?: { isInputPending?: () => boolean } } | undefined)?.scheduling;
   return scheduling?.isInputPending?.() === true;
 }
@@ -153,6 +166,7 @@ const systemTimers: SessionTimers = {
  */
 export function startMomentAnalysis(environment: SessionEnvironment, seams: MomentAnalysisSeams): MomentAnalysis {
   const timers = seams.timers ?? systemTimers;
+  watchKeys();
   // What each frame was last asked for: which rendition, and whether with faces.
   const tried = new Map<string, { url: string; faces: boolean }>();
   const crashes = new Map<string, number>();
@@ -170,7 +184,7 @@ export function startMomentAnalysis(environment: SessionEnvironment, seams: Mome
   const flush = () => {
     flushTimer = null;
     if (!isRunning || pending.size === 0) return;
-    if (isInputPending()) {
+    if (isInputBusy()) {
       flushTimer = timers.setTimeout(flush, INPUT_WAIT_MS);
       return;
     }
