@@ -1,7 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { Frame, Histogram } from '../../session/frame';
 import type { HistogramMode, SourceId } from '../../session/preferences';
-import { afterNextPaint } from '../../decode/after-next-paint';
 import { shownImageUrl } from '../../decode/lazy-image-handles';
 import { renditionUrl } from '../../decode/rendition-sources';
 import { emptyHistogram } from './compute-display-histogram';
@@ -64,8 +63,8 @@ export function HistogramChart(props: {
       show(rawHistogram, 'ready');
       return undefined;
     }
-    const rendered = renditionUrl(frame, source, 'preview');
-    if (rendered === undefined) {
+    const reference = shownImageUrl(renditionUrl(frame, source, 'preview'));
+    if (reference === undefined) {
       show(emptyHistogram(), decodeStatus === 'error' ? 'error' : 'pending');
       return undefined;
     }
@@ -73,16 +72,12 @@ export function HistogramChart(props: {
     // reference of the rendition already drawn (its compact copy, say) keeps it ready, as the Loupe keeps its image.
     if (readyFor.current !== rendition) setChart((shown) => ({ ...shown, state: 'pending' }));
     let isCurrent = true;
-    // Read once the frame stepped to is painted: reading the file inside the step delays that paint.
-    const cancel = afterNextPaint(() => {
-      cachedDisplayHistogram(shownImageUrl(rendered)).then(
-        (histogram) => isCurrent && show(histogram, 'ready'),
-        () => isCurrent && show(emptyHistogram(), 'error'),
-      );
-    });
+    cachedDisplayHistogram(reference).then(
+      (histogram) => isCurrent && show(histogram, 'ready'),
+      () => isCurrent && show(emptyHistogram(), 'error'),
+    );
     return () => {
       isCurrent = false;
-      cancel();
     };
     // Exactly the fields that decide what is shown; any other change of the frame leaves the chart alone.
   }, [id, url, decodeStatus, embeddedPreviewUrl, pairedPreviewUrl, rawPreviewUrl, rawHistogram, source]);
