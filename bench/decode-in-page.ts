@@ -26,6 +26,8 @@ export interface TimedRequest {
   milliseconds: number;
   hasCamera: boolean;
   hasSensor: boolean;
+  /** How the file was read through the gate: only in parts, or whole (after parts or without them). */
+  read: 'parts' | 'whole';
   error?: string;
 }
 
@@ -105,13 +107,19 @@ export function installPageBench(modules: PageDecodeModules, addresses: PageWork
     sensorRenditions.set(persistent, made);
     return made;
   };
+  // Files read whole through the gate since the last look, by address, while single requests are timed.
+  const readWhole = new Set<string>();
+  let isWatchingReads = false;
   const scheduler = (workerAddress: string, persistent: boolean, pool?: PagePool, concurrency = 1) => {
     const sensor = sensorFor(persistent);
     return modules.createDecodeScheduler({
       createLibRawSession: () => pool?.createSession() ?? modules.createLibRawSession(startWorker(workerAddress)),
       concurrency,
       foregroundPriority: 100,
-      fetch: (url: string, init: RequestInit) => fetch(url, init),
+      fetch: (url: string, init: RequestInit) => {
+        if (isWatchingReads && !url.includes('&bytes=')) readWhole.add(url);
+        return fetch(url, init);
+      },
       createPreviewHandle: (jpeg: Blob) => URL.createObjectURL(jpeg),
       releasePreviewHandle: (handle: string) => URL.revokeObjectURL(handle),
       encodeEmbeddedPreview: modules.encodeEmbeddedPreview,
@@ -127,19 +135,24 @@ export function installPageBench(modules: PageDecodeModules, addresses: PageWork
     async timeRequests(files, workerAddress, options, pooled = false) {
       const timed: TimedRequest[] = [];
       const pool = pooled ? poolOf(workerAddress, 2) : undefined;
+      isWatchingReads = true;
       // One decode of the first file on a scheduler of its own warms the pool's workers.
       if (pool !== undefined && files[0] !== undefined) await scheduler(workerAddress, false, pool).requestDecode(image(files[0]), options).catch(() => undefined);
       for (const file of files) {
         const decoder = scheduler(workerAddress, false, pool);
+        readWhole.clear();
+        const read = () => (readWhole.has(file.url) ? 'whole' : 'parts');
         const start = performance.now();
         try {
           const stage = await decoder.requestDecode(image(file), options, 0);
-          timed.push({ name: file.name, milliseconds: performance.now() - start, hasCamera: Boolean(stage.embeddedPreviewUrl), hasSensor: Boolean(stage.rawPreviewUrl) });
+          timed.push({ name: file.name, milliseconds: performance.now() - start, hasCamera: Boolean(stage.embeddedPreviewUrl), hasSensor: Boolean(stage.rawPreviewUrl), read: read() });
         } catch (failure) {
-          timed.push({ name: file.name, milliseconds: performance.now() - start, hasCamera: false, hasSensor: false, error: String(failure) });
+          timed.push({ name: file.name, milliseconds: performance.now() - start, hasCamera: false, hasSensor: false, read: read(), error: String(failure) });
         }
         decoder.clearDecodedStages();
       }
+      isWatchingReads = false;
+      readWhole.clear();
       pool?.dispose();
       return timed;
     },

@@ -128,7 +128,8 @@ function report(title: string, timed: readonly TimedRequest[], native: Map<strin
       console.log(`${title}, ${request.name}: ${made ? 'no native reference' : (request.error ?? 'no rendition in this file')}`);
       continue;
     }
-    reportFigure(`${title}, ${request.name}`, request.milliseconds, 'ms', { name: reference, value: nativeTime });
+    // Whether the file was read in parts says which path the figure measures.
+    reportFigure(`${title}, ${request.name}${wants === 'camera' ? ` (read ${request.read === 'parts' ? 'in parts' : 'whole'})` : ''}`, request.milliseconds, 'ms', { name: reference, value: nativeTime });
     ratios.push(request.milliseconds / nativeTime);
   }
   if (ratios.length > 0) console.log(`${title}: median ratio to ${reference} ${percentiles(ratios).median.toFixed(2)} over ${ratios.length} files`);

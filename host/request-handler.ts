@@ -159,15 +159,15 @@ async function serveFile(
     return notFound(headers);
   }
   try {
-    const info = await handle.statBig();
+    // The real path is asked for beside the opened file's status: every gate read waits for both.
+    const [info, real] = await Promise.all([handle.statBig(), check ? fileSystem.realpath(filePath) : undefined]);
     const size = Number(info.size);
     if (!info.isFile()) {
       await handle.close();
       return notFound(headers);
     }
-    if (check) {
+    if (check && real !== undefined) {
       // The real path must name the very file that was opened, or a swapped link could slip between the two.
-      const real = await fileSystem.realpath(filePath);
       const realInfo = await fileSystem.statBig(real);
       if (realInfo.ino !== info.ino || realInfo.dev !== info.dev || !(await check(real))) {
         await handle.close();

@@ -15,7 +15,8 @@ import type { LibRawSession } from './libraw-worker-client';
 import type { PreviewCache } from './preview-cache';
 import { computeSensorHistogram, isMosaicLayout } from './sensor-histogram';
 import { createStageCache } from './stage-cache';
-import { PREFIX_PROBE_BYTES, previewPrefixLength } from './tiff-preview-prefix';
+import { cameraPreviewParts, isIntactThumbnail, missingRanges, previewFileBytes, previewProbeRanges, readFromParts, type ByteRange, type ReadPart } from './camera-preview-parts';
+import { PREFIX_PROBE_BYTES } from './tiff-preview-prefix';
 
 /** Receives the stages of a decode, in step order. */
 export type DecodeStageListener = (stage: DecodeStage) => void;
@@ -123,12 +124,16 @@ function deliver(listener: DecodeStageListener, stage: DecodeStage): void {
   }
 }
 
+// Containers whose directories the parts walk reads and where LibRaw gives exactly what the whole
+// file gives from those parts (tested on real files of each); any other format reads the whole file.
+const PARTS_FORMATS = new Set(['DNG', 'NEF', 'CRW', 'KDC']);
+
 /**
- * True for a DNG the file-serving gate gives (its address names the file's path), whose start
- * LibRaw can read on its own: the formats where that gives exactly what the whole file gives.
+ * True for a file of such a container that the file-serving gate gives (its address names the
+ * file's path), larger than the parts a first look reads.
  */
-function isPrefixCandidate(image: DecodeImage): boolean {
-  return image.format.toUpperCase() === 'DNG' && /[?&]path=[^&]*$/.test(image.url) && image.size > PREFIX_PROBE_BYTES;
+function isPartsCandidate(image: DecodeImage): boolean {
+  return PARTS_FORMATS.has(image.format.toUpperCase()) && /[?&]path=[^&]*$/.test(image.url) && image.size > PREFIX_PROBE_BYTES;
 }
 
 function snapshot(frame: DecodeImage): DecodeImage {
@@ -242,10 +247,10 @@ export function createDecodeScheduler(seams: DecodeSchedulerSeams): DecodeSchedu
         await session.open(bytes, parameters);
         check();
       };
-      // A Camera rendition needs only the file's directories and preview: a DNG gives LibRaw just
-      // those bytes when it can, and the whole file whenever that fails in any way.
-      let metadata = !options.rawPreview && resolution === 'preview' ? await openPrefix(job, session, parameters) : undefined;
-      const fromPrefix = metadata !== undefined;
+      // A Camera rendition needs only the file's directories and preview: LibRaw gets just those
+      // bytes when the container can be walked, and the whole file whenever that fails in any way.
+      let metadata = !options.rawPreview && resolution === 'preview' ? await openPreviewParts(job, session, parameters) : undefined;
+      let fromParts = metadata !== undefined;
       if (metadata === undefined) {
         await openWhole();
         metadata = await session.metadata(true);
@@ -260,7 +265,8 @@ export function createDecodeScheduler(seams: DecodeSchedulerSeams): DecodeSchedu
         try {
           const thumbnail = await session.thumbnailData();
           check();
-          if (thumbnail?.data && thumbnail.data.length > 0) {
+          // A thumbnail from the parts that lies in bytes they left out is no thumbnail: the whole file is read.
+          if (thumbnail?.data && thumbnail.data.length > 0 && (!fromParts || isIntactThumbnail(thumbnail))) {
             const jpeg = await seams.encodeEmbeddedPreview(thumbnail, options.gpuProcessing);
             check();
             embeddedBlob = jpeg;
@@ -274,10 +280,11 @@ export function createDecodeScheduler(seams: DecodeSchedulerSeams): DecodeSchedu
       };
       if (resolution === 'preview' || !image.embeddedPreviewUrl) await extractCamera();
       check();
-      // Without a Camera rendition from the file's start, the whole file is LibRaw's once more:
+      // Without a Camera rendition from the parts, the whole file is LibRaw's once more:
       // for the thumbnail, and for the Sensor rendition that stands in for a missing one.
-      if (fromPrefix && embeddedBlob === undefined) {
+      if (fromParts && embeddedBlob === undefined) {
         await openWhole();
+        fromParts = false;
         await extractCamera();
         check();
       }
@@ -330,29 +337,33 @@ export function createDecodeScheduler(seams: DecodeSchedulerSeams): DecodeSchedu
   };
 
   /**
-   * Opens the start of a DNG that holds its directories and previews, and answers its metadata;
-   * none when the file is not such a DNG, the gate does not serve parts, or LibRaw fails on them.
+   * Opens the parts of the file that hold its directories and previews, and answers the
+   * metadata; none when the container cannot be walked, the gate does not serve parts,
+   * or LibRaw fails on them.
    */
-  const openPrefix = async (job: DecodeJob, session: LibRawSession, parameters: ReturnType<typeof libRawProcessingParameters>) => {
+  const openPreviewParts = async (job: DecodeJob, session: LibRawSession, parameters: ReturnType<typeof libRawProcessingParameters>) => {
     const { image } = job;
-    if (!isPrefixCandidate(image)) return undefined;
+    if (!isPartsCandidate(image)) return undefined;
     try {
-      const head = await fetchPart(job, 0, PREFIX_PROBE_BYTES);
-      const length = head === undefined ? undefined : previewPrefixLength(head, image.size);
-      if (head === undefined || length === undefined || job.cancelled) return undefined;
-      let prefix = head.subarray(0, length);
-      if (length > head.length) {
-        const rest = await fetchPart(job, head.length, length);
-        if (rest === undefined || rest.length !== length - head.length || job.cancelled) return undefined;
-        prefix = new Uint8Array(length);
-        prefix.set(head);
-        prefix.set(rest, head.length);
-      }
-      await session.open(prefix, parameters);
+      const read: ReadPart[] = [];
+      // Every range of a round at once: each gate request costs far more than its bytes.
+      const readAll = async (ranges: readonly ByteRange[]) => {
+        const answers = await Promise.all(ranges.map(([start, end]) => fetchPart(job, start, end)));
+        for (const [index, bytes] of answers.entries()) {
+          const [start, end] = ranges[index]!;
+          if (bytes === undefined || bytes.length !== end - start) return false;
+          read.push({ start, bytes });
+        }
+        return !job.cancelled;
+      };
+      if (!(await readAll(previewProbeRanges(image.format, image.size)))) return undefined;
+      const parts = cameraPreviewParts(image.format, image.size, (range) => readFromParts(range, read));
+      if (parts === undefined || !(await readAll(parts.ranges.flatMap((range) => missingRanges(range, read))))) return undefined;
+      await session.open(previewFileBytes(parts, image.size, (range) => readFromParts(range, read)!), parameters);
       if (job.cancelled) return undefined;
       return (await session.metadata(true)) ?? undefined;
     } catch {
-      // Whatever went wrong with the part, the whole file is read next: unless the job was cancelled, nobody notices.
+      // Whatever went wrong with the parts, the whole file is read next: unless the job was cancelled, nobody notices.
       return undefined;
     }
   };

@@ -145,6 +145,23 @@ describe('the order of the mosaic and the processing', () => {
   });
 });
 
+describe('the metadata read at opening', () => {
+  // Opening reads the metadata once; a later read must never answer it once the file has moved on.
+  it('is answered until another operation runs, and read afresh after it', async () => {
+    const bytes = generateDng({ width: 96, height: 64, preview: { width: 48, height: 32 } }).bytes;
+    const processor = await opened(bytes);
+    const atOpening = processor.metadata(true);
+    expect(processor.metadata(true)).toEqual(atOpening);
+    expect(atOpening.thumb_format).toBe(0);
+    processor.thumbnailData();
+    expect(processor.metadata(true)).toMatchObject({ thumb_format: 1, thumb_width: 48, thumb_height: 32 });
+    processor.open(generateDng({ width: 64, height: 48 }).bytes, PREVIEW);
+    expect(processor.metadata(true)).toMatchObject({ width: 64, height: 48 });
+    processor.dispose();
+    expect(failureOf(() => processor.metadata(true))).toBe('The LibRaw processor was disposed.');
+  });
+});
+
 describe('broken files', () => {
   it.each([
     { kind: 'zero-length', message: 'The file is empty.' },

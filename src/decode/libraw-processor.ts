@@ -140,10 +140,14 @@ export function createLibRawProcessor(library: LoadedLibRaw): LibRawProcessor {
   let opened: OpenedFile | undefined;
   // What unpacked the opened file since it was last opened: the mosaic pass or the processing.
   let unpackedBy: 'nothing' | 'mosaic' | 'processing' = 'nothing';
+  // The full metadata opening read, while nothing has run on the file since: asking again gives the
+  // same record, and reading it costs a millisecond or more of a Camera rendition's few.
+  let metadataAtOpening: LibRawRawMetadata | undefined;
   let fault: Error | undefined;
   let disposed = false;
 
   const call = <Result>(operation: Operation, work: () => Result): Result => {
+    metadataAtOpening = undefined;
     if (disposed) throw new Error('The LibRaw processor was disposed.');
     if (fault) throw fault;
     library.takePrinted();
@@ -226,8 +230,10 @@ export function createLibRawProcessor(library: LoadedLibRaw): LibRawProcessor {
         },
         area: sensorAreaOf(metadata),
       };
+      metadataAtOpening = metadata ?? undefined;
     },
     metadata(full) {
+      if (full && metadataAtOpening !== undefined && opened !== undefined) return metadataAtOpening;
       freshFrom('metadata', 'processing');
       const metadata = call('metadata', () => instance.metadata(full));
       if (!metadata) throw new Error(FALLBACK_MESSAGES.metadata);
@@ -250,6 +256,7 @@ export function createLibRawProcessor(library: LoadedLibRaw): LibRawProcessor {
     dispose() {
       if (disposed) return;
       disposed = true;
+      metadataAtOpening = undefined;
       instance.delete();
     },
   };

@@ -34,6 +34,11 @@ class OutOfReach extends Error {}
  * nothing would be saved (the full-size image comes before the previews).
  */
 export function previewPrefixLength(head: Uint8Array, fileSize: number): number | undefined {
+  return tiffPreviewPrefix(head, fileSize)?.length;
+}
+
+/** The prefix's length as `previewPrefixLength` gives it, with how many directories hold full-size image data. */
+export function tiffPreviewPrefix(head: Uint8Array, fileSize: number): { length: number; fullSizeImages: number } | undefined {
   if (head.length < 8) return undefined;
   const view = new DataView(head.buffer, head.byteOffset, head.byteLength);
   const order = view.getUint16(0);
@@ -49,6 +54,7 @@ export function previewPrefixLength(head: Uint8Array, fileSize: number): number 
 
   let end = 8;
   let fullImageStart = Number.POSITIVE_INFINITY;
+  let fullSizeImages = 0;
   const seen = new Set<number>();
   const pending = [u32(4)];
   try {
@@ -85,15 +91,20 @@ export function previewPrefixLength(head: Uint8Array, fileSize: number): number 
         [values.get(TILE_OFFSETS), values.get(TILE_BYTE_COUNTS)],
         [values.get(JPEG_INTERCHANGE_FORMAT), values.get(JPEG_INTERCHANGE_FORMAT_LENGTH)],
       ] as const;
+      let holdsFullSize = false;
       for (const [offsets, lengths] of regions) {
         if (offsets === undefined || lengths === undefined) continue;
         for (const [index, offset] of offsets.entries()) {
           const length = lengths[index] ?? 0;
           // The full-size image's data is what the prefix leaves out; everything else is in it.
           if (isReduced || offsets === regions[2][0]) end = Math.max(end, offset + length);
-          else fullImageStart = Math.min(fullImageStart, offset);
+          else {
+            fullImageStart = Math.min(fullImageStart, offset);
+            holdsFullSize = true;
+          }
         }
       }
+      if (holdsFullSize) fullSizeImages += 1;
     }
   } catch (failure) {
     if (failure instanceof OutOfReach) return undefined;
@@ -101,5 +112,5 @@ export function previewPrefixLength(head: Uint8Array, fileSize: number): number 
   }
   // Worth it only when the full-size image is known, lies after everything else and takes most of the file.
   if (!Number.isFinite(fullImageStart) || end > fileSize || end > fullImageStart || end > fileSize / 2) return undefined;
-  return end;
+  return { length: end, fullSizeImages };
 }
