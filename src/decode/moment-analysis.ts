@@ -35,6 +35,8 @@ export interface MomentAnalysisSeams {
   startWorker(): MomentWorker;
   readonly cache: MomentCache;
   readonly timers?: SessionTimers;
+  /** Whether keys are being pressed now; by default the window's own keys. */
+  readonly keysPressedLately?: () => boolean;
 }
 
 /** The features database, beside the preview cache. */
@@ -57,15 +59,17 @@ const KEYS_REST_MS = 150;
 let lastKeyAt = Number.NEGATIVE_INFINITY;
 let isWatchingKeys = false;
 
-function watchKeys(): void {
-  if (isWatchingKeys || typeof globalThis.addEventListener !== 'function') return;
-  isWatchingKeys = true;
-  globalThis.addEventListener('keydown', () => (lastKeyAt = performance.now()), { capture: true, passive: true });
+// Whether the window's keys are being pressed: one was pressed within the rest.
+function windowKeysPressedLately(): boolean {
+  if (!isWatchingKeys && typeof globalThis.addEventListener === 'function') {
+    isWatchingKeys = true;
+    globalThis.addEventListener('keydown', () => (lastKeyAt = performance.now()), { capture: true, passive: true });
+  }
+  return performance.now() - lastKeyAt < KEYS_REST_MS;
 }
 
-// Whether the page has input waiting (where the browser can say so) or keys are being pressed: a batch lands after them.
-function isInputBusy(): boolean {
-  if (performance.now() - lastKeyAt < KEYS_REST_MS) return true;
+// Whether the page has input waiting (where the browser can say so): a batch lands after it.
+function isInputPending(): boolean {
   const scheduling = (globalThis.navigator as { scheduling?: { isInputPending?: () => boolean } } | undefined)?.scheduling;
   return scheduling?.isInputPending?.() === true;
 }
@@ -166,7 +170,9 @@ const systemTimers: SessionTimers = {
  */
 export function startMomentAnalysis(environment: SessionEnvironment, seams: MomentAnalysisSeams): MomentAnalysis {
   const timers = seams.timers ?? systemTimers;
-  watchKeys();
+  const keysPressedLately = seams.keysPressedLately ?? windowKeysPressedLately;
+  // Asked once now, so that the window's keys are watched from the start.
+  keysPressedLately();
   // What each frame was last asked for: which rendition, and whether with faces.
   const tried = new Map<string, { url: string; faces: boolean }>();
   const crashes = new Map<string, number>();
@@ -184,7 +190,7 @@ export function startMomentAnalysis(environment: SessionEnvironment, seams: Mome
   const flush = () => {
     flushTimer = null;
     if (!isRunning || pending.size === 0) return;
-    if (isInputBusy()) {
+    if (isInputPending() || keysPressedLately()) {
       flushTimer = timers.setTimeout(flush, INPUT_WAIT_MS);
       return;
     }
