@@ -193,6 +193,7 @@ const MIB = 2 ** 20;
 export const windowBitmaps: BitmapCache = createBitmapCache({
   decode: decodeBitmap,
   budgetBytes: 192 * MIB,
-  maxEntries: 6,
+  // Unheld: the three nearest on each side and two to spare; the bytes bound the large ones.
+  maxEntries: 8,
   prefetchConcurrency: 2,
 });
