@@ -15,23 +15,14 @@ import { findChromium, QUIET_CHROMIUM_FLAGS } from '../host/shell/chromium-windo
 import { createShootSession } from '../src/session/session-record.js';
 import { selectDisplaySettings, type DisplaySettings } from '../src/views/loupe/display-settings.js';
 import { applyInspectionPass, type PassAdjustments } from '../src/views/loupe/inspection-pass.js';
+import { EVERY_AID } from '../test-support/loupe-aids.js';
 import { percentiles, reportFigure } from './report.js';
 
 const projectRoot = path.resolve(import.meta.dirname, '..');
 const FRAME_BUDGET = { name: 'frame budget', value: 16.7 };
+// As many band workers as the app starts on a machine with this many cores or more.
+const BANDS = Number(process.env.BANDS ?? 8);
 
-const EVERY_AID: DisplaySettings = {
-  channel: 'BW',
-  focusMode: 'both',
-  sharpen: true,
-  shadowBoost: true,
-  highlightInspection: true,
-  linearMode: true,
-  showOverexposure: true,
-  showUnderexposure: true,
-  invert: true,
-  gridOverlay: 'thirds',
-};
 const ADJUSTED: PassAdjustments = { exposure: 0.7, exposureEnabled: true, contrast: 25, temperature: 6100, tint: 12 };
 
 /** A raster of smooth gradients with fine noise, as a real photograph has both. */
@@ -87,6 +78,8 @@ async function routesInPage(): Promise<void> {
     const page = await browser.newPage();
     await page.addScriptTag({ content: await bundle('src/views/loupe/gpu-pass.ts', 'gpuPass') });
     await page.addScriptTag({ content: await bundle('src/views/loupe/draw-rendition.ts', 'cpuPass') });
+    await page.addScriptTag({ content: await bundle('src/views/loupe/band-pass.ts', 'bandPass') });
+    const bandWorker = await bundle('src/views/loupe/band-pass-worker.ts', 'bandWorker');
     const plain = selectDisplaySettings(createShootSession());
     const cases = [
       { label: 'exposure alone, sharpened', display: plain, adjustments: { ...ADJUSTED, contrast: 0, temperature: 5200, tint: 0 } },
@@ -94,7 +87,7 @@ async function routesInPage(): Promise<void> {
     ];
     for (const { label, display, adjustments } of cases) {
       // A script text: the bundler's helpers for named functions do not exist in the page.
-      const times = (await page.evaluate(`((display, adjustments) => {
+      const times = (await page.evaluate(`(async (display, adjustments, bandWorker) => {
         const width = 1600, height = 1067;
         const surface = new OffscreenCanvas(width, height);
         const context = surface.getContext('2d', { willReadFrequently: true });
@@ -112,7 +105,9 @@ async function routesInPage(): Promise<void> {
         context.putImageData(scaled, 0, 0);
         const gpu = window.gpuPass.createGpuPass();
         if (gpu === null) return null;
-        const samples = { gpu: [], cpu: [] };
+        const samples = { gpu: [], cpu: [], bands: [] };
+        const script = URL.createObjectURL(new Blob([bandWorker], { type: 'text/javascript' }));
+        const bands = window.bandPass.createBandPass(() => new Worker(script), ${BANDS});
         // The first of each warms its compiler and is not counted.
         for (let run = 0; run < 13; run += 1) {
           let started = performance.now();
@@ -122,10 +117,14 @@ async function routesInPage(): Promise<void> {
           const shown = window.cpuPass.passOnCpu(scaled, display, adjustments);
           if (shown instanceof ImageBitmap) shown.close();
           if (run > 0) samples.cpu.push(performance.now() - started);
+          started = performance.now();
+          await bands.run(scaled, display, adjustments);
+          if (run > 0) samples.bands.push(performance.now() - started);
         }
         gpu.dispose();
+        bands.dispose();
         return samples;
-      })(${JSON.stringify(display)}, ${JSON.stringify(adjustments)})`)) as { gpu: number[]; cpu: number[] } | null;
+      })(${JSON.stringify(display)}, ${JSON.stringify(adjustments)}, ${JSON.stringify(bandWorker)})`)) as { gpu: number[]; cpu: number[]; bands: number[] } | null;
       if (times === null) {
         console.log('No WebGL2 in the page: the pass has only its CPU route here.');
         return;
@@ -133,6 +132,7 @@ async function routesInPage(): Promise<void> {
       const cpu = percentiles(times.cpu).median;
       reportFigure(`Chromium page, ${label}, 1600 × 1067, pass on the CPU, median`, cpu, 'ms', FRAME_BUDGET);
       reportFigure(`Chromium page, ${label}, 1600 × 1067, pass in shaders, median`, percentiles(times.gpu).median, 'ms', { name: 'CPU pass', value: cpu });
+      reportFigure(`Chromium page, ${label}, 1600 × 1067, pass on the CPU in ${BANDS} bands, median`, percentiles(times.bands).median, 'ms', { name: 'CPU pass', value: cpu });
     }
   } finally {
     await browser.close();
@@ -168,8 +168,10 @@ async function untilDrawn(page: Page): Promise<void> {
 }
 
 interface Redraw {
-  /** From the key press to the new drawing on the canvas. */
+  /** From the key press to the display frame in which the viewer says the new drawing is on the canvas (`data-drawn`). */
   latency: number;
+  /** From the key press to the first display frame after the canvas received the new drawing's pixels. */
+  painted: number;
   /** The UI thread's long tasks (over 50 ms) in that time, added up. */
   blocked: number;
 }
@@ -194,15 +196,32 @@ async function timedRedraw(page: Page, key: string, witness: Witness): Promise<R
       return witness.attribute ? element.getAttribute(witness.attribute) : element.textContent;
     };
     const before = read();
-    const probe = { start: 0, end: 0, blocked: 0 };
+    const probe = { start: 0, end: 0, painted: 0, blocked: 0 };
+    // The viewer's attribute follows the drawing by a render of its own; the canvas's own draw calls say when its pixels changed.
+    if (!window.vantorCanvasWatch) {
+      window.vantorCanvasWatch = { drawnAt: 0 };
+      const proto = CanvasRenderingContext2D.prototype;
+      for (const name of ['drawImage', 'putImageData']) {
+        const original = proto[name];
+        proto[name] = function (...args) {
+          const result = original.apply(this, args);
+          if (this.canvas.classList.contains('loupe-canvas')) window.vantorCanvasWatch.drawnAt = performance.now();
+          return result;
+        };
+      }
+    }
     probe.observer = new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) probe.blocked += entry.duration;
     });
     probe.observer.observe({ type: 'longtask' });
     const viewer = document.querySelector('.loupe-viewer');
     const step = () => {
-      if (read() !== before && viewer.getAttribute('data-drawn') === 'true') probe.end = performance.now();
-      else requestAnimationFrame(step);
+      const now = performance.now();
+      if (probe.painted === 0 && read() !== before && window.vantorCanvasWatch.drawnAt > probe.start) probe.painted = now;
+      if (read() !== before && viewer.getAttribute('data-drawn') === 'true') {
+        probe.end = now;
+        if (probe.painted === 0) probe.painted = now;
+      } else requestAnimationFrame(step);
     };
     window.addEventListener('keydown', () => {
       probe.start = performance.now();
@@ -213,22 +232,25 @@ async function timedRedraw(page: Page, key: string, witness: Witness): Promise<R
   await page.keyboard.press(key);
   await page.waitForFunction(() => (window as unknown as { vantorRedrawProbe: { end: number } }).vantorRedrawProbe.end > 0, undefined, { timeout: 120_000 });
   return page.evaluate(() => {
-    const probe = (window as unknown as { vantorRedrawProbe: { start: number; end: number; blocked: number; observer: PerformanceObserver } }).vantorRedrawProbe;
+    const probe = (window as unknown as { vantorRedrawProbe: { start: number; end: number; painted: number; blocked: number; observer: PerformanceObserver } }).vantorRedrawProbe;
     probe.observer.disconnect();
-    return { latency: probe.end - probe.start, blocked: probe.blocked };
+    return { latency: probe.end - probe.start, painted: probe.painted - probe.start, blocked: probe.blocked };
   });
 }
 
 async function reportRedraws(page: Page, label: string, count: number, keys: readonly [string, string] = ['Alt+=', 'Alt+-'], witness = EXPOSURE_READOUT): Promise<void> {
   const latencies: number[] = [];
+  const painted: number[] = [];
   const blocked: number[] = [];
   for (let run = 0; run < count; run += 1) {
     // There and back again, so every redraw has the same work.
-    const { latency, blocked: busy } = await timedRedraw(page, keys[run % 2] as string, witness);
-    latencies.push(latency);
-    blocked.push(busy);
+    const redraw = await timedRedraw(page, keys[run % 2] as string, witness);
+    latencies.push(redraw.latency);
+    painted.push(redraw.painted);
+    blocked.push(redraw.blocked);
   }
   reportFigure(`${label}: redraw latency, median`, percentiles(latencies).median, 'ms', FRAME_BUDGET);
+  reportFigure(`${label}: key to the frame with the new pixels on the canvas, median`, percentiles(painted).median, 'ms', FRAME_BUDGET);
   reportFigure(`${label}: UI thread blocked per redraw, median`, percentiles(blocked).median, 'ms', FRAME_BUDGET);
 }
 
@@ -294,7 +316,8 @@ async function inChromium(withGpu: boolean): Promise<void> {
     // The same aids off again, back to the unadjusted rendition.
     for (const key of ['Control+2', 'p', 'Shift+S', 'Shift+H', 'Shift+L', 'o', 'u']) await page.keyboard.press(key);
     await untilDrawn(page);
-    await reportRedraws(page, `Chromium, unadjusted, ${full} full raster at 1:1, drawn on the UI thread`, 4, ['s', 's'], SHARPENING_BUTTON);
+    // Sharpening a raster this large would be a long task on the UI thread: the worker sharpens it.
+    await reportRedraws(page, `Chromium, unadjusted, ${full} full raster at 1:1, sharpening toggled (plain on the UI thread, sharpened in the worker)`, 4, ['s', 's'], SHARPENING_BUTTON);
 
     // Panning and zooming redraw no pixels: measured once.
     if (!withGpu) return;

@@ -167,3 +167,69 @@ describe('a raster wider than the GPU takes', () => {
     }
   });
 });
+
+describe('a large raster with screen sharpening alone', () => {
+  let shoot: string;
+
+  beforeAll(async () => {
+    shoot = await mkdtemp(path.join(os.tmpdir(), 'vantor-pass-sharpened-'));
+    // Over four million pixels at 1:1: sharpening it on the UI thread would be a long task.
+    const width = 2600;
+    const height = 1600;
+    const random = seededRandom(5);
+    const rgb = new Uint8Array(width * height * 3);
+    for (let i = 0; i < width * height; i += 1) {
+      const noise = integer(random, -30, 30);
+      rgb[i * 3] = ((i % width) * 255) / width + noise;
+      rgb[i * 3 + 1] = (Math.floor(i / width) * 255) / height - noise;
+      rgb[i * 3 + 2] = 128 + noise;
+    }
+    await writeFile(path.join(shoot, 'LARGE.JPG'), encodeBaselineJpeg(width, height, rgb, 90));
+  });
+
+  afterAll(async () => {
+    await rm(shoot, { recursive: true, force: true });
+  });
+
+  it('is sharpened in the worker, byte for byte as the UI thread sharpens it', async () => {
+    const app = await launchApp({ dialogs: { openFolder: [shoot] }, chromiumArgs: ['--disable-gpu', '--disable-software-rasterizer'] });
+    try {
+      const { page } = app;
+      await page.getByRole('button', { name: 'Open shoot folder' }).click();
+      await page.locator('.breadcrumb-frame').getByText('LARGE.JPG', { exact: true }).waitFor();
+      await page.getByRole('button', { name: 'Loupe', exact: true }).click();
+      await settled(page);
+      await page.keyboard.press('Control+1');
+      await page.waitForFunction(() => (document.querySelector('.loupe-canvas') as HTMLCanvasElement | null)?.width === 2600);
+      await settled(page);
+      // A script text: the bundler's helpers for named functions do not exist in the page.
+      const sharpenedRoute = await page.evaluate(`(() => {
+        const canvas = document.querySelector('.loupe-canvas');
+        window.vantorSharpened = canvas.getContext('2d').getImageData(0, 0, canvas.width, canvas.height).data;
+        return canvas.dataset.pass;
+      })()`);
+      await page.getByTitle('Screen sharpening', { exact: true }).click();
+      await page.waitForFunction(() => document.querySelector('[title="Screen sharpening"]')?.getAttribute('aria-pressed') === 'false');
+      await settled(page);
+      // The unsharpened drawing, sharpened here the way the UI thread sharpens a small raster.
+      const compared = await page.evaluate(`(() => {
+        const canvas = document.querySelector('.loupe-canvas');
+        const { width, height } = canvas;
+        const surface = new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true });
+        surface.putImageData(canvas.getContext('2d').getImageData(0, 0, width, height), 0, 0);
+        surface.globalCompositeOperation = 'overlay';
+        surface.globalAlpha = 0.12;
+        surface.drawImage(surface.canvas, -1, 0);
+        surface.drawImage(surface.canvas, 1, 0);
+        const expected = surface.getImageData(0, 0, width, height).data;
+        const shown = window.vantorSharpened;
+        let differing = 0;
+        for (let i = 0; i < expected.length; i += 1) if (expected[i] !== shown[i]) differing += 1;
+        return { plainRoute: canvas.dataset.pass, differing, length: shown.length };
+      })()`);
+      expect({ sharpenedRoute, ...(compared as object) }).toEqual({ sharpenedRoute: 'cpu', plainRoute: 'ui', differing: 0, length: 2600 * 1600 * 4 });
+    } finally {
+      await app.close();
+    }
+  });
+});

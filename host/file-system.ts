@@ -1,4 +1,4 @@
-import { close, closeSync, constants, fstat, fstatSync, fsync, linkSync, open, read, write, lstatSync, openSync, readSync, renameSync, statSync, unlinkSync, watch as watchFolder, type BigIntStats, type Dirent, type Stats } from 'node:fs';
+import { close, closeSync, constants, fdatasync, fstat, fstatSync, open, read, write, writeSync, lstatSync, openSync, readSync, renameSync, statSync, watch as watchFolder, type BigIntStats, type Dirent, type Stats } from 'node:fs';
 import fs from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { createFileCallWorker } from './file-call-worker.js';
@@ -72,9 +72,9 @@ export interface FileSystem extends AtomicFileSystem {
   copyMetadata(from: string, to: string): Promise<void>;
   /**
    * Renames `from` over `to`, but only while `to` is still the file `sameAs` names (or, with null, is
-   * absent); answers false, leaving `to` as it was, when it is not. `held` is a free name it may use.
+   * absent); answers false, leaving `to` as it was, when it is not.
    */
-  replaceIfSameFile(from: string, to: string, sameAs: string | null, held: string): Promise<boolean>;
+  replaceIfSameFile(from: string, to: string, sameAs: string | null): Promise<boolean>;
   /** Copies a folder and everything in it to a path that does not exist yet; links are copied as links. */
   copyFolder(from: string, to: string): Promise<void>;
   /** Removes a folder and everything in it; a missing folder is no failure. */
@@ -141,20 +141,30 @@ const fileCalls = createFileCallWorker({
   stat: (path) => fs.stat(path),
 });
 
+/** Texts up to this size are written on the host's thread (a sidecar is a few kilobytes). */
+const SMALL_WRITE_BYTES = 64 * 1024;
+
 /** The real file system through Node's promises API, with worker threads for bursts of the quick calls. */
 export const nodeFileSystem: FileSystem = {
   readText: (path) => fileCalls.readText(path),
   async writeTextDurably(path, text, options) {
+    const bytes = Buffer.from(text, 'utf8');
+    // A few kilobytes (a sidecar) go into the page cache faster than a round trip through the thread
+    // pool; larger texts stay off the host's thread.
+    const small = bytes.length <= SMALL_WRITE_BYTES;
+    // Created through the thread pool: a new name waits for the volume's journal, which syncs in flight hold.
     const descriptor = await callback<number>((done) => open(path, options?.exclusive ? 'wx' : 'w', done));
     try {
-      const bytes = Buffer.from(text, 'utf8');
       for (let written = 0; written < bytes.length;) {
         const offset = written;
-        written += await callback<number>((done) => write(descriptor, bytes, offset, bytes.length - offset, offset, done));
+        written += small ? writeSync(descriptor, bytes, offset, bytes.length - offset, offset) : await callback<number>((done) => write(descriptor, bytes, offset, bytes.length - offset, offset, done));
       }
-      await callback<void>((done) => fsync(descriptor, done));
+      // The data and what reading it back needs (its size), all a file needs before it is renamed into
+      // place; Node makes this the full flush of fsync on macOS and Windows.
+      await callback<void>((done) => fdatasync(descriptor, done));
     } finally {
-      await callback<void>((done) => close(descriptor, done));
+      if (small) closeSync(descriptor);
+      else await callback<void>((done) => close(descriptor, done));
     }
   },
   async readTextUpTo(path, limit) {
@@ -232,34 +242,14 @@ export const nodeFileSystem: FileSystem = {
       await handle.close();
     }
   },
-  async replaceIfSameFile(from, to, sameAs, held) {
-    // Checked and renamed in one turn of the event loop, back to back. Just before the rename the
-    // sidecar gets a second name, so a replacement that slipped in after the check is still there to
-    // put back; only one landing within the rename call itself can go unseen.
+  async replaceIfSameFile(from, to, sameAs) {
+    // Checked and renamed in one turn of the event loop, the status of the sidecar taken by the call
+    // right before the rename: only a replacement landing between those two calls can go unseen.
+    const expected = sameAs === null ? undefined : lstatSync(sameAs);
     const current = lstatSync(to, { throwIfNoEntry: false });
-    if (sameAs === null ? current !== undefined : current === undefined) return false;
-    if (sameAs === null || current === undefined) {
-      renameSync(from, to);
-      return true;
-    }
-    const expected = lstatSync(sameAs);
-    if (current.ino !== expected.ino || current.dev !== expected.dev) return false;
-    linkSync(to, held);
-    try {
-      renameSync(from, to);
-      const replaced = lstatSync(held);
-      if (replaced.ino === expected.ino && replaced.dev === expected.dev) return true;
-      // Another program's file was there after all: it goes back over ours, and the caller merges again.
-      renameSync(held, to);
-      return false;
-    } finally {
-      // One call where removing with force would take a status first; the name may already be gone.
-      try {
-        unlinkSync(held);
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-      }
-    }
+    if (expected === undefined ? current !== undefined : current?.ino !== expected.ino || current.dev !== expected.dev) return false;
+    renameSync(from, to);
+    return true;
   },
   async copyMetadata(from, to) {
     // Synchronous: two status calls cost less than two round trips through the thread pool.

@@ -219,9 +219,7 @@ export function createSidecarWriter({ fileSystem, approvedPaths, suppressor, ran
         if (found !== expected) return { current: found, swapped: false, after: found };
         // A copied backup (a volume without hard links) cannot tell which file the sidecar is now.
         if (saved.made && !saved.linked) await fileSystem.rename(temporary, sidecar);
-        const held = transactionFileName(sidecar, 'backup', randomUuid());
-        suppressor.markQuiet(held);
-        const renamed = saved.made && !saved.linked ? true : await fileSystem.replaceIfSameFile(temporary, sidecar, saved.linked ? backup : null, held);
+        const renamed = saved.made && !saved.linked ? true : await fileSystem.replaceIfSameFile(temporary, sidecar, saved.linked ? backup : null);
         if (!renamed) return { current: found, swapped: false, after: found };
         replaced = true;
         suppressor.markQuiet(sidecar);

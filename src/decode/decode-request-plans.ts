@@ -70,17 +70,19 @@ function fullSensorOptions(preferences: Preferences, sensorHistogram: boolean): 
   return { rawPreview: true, sensorHistogram, resolution: 'full', quality: 'Best', ...sharedOptions(preferences) };
 }
 
+/** What the source needs at half size and the preferred interpolation quality, as the current frame asks for it in preview quality. */
+function previewSourceOptions(session: ShootSession): DecodeOptions {
+  const { preferences } = session;
+  return { ...decodeOptionsForSource(session.sourceMode), resolution: 'preview', quality: preferences.downsampleQuality, ...sharedOptions(preferences) };
+}
+
 /** The current frame's request: what its source needs, at full size only when Sensor is asked for at full quality. */
 export function currentFrameDecode(session: ShootSession, current: Frame | undefined): PlannedDecode | undefined {
   if (current === undefined || !isDecodableFrame(current)) return undefined;
-  const { preferences } = session;
   const isFull = session.quality === 'full' && session.sourceMode === 'RAW';
-  const options: DecodeOptions = {
-    ...decodeOptionsForSource(session.sourceMode),
-    resolution: isFull ? 'full' : 'preview',
-    quality: isFull ? 'Best' : preferences.downsampleQuality,
-    ...sharedOptions(preferences),
-  };
+  const options: DecodeOptions = isFull
+    ? { ...decodeOptionsForSource(session.sourceMode), resolution: 'full', quality: 'Best', ...sharedOptions(session.preferences) }
+    : previewSourceOptions(session);
   return { frame: current, options, priority: CURRENT_FRAME_PRIORITY, marksQueued: true };
 }
 
@@ -95,19 +97,25 @@ export function backgroundFullDecode(session: ShootSession, current: Frame | und
   return { frame: current, options: fullSensorOptions(session.preferences, true), priority: BACKGROUND_FULL_PRIORITY, marksQueued: true };
 }
 
-/** The full-size Sensor renditions of the Compare Bench's other frames, while the bench is shown at full quality. */
+/**
+ * The Sensor renditions of the Compare Bench's other frames while the bench shows the Sensor source:
+ * full size at full quality, else the half-size rendition the current frame would get, since
+ * neither the neighbours nor the thumbnails ever make a Sensor rendition.
+ */
 export function benchDecodes(session: ShootSession, current: Frame | undefined): PlannedDecode[] {
   const slotCount = session.viewMode === 'compare2' ? 1 : session.viewMode === 'compare4' ? 3 : 0;
-  if (slotCount === 0 || session.quality !== 'full' || session.sourceMode !== 'RAW') return [];
+  if (slotCount === 0 || session.sourceMode !== 'RAW') return [];
+  const isFull = session.quality === 'full';
+  const options = isFull ? fullSensorOptions(session.preferences, false) : previewSourceOptions(session);
   const frames = session.slots
     .slice(0, slotCount)
     .map((id) => (id === null ? undefined : frameWithId(session.frames, id)))
     .filter((frame): frame is Frame => frame !== undefined && frame.id !== current?.id && isDecodableFrame(frame));
   return frames.map((frame, position) => ({
     frame,
-    options: fullSensorOptions(session.preferences, false),
+    options,
     priority: BENCH_PRIORITY - position,
-    marksQueued: !frame.rawFullPreviewUrl,
+    marksQueued: !(isFull ? frame.rawFullPreviewUrl : frame.rawPreviewUrl),
   }));
 }
 

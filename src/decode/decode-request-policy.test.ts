@@ -286,6 +286,57 @@ describe('the Compare Bench', () => {
     expect(benchOf(setup)).toEqual(names.map((frame, position) => ({ frame, priority: 80 - position, options: benchOptions })));
   });
 
+  describe('by quality, source, layout and what each position holds', () => {
+    // A001 and A002 have no Sensor rendition yet (A002 failed before), A003 has the full-size one,
+    // A004 the half-size one; J005 is a JPEG. The current frame is A000.
+    const shoot = () => [
+      ...rawFrames(5, (index) =>
+        index === 2 ? { decodeStatus: 'error', decodeError: 'Earlier failure.' }
+        : index === 3 ? { rawFullPreviewUrl: 'blob:has-full' }
+        : index === 4 ? { rawPreviewUrl: 'blob:has-half' }
+        : {}),
+      raw('J005.JPG'),
+    ];
+    const ids = (a: string | null, b: string | null, c: string | null): ShootSession['slots'] => {
+      const id = (name: string | null) => (name === null ? null : idOf(name));
+      return [id(a), id(b), id(c)];
+    };
+    const SENSOR_PREVIEW: DecodeOptions = { ...PREVIEW, rawPreview: true, sensorHistogram: true };
+    const FULL_BENCH: DecodeOptions = { ...FULL_SENSOR, sensorHistogram: false };
+    const RAW_SLOTS = ids('A001.ARW', 'A002.ARW', 'A004.ARW');
+    const ODD_SLOTS = ids('J005.JPG', 'A000.ARW', 'GONE.ARW');
+
+    it.each<[string, Partial<ShootSession>, DecodeOptions | undefined, string[], string[]]>([
+      ['preview, Sensor, four frames', { quality: 'preview', sourceMode: 'RAW', viewMode: 'compare4', slots: RAW_SLOTS }, SENSOR_PREVIEW, ['A001.ARW', 'A002.ARW', 'A004.ARW'], ['A001.ARW', 'A002.ARW']],
+      ['preview, Sensor, two frames', { quality: 'preview', sourceMode: 'RAW', viewMode: 'compare2', slots: ids('A002.ARW', 'A001.ARW', null) }, SENSOR_PREVIEW, ['A002.ARW'], ['A002.ARW']],
+      ['preview, Sensor, the current frame, a JPEG and a missing frame', { quality: 'preview', sourceMode: 'RAW', viewMode: 'compare4', slots: ODD_SLOTS }, undefined, [], []],
+      ['preview, Sensor, an empty position before a RAW frame', { quality: 'preview', sourceMode: 'RAW', viewMode: 'compare4', slots: ids(null, 'J005.JPG', 'A001.ARW') }, SENSOR_PREVIEW, ['A001.ARW'], ['A001.ARW']],
+      ['preview, Camera, four frames', { quality: 'preview', sourceMode: 'Embedded', viewMode: 'compare4', slots: RAW_SLOTS }, undefined, [], []],
+      ['full, Camera, four frames', { quality: 'full', sourceMode: 'Embedded', viewMode: 'compare4', slots: RAW_SLOTS }, undefined, [], []],
+      ['full, Sensor, four frames', { quality: 'full', sourceMode: 'RAW', viewMode: 'compare4', slots: ids('A001.ARW', 'A003.ARW', 'A004.ARW') }, FULL_BENCH, ['A001.ARW', 'A003.ARW', 'A004.ARW'], ['A001.ARW', 'A004.ARW']],
+      ['preview, Sensor, the single-frame Loupe', { quality: 'preview', sourceMode: 'RAW', viewMode: 'single', slots: RAW_SLOTS }, undefined, [], []],
+    ])('%s', (_case, session, options, asked, queued) => {
+      const setup = setUp(shoot(), session);
+      expect(benchOf(setup)).toEqual(asked.map((frame, position) => ({ frame, priority: 80 - position, options })));
+      const status = session.quality === 'full' ? 'fullDecodeStatus' : 'decodeStatus';
+      const marked = shoot().filter((frame) => frame.id !== idOf('A000.ARW') && setup.frame(frame.id)[status] === 'queued');
+      expect(marked.map((frame) => frame.name)).toEqual(queued);
+      // The mark clears the error it replaces.
+      if (queued.includes('A002.ARW')) expect(setup.frame(idOf('A002.ARW')).decodeError).toBeUndefined();
+    });
+
+    it('asks at preview quality once the source becomes Sensor, and at full size once the quality becomes full', () => {
+      const setup = setUp(shoot(), { quality: 'preview', sourceMode: 'Embedded', viewMode: 'compare2', slots: RAW_SLOTS });
+      expect(benchOf(setup)).toEqual([]);
+      setup.change({ sourceMode: 'RAW' });
+      setup.change({ quality: 'full' });
+      expect(benchOf(setup)).toEqual([
+        { frame: 'A001.ARW', priority: 80, options: SENSOR_PREVIEW },
+        { frame: 'A001.ARW', priority: 80, options: FULL_BENCH },
+      ]);
+    });
+  });
+
   it('marks queued only the bench frames without a full-size image', () => {
     const setup = setUp(frames(), { quality: 'full', sourceMode: 'RAW', slots: [idOf('A002.ARW'), idOf('A003.ARW'), null], viewMode: 'compare4' });
     expect(setup.frame(idOf('A002.ARW')).fullDecodeStatus).toBe('queued');

@@ -193,6 +193,24 @@ describe('the physical cull', () => {
     expect(now().currentId).toBe('/shoot/b.NEF');
   });
 
+  it('does not step on when the cull is undone before its advance is due', async () => {
+    const frames = ['a.NEF', 'b.NEF', 'c.NEF'].map((name) => testFrame({ name }));
+    const { environment, now, fireTimers } = setUp({
+      frames,
+      session: { currentId: '/shoot/b.NEF' },
+      preferences: { confirmMove: false },
+      script: {
+        cullFiles: async () => moved('cull', [['/shoot/b.NEF', '/shoot/Culled/b.NEF']], 'op-cull'),
+        undoLastOperation: async () => ({ operationId: 'op-cull', kind: 'cull', restored: [description('/shoot/b.NEF')], removed: ['/shoot/Culled/b.NEF'], operations: [] }),
+      },
+    });
+    await cullFiles(environment);
+    await undoFileOperation(environment);
+    fireTimers();
+    expect(now().currentId).toBe('/shoot/b.NEF');
+    expect(now().frames.find((frame) => frame.name === 'b.NEF')?.culled).not.toBe(true);
+  });
+
   it('culls the whole Tray when the current frame is in it', async () => {
     const frames = ['a.NEF', 'b.NEF', 'c.NEF'].map((name) => testFrame({ name, selected: name !== 'c.NEF' }));
     const { environment, now, argsOf } = setUp({

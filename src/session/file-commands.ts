@@ -277,13 +277,15 @@ export async function cullFiles(environment: SessionEnvironment): Promise<void> 
       ? `${count} culling item${pluralSuffix(count)} • ${movedCount} exact file${pluralSuffix(movedCount)} moved to Culled • Undo available`
       : `${count} demo item${pluralSuffix(count)} culled from the active shoot`,
   );
-  if (before.preferences.autoAdvanceCull) scheduleCullAdvance(environment, order, current.id);
+  if (before.preferences.autoAdvanceCull) scheduleCullAdvance(environment, order, current.id, pushed);
 }
 
 // One step on the visible order from before the cull: the first later frame that is still open and not culled.
-function scheduleCullAdvance(environment: SessionEnvironment, order: readonly Frame[], currentId: string): void {
+// A cull undone before the step is due keeps the frame its undo brought back current.
+function scheduleCullAdvance(environment: SessionEnvironment, order: readonly Frame[], currentId: string, entry: UndoEntry | null): void {
   environment.timers.setTimeout(() => {
-    const { frames } = environment.store.get();
+    const { frames, undoStack } = environment.store.get();
+    if (entry !== null && !undoStack.includes(entry)) return;
     const open = new Map(frames.map((frame) => [frame.id, frame]));
     const start = order.findIndex((frame) => frame.id === currentId);
     const target = order.slice(start + 1).find((frame) => open.get(frame.id)?.culled !== true && open.has(frame.id));

@@ -99,8 +99,7 @@ export function LoupeCanvas(props: LoupeCanvasProps) {
   const raster = natural === null ? null : rasterSizeFor(natural, quality, bound);
   const layout = natural === null ? null : layoutSizeFor(natural, fitScale);
 
-  // Made and drawn while the change commits, so that the new picture and the viewer's word that it
-  // is drawn reach the screen in the paint that follows the key press, not one frame later.
+  // Made before the drawing effect below first runs.
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
     if (canvas === null) return undefined;
@@ -134,6 +133,8 @@ export function LoupeCanvas(props: LoupeCanvasProps) {
   const rasterHeight = raster?.height ?? 0;
   // Names the drawing these inputs ask for, so the viewer can say when it is on the canvas.
   const signature = JSON.stringify([numberOf(image), rasterWidth, rasterHeight, display, exposure, exposureEnabled, contrast, temperature, tint]);
+  // Before the browser paints: a drawing made here is on the canvas in this frame, and the viewer
+  // says so in the same frame instead of one render later.
   useLayoutEffect(() => {
     if (picture === null || image === null || rendererRef.current === null) return;
     rendererRef.current.render({

@@ -48,7 +48,7 @@ export function sharpenSurface(surface: DrawingSurface): void {
 export function passOnCpu(scaled: ImageData, display: DisplaySettings, adjustments: PassAdjustments): PassOutput {
   const { width, height } = scaled;
   const pixels = new ImageData(scaled.data.slice(), width, height);
-  applyInspectionPass(pixels.data, width, height, display, adjustments);
+  if (needsInspectionPass(display, adjustments)) applyInspectionPass(pixels.data, width, height, display, adjustments);
   if (!display.sharpen) return { width, height, pixels: pixels.data };
   const surface = new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true });
   if (surface === null) throw new Error('Canvas is unavailable');

@@ -25,9 +25,19 @@ export interface LoupeRenderer {
   dispose(): void;
 }
 
+// Above this many raster pixels, screen sharpening alone (two overlay draws over the whole raster)
+// would hold the UI thread for a long task; such drawings go to the worker like any pass.
+const SHARPENED_HERE_MOST = 4_000_000;
+
+/** Whether a drawing runs in the pixel-pass worker: when it changes pixels, or sharpens a raster too large to sharpen here. */
+function needsWorker(request: RenderRequest): boolean {
+  const { display, adjustments, raster } = request;
+  return needsInspectionPass(display, adjustments) || (display.sharpen && raster.width * raster.height > SHARPENED_HERE_MOST);
+}
+
 /**
  * The renderer of one canvas. An unadjusted rendition is a plain scaled draw on the UI thread;
- * a rendition with adjustments or aids is drawn, processed and sharpened in the pixel-pass
+ * a rendition with adjustments or aids, or a large one sharpened, is drawn, processed and sharpened in the pixel-pass
  * worker (in shaders where the GPU allows) while the canvas keeps showing its last drawing, then
  * placed in one draw. `onDrawn` hears of each request that reached the canvas, and the canvas's
  * `data-pass` says where its drawing ran (`ui`, `gpu` or `cpu`). Without a 2D context the canvas
@@ -68,6 +78,8 @@ export function createLoupeRenderer(canvas: HTMLCanvasElement, onDrawn: (request
         if (output instanceof ImageBitmap) {
           target.clearRect(0, 0, request.raster.width, request.raster.height);
           target.drawImage(output, 0, 0);
+        } else if ('bands' in output) {
+          for (const { top, pixels } of output.bands) target.putImageData(new ImageData(pixels, output.width, pixels.length / (output.width * 4)), 0, top);
         } else {
           // Placed as they are: the pixels wrapped, not copied, and nothing to blend with.
           target.putImageData(new ImageData(output.pixels, output.width, output.height), 0, 0);
@@ -92,7 +104,7 @@ export function createLoupeRenderer(canvas: HTMLCanvasElement, onDrawn: (request
       latest += 1;
       const number = latest;
       if (context === null || isDisposed) return;
-      if (lease === null || !needsInspectionPass(request.display, request.adjustments)) {
+      if (lease === null || !needsWorker(request)) {
         waiting = null;
         drawHere(context, request);
         return;

@@ -1,6 +1,7 @@
 // The pixel-pass worker: a rendition with adjustments or aids is decoded and drawn here, off the
 // UI thread. The pass runs as shader passes on the GPU where WebGL2 is available, otherwise by the
 // very function the UI thread would run, so that moving it here changes no pixel.
+import { bandsOf, createBandPass, type BandPass } from './band-pass';
 import { drawScaled, passOnCpu } from './draw-rendition';
 import { isLookupsAlone } from './inspection-pass';
 import { createGpuPass, type GpuPass } from './gpu-pass';
@@ -74,12 +75,37 @@ function scaledSurface(image: ImageBitmap, width: number, height: number): Offsc
 // The last rendition scaled for the CPU pass: a redraw with other settings starts from its pixels.
 let scaledForCpu: { image: ImageBitmap; width: number; height: number; pixels: ImageData } | null = null;
 
-function drawOnCpu(image: ImageBitmap, request: PixelPassRequest): PassOutput {
+// Workers a pass on the CPU is split across: the cores but one, as the UI thread needs its own.
+const MOST_BANDS = 8;
+
+function startBands(): BandPass | null {
+  const count = Math.min(MOST_BANDS, (navigator.hardwareConcurrency || 1) - 1);
+  if (count < 2) return null;
+  return createBandPass(() => new Worker(new URL('./band-pass-worker.ts', import.meta.url), { type: 'module', name: 'vantor-pixel-band' }), count);
+}
+
+// Started with the first pass on the CPU; null where there are too few cores or a band has failed.
+let bands: BandPass | null | undefined;
+
+async function drawOnCpu(image: ImageBitmap, request: PixelPassRequest): Promise<PassOutput> {
   const { width, height, display, adjustments } = request;
   if (scaledForCpu?.image !== image || scaledForCpu.width !== width || scaledForCpu.height !== height) {
     scaledForCpu = { image, width, height, pixels: scaledSurface(image, width, height).getImageData(0, 0, width, height) };
   }
-  return passOnCpu(scaledForCpu.pixels, display, adjustments);
+  const { pixels } = scaledForCpu;
+  if (bands === undefined) bands = startBands();
+  const shared = bands;
+  if (shared !== null && bandsOf(height, shared.workers).length > 1) {
+    try {
+      return await shared.run(pixels, display, adjustments);
+    } catch {
+      // The same pass in one piece, here, for this and every later redraw; a pass that ran
+      // beside this one may have ended the bands already.
+      shared.dispose();
+      if (bands === shared) bands = null;
+    }
+  }
+  return passOnCpu(pixels, display, adjustments);
 }
 
 function drawOnGpu(pass: GpuPass, image: ImageBitmap, request: PixelPassRequest): PassPixels {
@@ -89,7 +115,7 @@ function drawOnGpu(pass: GpuPass, image: ImageBitmap, request: PixelPassRequest)
   return pass.run({ source: image, width, height, paint }, display, adjustments);
 }
 
-function drawn(image: ImageBitmap, request: PixelPassRequest): { result: PassOutput; route: PassRoute } {
+async function drawn(image: ImageBitmap, request: PixelPassRequest): Promise<{ result: PassOutput; route: PassRoute }> {
   if (gpu === undefined) gpu = startGpu();
   // On a software GPU, table lookups alone are as fast or faster on the CPU, and far steadier when the machine is busy.
   if (gpu !== null && gpu.fits(request.width, request.height) && !(gpu.isSoftware && isLookupsAlone(request.display))) {
@@ -105,16 +131,22 @@ function drawn(image: ImageBitmap, request: PixelPassRequest): { result: PassOut
       }
     }
   }
-  return { result: drawOnCpu(image, request), route: 'cpu' };
+  return { result: await drawOnCpu(image, request), route: 'cpu' };
+}
+
+function transferables(result: PassOutput): Transferable[] {
+  if (result instanceof ImageBitmap) return [result];
+  if ('bands' in result) return result.bands.map(({ pixels }) => pixels.buffer);
+  return [result.pixels.buffer];
 }
 
 scope.onmessage = ({ data: request }) => {
   const { id } = request;
   imageFor(request).then(
-    (image) => {
+    async (image) => {
       try {
-        const { result, route } = drawn(image, request);
-        scope.postMessage({ id, kind: 'done', result, route }, [result instanceof ImageBitmap ? result : result.pixels.buffer]);
+        const { result, route } = await drawn(image, request);
+        scope.postMessage({ id, kind: 'done', result, route }, transferables(result));
       } catch (error) {
         scope.postMessage({ id, kind: 'failed', message: error instanceof Error ? error.message : String(error) });
       }
