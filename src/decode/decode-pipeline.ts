@@ -1,6 +1,7 @@
 // The decode pipeline of a window: the scheduler over a warm pool of LibRaw workers, the
 // persistent preview cache on the page's IndexedDB, the rendition encoders, and the request
 // policy following the session store. It attaches itself to the session as its decoder port.
+import { afterNextPaint } from './after-next-paint';
 import { createMomentCache, startMomentAnalysis, startMomentWorker } from './moment-analysis';
 import type { SessionEnvironment } from '../session/session-environment';
 import { startDecodeRequestPolicy } from './decode-request-policy';
@@ -72,9 +73,11 @@ export function startDecodePipeline(environment: SessionEnvironment): () => void
     scheduler: { ...scheduler, cancelDecodesExcept },
     previewCache,
     preloadImage(url) {
-      const image = new Image();
-      image.decoding = 'async';
-      image.src = shownImageUrl(url);
+      afterNextPaint(() => {
+        const image = new Image();
+        image.decoding = 'async';
+        image.src = shownImageUrl(url);
+      });
     },
   });
   const moments = startMomentAnalysis(environment, { startWorker: startMomentWorker, cache: createMomentCache(globalThis.indexedDB as IDBFactory | undefined), timers: environment.timers });

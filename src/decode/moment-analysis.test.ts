@@ -45,11 +45,16 @@ function fakeWorkers(answers: Record<string, number | string>, detector = true) 
   return { startWorker, requests, asked, started: () => started };
 }
 
-function shoot(cache: MomentCache, answers: Record<string, number | string>, moments = true, { sharpnessScoring = true, detector = true } = {}) {
+function shoot(
+  cache: MomentCache,
+  answers: Record<string, number | string>,
+  moments = true,
+  { sharpnessScoring = true, detector = true, keysPressedLately = (): boolean => false } = {},
+) {
   const frames = ['a', 'b', 'c'].map((id) => testFrame({ id, name: `${id}.jpg`, url: `vantor://local/${id}.jpg`, format: 'JPG', size: 10, timestamp: '2026-01-01T00:00:00.000Z' }));
   const test = createTestSessionEnvironment({ frames, preferences: { moments, sharpnessScoring } });
   const workers = fakeWorkers(answers, detector);
-  const analysis = startMomentAnalysis(test.environment, { startWorker: workers.startWorker, cache, timers: test.environment.timers });
+  const analysis = startMomentAnalysis(test.environment, { startWorker: workers.startWorker, cache, timers: test.environment.timers, keysPressedLately });
   const stop = () => analysis.stop();
   const landed = () => {
     test.fireTimers();
@@ -89,6 +94,17 @@ describe('the Moments analysis', () => {
       run.test.fireTimers();
       expect(run.workers.requests).toContain('blob:companion-a');
     });
+    run.stop();
+  });
+
+  it('lands no batch while keys are being pressed, and lands it once they rest', async () => {
+    let isPressing = true;
+    const answers = { 'vantor://local/a.jpg': 3, 'vantor://local/b.jpg': 5, 'vantor://local/c.jpg': 1 };
+    const run = shoot(createMomentCache(new IDBFactory()), answers, true, { keysPressedLately: () => isPressing });
+    await vi.waitFor(() => expect(run.workers.requests).toHaveLength(3));
+    for (let look = 0; look < 5; look += 1) expect(run.landed().size).toBe(0);
+    isPressing = false;
+    await vi.waitFor(() => expect(run.landed()).toEqual(new Map([['a', 3], ['b', 5], ['c', 1]])));
     run.stop();
   });
 

@@ -35,6 +35,8 @@ export interface MomentAnalysisSeams {
   startWorker(): MomentWorker;
   readonly cache: MomentCache;
   readonly timers?: SessionTimers;
+  /** Whether keys are being pressed now; by default the window's own keys. */
+  readonly keysPressedLately?: () => boolean;
 }
 
 /** The features database, beside the preview cache. */
@@ -48,8 +50,23 @@ const DATABASE_VERSION = 2;
 const IN_FLIGHT = 2;
 // Results land in the session together, so the views redraw a few times a second at most.
 const FLUSH_MS = 150;
-// A batch never lands while a key press waits to be handled: it waits this long and looks again.
+// A batch never lands while a key press waits to be handled or keys are being pressed: it waits this long and looks again.
 const INPUT_WAIT_MS = 50;
+
+// Keys pressed in a run (an arrow held or tapped through a burst) come a frame or two apart: a
+// batch landing between two of them would hold up the next one, so it waits until they rest.
+const KEYS_REST_MS = 150;
+let lastKeyAt = Number.NEGATIVE_INFINITY;
+let isWatchingKeys = false;
+
+// Whether the window's keys are being pressed: one was pressed within the rest.
+function windowKeysPressedLately(): boolean {
+  if (!isWatchingKeys && typeof globalThis.addEventListener === 'function') {
+    isWatchingKeys = true;
+    globalThis.addEventListener('keydown', () => (lastKeyAt = performance.now()), { capture: true, passive: true });
+  }
+  return performance.now() - lastKeyAt < KEYS_REST_MS;
+}
 
 // Whether the page has input waiting (where the browser can say so): a batch lands after it.
 function isInputPending(): boolean {
@@ -153,6 +170,9 @@ const systemTimers: SessionTimers = {
  */
 export function startMomentAnalysis(environment: SessionEnvironment, seams: MomentAnalysisSeams): MomentAnalysis {
   const timers = seams.timers ?? systemTimers;
+  const keysPressedLately = seams.keysPressedLately ?? windowKeysPressedLately;
+  // Asked once now, so that the window's keys are watched from the start.
+  keysPressedLately();
   // What each frame was last asked for: which rendition, and whether with faces.
   const tried = new Map<string, { url: string; faces: boolean }>();
   const crashes = new Map<string, number>();
@@ -170,7 +190,7 @@ export function startMomentAnalysis(environment: SessionEnvironment, seams: Mome
   const flush = () => {
     flushTimer = null;
     if (!isRunning || pending.size === 0) return;
-    if (isInputPending()) {
+    if (isInputPending() || keysPressedLately()) {
       flushTimer = timers.setTimeout(flush, INPUT_WAIT_MS);
       return;
     }

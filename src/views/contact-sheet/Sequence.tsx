@@ -19,6 +19,7 @@ import { useFrameItemActions, type FrameItemActions } from './use-frame-item-act
 import { useKeepInView } from './use-keep-in-view';
 import { useReportShownTiles } from './use-report-shown-tiles';
 import { useScrollViewport } from './use-scroll-viewport';
+import { useWarmThumbnailHandles } from './use-warm-thumbnail-handles';
 
 interface SequenceItemProps {
   readonly frame: Frame;
@@ -105,6 +106,7 @@ export function Sequence() {
   );
 
   useReportShownTiles('sequence', frames, strip.start, strip.end);
+  useWarmThumbnailHandles(frames, strip.start, strip.end);
 
   const items: ReactElement[] = [];
   for (let index = strip.start; index < strip.end; index += 1) {

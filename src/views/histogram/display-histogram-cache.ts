@@ -1,4 +1,5 @@
 import type { Histogram } from '../../session/frame';
+import { afterNextPaint } from '../../decode/after-next-paint';
 import { displayHistogramOf } from './histogram-from-image';
 
 const CAPACITY = 64;
@@ -27,5 +28,11 @@ export function createDisplayHistogramCache(
   };
 }
 
-/** The window's display histogram of an image reference, memoised over the last 64 references. */
-export const cachedDisplayHistogram = createDisplayHistogramCache(displayHistogramOf);
+/**
+ * The window's display histogram of an image reference, memoised over the last 64 references. A
+ * histogram not known yet is read once the frame stepped to is painted: reading the file inside the
+ * step delays that paint; a known one shows at once.
+ */
+export const cachedDisplayHistogram = createDisplayHistogramCache(
+  (reference) => new Promise<Histogram>((resolve) => afterNextPaint(() => resolve(displayHistogramOf(reference)))),
+);

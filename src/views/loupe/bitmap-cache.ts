@@ -205,7 +205,8 @@ export const windowBitmaps: BitmapCache = createBitmapCache({
   // Sharpened ahead at the shown size; every pixel of a large frame is too much to keep twice.
   decode: (reference, scale) => decodeBitmap(reference, scale, { sharpen: scale !== 'full' }),
   budgetBytes: 192 * MIB,
-  maxEntries: 6,
+  // Unheld: the three nearest on each side and two to spare; the bytes bound the large ones.
+  maxEntries: 8,
   prefetchConcurrency: 2,
 });
 

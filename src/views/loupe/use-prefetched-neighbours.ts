@@ -10,8 +10,9 @@ import { useSession } from '../use-session';
 import { windowBitmaps, type BitmapCache } from './bitmap-cache';
 import type { BitmapScale } from './decode-image';
 
-// The nearest two on each side at the shown size; every pixel of a frame is many times that, so only two then.
-const SHOWN_SIZE_NEIGHBOURS = 4;
+// The nearest three on each side at the shown size: a decode under load can take longer than two
+// presses of an arrow key. Every pixel of a frame is many times that, so only two then.
+const SHOWN_SIZE_NEIGHBOURS = 6;
 const FULL_SIZE_NEIGHBOURS = 2;
 
 // The neighbours' rendition addresses for one visible order and current frame, worked out once:

@@ -129,8 +129,9 @@ function updatedSharpness(
 }
 
 /** A scored frame's rank by sharpness in its Moment, 1 the sharpest, an earlier frame first on a tie; 0 when unscored. */
-function sharpnessRank(moment: Moment, summary: MomentSummary, id: string): number {
-  const at = moment.frameIds.indexOf(id);
+function sharpnessRank(session: MomentsSource, moment: Moment, summary: MomentSummary, id: string): number {
+  // A search of thousands of ids costs more than the count below; the members know each one's place.
+  const at = momentMembers(session, moment.frameIds).placeOf?.get(id) ?? moment.frameIds.indexOf(id);
   const { sharpness } = summary;
   const own = at < 0 ? Number.NaN : (sharpness[at] as number);
   if (Number.isNaN(own)) return 0;
@@ -195,7 +196,7 @@ export function momentPanelText(session: MomentsSource, current: Frame | undefin
   } else if (moment.pickId === undefined) {
     lines.push('Finding the sharpest frame…');
   } else {
-    const rank = sharpnessRank(moment, summary, current.id);
+    const rank = sharpnessRank(session, moment, summary, current.id);
     const where = summary.hasFaces ? 'on the faces' : 'in the sharpest region';
     lines.push(
       moment.pickId === current.id
