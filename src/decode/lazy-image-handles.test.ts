@@ -27,6 +27,10 @@ describe('lazy image handles', () => {
     expect(handles.resolve(handle)).toBe('blob:made/1');
     expect(made).toEqual([file]);
     expect(handles.liveUrls()).toBe(1);
+    // The object URL leads back to the file while it lives, so its reader needs no fetch either.
+    expect(handles.fileOf('blob:made/1')).toBe(file);
+    handles.release(handle);
+    expect(handles.fileOf('blob:made/1')).toBeUndefined();
   });
 
   it('revoke a made object URL exactly once, however often the handle is released', () => {

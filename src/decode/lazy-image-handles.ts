@@ -15,7 +15,7 @@ export interface LazyImageHandles {
   create(file: Blob): string;
   /** The address to show or read: the handle's object URL, made on first need; any other address unchanged. */
   resolve(reference: string): string;
-  /** The file a lazy handle stands for (undefined for any other address or a released handle): what a worker can read without an object URL. */
+  /** The file a lazy handle or the object URL made for it stands for (undefined for any other address or a released handle): what a worker can read without an object URL. */
   fileOf(reference: string): Blob | undefined;
   /** Frees the handle and its object URL when one was made; a second release does nothing. */
   release(handle: string): void;
@@ -29,6 +29,7 @@ export function createLazyImageHandles(platform: {
   revokeObjectUrl(url: string): void;
 }): LazyImageHandles {
   const entries = new Map<string, Entry>();
+  const byUrl = new Map<string, Blob>();
   let next = 0;
   let live = 0;
   return {
@@ -45,16 +46,18 @@ export function createLazyImageHandles(platform: {
       if (entry === undefined) return reference;
       if (entry.url === undefined) {
         entry.url = platform.createObjectUrl(entry.file);
+        byUrl.set(entry.url, entry.file);
         live += 1;
       }
       return entry.url;
     },
-    fileOf: (reference) => entries.get(reference)?.file,
+    fileOf: (reference) => entries.get(reference)?.file ?? byUrl.get(reference),
     release(handle) {
       const entry = entries.get(handle);
       if (entry === undefined) return;
       entries.delete(handle);
       if (entry.url === undefined) return;
+      byUrl.delete(entry.url);
       platform.revokeObjectUrl(entry.url);
       live -= 1;
     },
@@ -75,7 +78,7 @@ export function shownImageUrl(reference: string | undefined): string | undefined
   return reference === undefined ? undefined : windowImageHandles.resolve(reference);
 }
 
-/** The file behind a lazy image handle, undefined for any other address. */
+/** The file behind a lazy image handle or its object URL, undefined for any other address. */
 export function lazyImageFile(reference: string): Blob | undefined {
   return windowImageHandles.fileOf(reference);
 }

@@ -1,14 +1,14 @@
 // The bitmap decoder worker: each image is decoded and scaled to the size the Loupe shows here,
-// off the UI thread. A JPEG larger than that size is decoded at the nearest eighth of its size at
+// off the UI thread; a file is read here too, sized from its header. A JPEG larger than that size is decoded at the nearest eighth of its size at
 // or above it (the decoder skips most of the work then) and scaled the rest of the way; anything
 // else, and a JPEG that asks to be turned, goes through the platform's general decoder. Where asked,
 // a copy is drawn and sharpened for the screen as the Loupe's canvas would. The display histogram
 // is counted here too, from the bitmap at the size it analyses.
 import type { Histogram } from '../../session/frame';
 import { computeDisplayHistogram } from '../histogram/compute-display-histogram';
-import type { BitmapDecodeReply, BitmapDecodeRequest } from './bitmap-decode-protocol';
+import { bitmapSizeFor, type BitmapDecodeReply, type BitmapDecodeRequest, type FileDecodeRequest } from './bitmap-decode-protocol';
 import { drawScaled, sharpenSurface } from './draw-rendition';
-import { jpegOrientation } from './jpeg-header';
+import { jpegHeader, jpegOrientation, type JpegHeader } from './jpeg-header';
 import type { Size } from './loupe-geometry';
 
 interface WorkerScope {
@@ -18,6 +18,9 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 const HEADER_BYTES = 128 * 1024;
+// Rasters from this many pixels up are sharpened ahead where asked: sharpening a smaller one on
+// the page costs less than a canvas of its own here.
+const SHARPEN_AHEAD_PIXELS = 512 * 512;
 
 // The smallest eighth of the natural size that still covers the target, or none below the whole.
 function scaledDecodeSize(natural: Size, target: Size): Size | undefined {
@@ -28,18 +31,19 @@ function scaledDecodeSize(natural: Size, target: Size): Size | undefined {
   return undefined;
 }
 
-async function decodeScaledJpeg(blob: Blob, natural: Size, target: Size, resize: ImageBitmapOptions): Promise<ImageBitmap | undefined> {
+const resizeTo = (natural: Size, target: Size): ImageBitmapOptions =>
+  target.width === natural.width && target.height === natural.height ? {} : { resizeWidth: target.width, resizeHeight: target.height, resizeQuality: 'high' };
+
+// An upright JPEG larger than the target, decoded at the nearest eighth and scaled the rest of the way.
+async function decodeScaledJpeg(blob: Blob, natural: Size, target: Size): Promise<ImageBitmap | undefined> {
   if (typeof ImageDecoder !== 'function') return undefined;
   const scaled = scaledDecodeSize(natural, target);
   if (scaled === undefined) return undefined;
-  const header = new Uint8Array(await blob.slice(0, HEADER_BYTES).arrayBuffer());
-  // The decoder gives the stored pixels; only an upright JPEG is shown as stored.
-  if (jpegOrientation(header) !== 1) return undefined;
   const decoder = new ImageDecoder({ data: blob.stream(), type: 'image/jpeg', desiredWidth: scaled.width, desiredHeight: scaled.height });
   try {
     const { image } = await decoder.decode();
     try {
-      return await createImageBitmap(image, resize);
+      return await createImageBitmap(image, resizeTo(natural, target));
     } finally {
       image.close();
     }
@@ -48,11 +52,49 @@ async function decodeScaledJpeg(blob: Blob, natural: Size, target: Size, resize:
   }
 }
 
-async function decode({ blob, natural, target }: BitmapDecodeRequest): Promise<ImageBitmap> {
+// The general decoder (which turns a JPEG as its EXIF asks) for all but an upright JPEG.
+async function decodeSized(blob: Blob, natural: Size, target: Size, isUpright: boolean): Promise<ImageBitmap> {
   const isNatural = target.width === natural.width && target.height === natural.height;
-  const resize: ImageBitmapOptions = isNatural ? {} : { resizeWidth: target.width, resizeHeight: target.height, resizeQuality: 'high' };
-  const scaled = isNatural ? undefined : await decodeScaledJpeg(blob, natural, target, resize).catch(() => undefined);
-  return scaled ?? createImageBitmap(blob, resize);
+  const scaled = isNatural || !isUpright ? undefined : await decodeScaledJpeg(blob, natural, target).catch(() => undefined);
+  return scaled ?? createImageBitmap(blob, resizeTo(natural, target));
+}
+
+// The size the page shows a JPEG at: its stored size, turned where its orientation swaps the sides.
+const uprightSize = ({ width, height, orientation }: JpegHeader): Size => (orientation >= 5 && orientation <= 8 ? { width: height, height: width } : { width, height });
+
+// Reads the file and decodes it at the scale, its size from its header.
+async function decodeFile({ file, scale }: FileDecodeRequest): Promise<{ bitmap: ImageBitmap; natural: Size }> {
+  let blob: Blob;
+  if (typeof file === 'string') {
+    const response = await fetch(file);
+    if (!response.ok) throw new Error('The image could not be read.');
+    blob = await response.blob();
+  } else {
+    blob = file;
+  }
+  const header = jpegHeader(new Uint8Array(await blob.slice(0, HEADER_BYTES).arrayBuffer()));
+  if (header !== undefined) {
+    const natural = uprightSize(header);
+    return { bitmap: await decodeSized(blob, natural, bitmapSizeFor(natural, scale), header.orientation === 1), natural };
+  }
+  // Any other picture tells its size only once decoded.
+  const whole = await createImageBitmap(blob);
+  const natural = { width: whole.width, height: whole.height };
+  const target = bitmapSizeFor(natural, scale);
+  if (target.width === natural.width && target.height === natural.height) return { bitmap: whole, natural };
+  try {
+    return { bitmap: await createImageBitmap(whole, resizeTo(natural, target)), natural };
+  } finally {
+    whole.close();
+  }
+}
+
+async function decode(request: BitmapDecodeRequest): Promise<{ bitmap: ImageBitmap; natural: Size }> {
+  if ('file' in request) return decodeFile(request);
+  const { blob, natural, target } = request;
+  // The decoder gives the stored pixels; only an upright JPEG is shown as stored.
+  const isUpright = jpegOrientation(new Uint8Array(await blob.slice(0, HEADER_BYTES).arrayBuffer())) === 1;
+  return { bitmap: await decodeSized(blob, natural, target, isUpright), natural };
 }
 
 // The bitmap's RGBA pixels counted into the display histogram.
@@ -84,10 +126,10 @@ function sharpenedCopy(bitmap: ImageBitmap): ImageBitmap | undefined {
 
 scope.onmessage = ({ data }) => {
   decode(data).then(
-    (bitmap) => {
+    ({ bitmap, natural }) => {
       if (data.histogram !== true) {
-        const sharpened = data.sharpen === true ? sharpenedCopy(bitmap) : undefined;
-        scope.postMessage({ id: data.id, bitmap, sharpened }, sharpened === undefined ? [bitmap] : [bitmap, sharpened]);
+        const sharpened = data.sharpen === true && bitmap.width * bitmap.height >= SHARPEN_AHEAD_PIXELS ? sharpenedCopy(bitmap) : undefined;
+        scope.postMessage({ id: data.id, bitmap, natural, sharpened }, sharpened === undefined ? [bitmap] : [bitmap, sharpened]);
         return;
       }
       let histogram: Histogram | null = null;

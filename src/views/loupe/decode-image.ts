@@ -1,10 +1,10 @@
+import { lazyImageFile } from '../../decode/lazy-image-handles';
 import type { Histogram } from '../../session/frame';
-import type { BitmapDecodeReply, BitmapDecodeRequest } from './bitmap-decode-protocol';
+import { bitmapSizeFor, type BitmapDecodeReply, type BitmapDecodeRequest, type BitmapScale } from './bitmap-decode-protocol';
 import { registerSharpened } from './draw-rendition';
-import { rasterSizeFor, type Size } from './loupe-geometry';
+import type { Size } from './loupe-geometry';
 
-/** The raster a bitmap is decoded for: every pixel (`full`), or the long side bounded to this many pixels. */
-export type BitmapScale = number | 'full';
+export { bitmapSizeFor, type BitmapScale } from './bitmap-decode-protocol';
 
 /** A decoded picture: its natural size, upright as the page shows it, and a bitmap at the size it was asked for. */
 export interface LoupeBitmap {
@@ -16,18 +16,10 @@ export interface LoupeBitmap {
   readonly sharpened?: ImageBitmap;
 }
 
-// Rasters from this many pixels up are sharpened ahead where asked.
-const SHARPEN_AHEAD_PIXELS = 512 * 512;
-
 /** Frees a picture's pixels, its sharpened copy's too. */
 export function closePicture(picture: LoupeBitmap): void {
   picture.bitmap.close();
   picture.sharpened?.close();
-}
-
-/** The bitmap's size for a natural size at a scale: the Loupe's raster for it. */
-export function bitmapSizeFor(natural: Size, scale: BitmapScale): Size {
-  return scale === 'full' ? rasterSizeFor(natural, 'full', 0) : rasterSizeFor(natural, 'preview', scale);
 }
 
 // The natural size from the image's header alone: the element reads it (EXIF orientation applied)
@@ -52,6 +44,8 @@ async function naturalSizeOf(reference: string, blob: Blob): Promise<{ size: Siz
   }
   return { size: { width: element.naturalWidth, height: element.naturalHeight }, element, dispose };
 }
+
+type DistributiveOmit<T, K extends keyof T> = T extends unknown ? Omit<T, K> : never;
 
 interface DecoderWorker {
   readonly worker: Worker;
@@ -85,7 +79,7 @@ function startDecoder(): DecoderWorker {
 }
 
 // A decoder worker's answer; null where the worker could not answer, so this thread tries.
-function askWorker(request: Omit<BitmapDecodeRequest, 'id'>, lane: DecodeLane = 'loupe'): Promise<BitmapDecodeReply | null> {
+function askWorker(request: DistributiveOmit<BitmapDecodeRequest, 'id'>, lane: DecodeLane = 'loupe'): Promise<BitmapDecodeReply | null> {
   if (workersFailed) return Promise.resolve(null);
   const id = nextRequest;
   nextRequest += 1;
@@ -111,25 +105,27 @@ async function readPicture(reference: string) {
   return { blob, ...read };
 }
 
-/**
- * Decodes an image reference to a bitmap at the size the Loupe shows it, off the UI thread: a
- * decoder worker of the lane decodes and scales the file's bytes and, where asked (`sharpen`),
- * draws a copy sharpened for the screen. Pictures it cannot decode (SVG) are decoded by an image
- * element and scaled from it. Fails when the image cannot be decoded or has no size to show.
- */
-export async function decodeBitmap(reference: string, scale: BitmapScale, { lane = 'loupe', sharpen = false }: { lane?: DecodeLane; sharpen?: boolean } = {}): Promise<LoupeBitmap> {
+// A file the host's gate serves, or one the user dropped, is read where its bytes are needed: the
+// worker reads it and its size from its header, with no read or image element on this thread. A
+// blob the page made itself (a camera preview, a sensor rendition) has no read to save.
+const GATE_FILE = /^(vantor:\/\/local\/file\?|(https?:\/\/[^/]+)?\/local\/file\?)/i;
+
+function fileForWorker(reference: string): string | Blob | undefined {
+  const dropped = lazyImageFile(reference);
+  if (dropped !== undefined) return dropped;
+  return GATE_FILE.test(reference) ? new URL(reference, location.href).href : undefined;
+}
+
+// The page's own read and decode: the image element reads the size, and the worker (or, failing
+// that, this thread) decodes the bytes; an element decodes what neither can (SVG).
+async function decodeOnPage(reference: string, scale: BitmapScale, lane: DecodeLane, sharpen: boolean): Promise<LoupeBitmap> {
   const { blob, size: natural, element, dispose } = await readPicture(reference);
   try {
     const target = bitmapSizeFor(natural, scale);
+    const answer = await askWorker({ blob, natural, target, sharpen }, lane);
+    if (answer?.bitmap != null) return pictureFrom(reference, natural, answer.bitmap, answer.sharpened);
     const isNatural = target.width === natural.width && target.height === natural.height;
     const resize: ImageBitmapOptions = isNatural ? {} : { resizeWidth: target.width, resizeHeight: target.height, resizeQuality: 'high' };
-    // Sharpening a small raster on the page costs less than a canvas of its own in the decoder.
-    const answer = await askWorker({ blob, natural, target, sharpen: sharpen && target.width * target.height >= SHARPEN_AHEAD_PIXELS }, lane);
-    if (answer?.bitmap != null) {
-      const { bitmap, sharpened } = answer;
-      if (sharpened !== undefined) registerSharpened(bitmap, sharpened);
-      return { reference, natural, bitmap, sharpened };
-    }
     const bitmap = await createImageBitmap(blob, resize).catch(async () => {
       await element.decode();
       return createImageBitmap(element, resize);
@@ -140,11 +136,36 @@ export async function decodeBitmap(reference: string, scale: BitmapScale, { lane
   }
 }
 
+function pictureFrom(reference: string, natural: Size, bitmap: ImageBitmap, sharpened: ImageBitmap | undefined): LoupeBitmap {
+  if (sharpened !== undefined) registerSharpened(bitmap, sharpened);
+  return { reference, natural, bitmap, sharpened };
+}
+
+/**
+ * Decodes an image reference to a bitmap at the size the Loupe shows it, off the UI thread: a
+ * decoder worker of the lane decodes and scales it (reading a file itself) and, where asked
+ * (`sharpen`), draws a copy sharpened for the screen. Pictures it cannot decode (SVG) are decoded
+ * by an image element and scaled from it. Fails when the image cannot be decoded or has no size to show.
+ */
+export async function decodeBitmap(reference: string, scale: BitmapScale, { lane = 'loupe', sharpen = false }: { lane?: DecodeLane; sharpen?: boolean } = {}): Promise<LoupeBitmap> {
+  const file = fileForWorker(reference);
+  if (file !== undefined) {
+    const answer = await askWorker({ file, scale, sharpen }, lane);
+    if (answer?.bitmap != null && answer.natural !== undefined) return pictureFrom(reference, answer.natural, answer.bitmap, answer.sharpened);
+  }
+  return decodeOnPage(reference, scale, lane, sharpen);
+}
+
 /**
  * The display histogram of an image reference, counted in a decoder worker from its bitmap at a
  * scale; null where the worker cannot count it. Fails when the image cannot be read or has no size.
  */
 export async function histogramInWorker(reference: string, scale: BitmapScale): Promise<Histogram | null> {
+  const file = fileForWorker(reference);
+  if (file !== undefined) {
+    const answer = await askWorker({ file, scale, histogram: true });
+    if (answer?.histogram != null) return answer.histogram;
+  }
   const { blob, size: natural, dispose } = await readPicture(reference);
   dispose();
   return (await askWorker({ blob, natural, target: bitmapSizeFor(natural, scale), histogram: true }))?.histogram ?? null;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { jpegOrientation } from './jpeg-header';
+import { jpegHeader, jpegOrientation } from './jpeg-header';
 
 const SOI = [0xff, 0xd8];
 const SOS = [0xff, 0xda, 0x00, 0x08, 1, 1, 0, 0, 0x3f, 0];
@@ -36,5 +36,29 @@ describe('the EXIF orientation of a JPEG from its first bytes', () => {
     ['an EXIF directory pointing past the block', [...SOI, ...segment(0xe1, [0x45, 0x78, 0x69, 0x66, 0, 0, 0x4d, 0x4d, 0, 42, 0, 0, 0x10, 0]), ...SOS]],
   ])('gives no answer for %s', (_, bytes) => {
     expect(jpegOrientation(new Uint8Array(bytes))).toBeUndefined();
+  });
+});
+
+// A baseline frame header: 8-bit samples, this height and width, three components.
+const sof = (marker: number, width: number, height: number) => segment(marker, [8, height >> 8, height & 0xff, width >> 8, width & 0xff, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1]);
+const DHT = segment(0xc4, [0x00, ...Array<number>(16).fill(0)]);
+
+describe('the stored size and orientation of a JPEG from its headers', () => {
+  it.each([
+    ['a baseline frame after JFIF', [...SOI, ...APP0, ...sof(0xc0, 6000, 4000), ...SOS], { width: 6000, height: 4000, orientation: 1 }],
+    ['a progressive frame after a table, turned a quarter', [...SOI, ...exif([[0x0112, 6]], true), ...DHT, ...sof(0xc2, 4032, 3024), ...SOS], { width: 4032, height: 3024, orientation: 6 }],
+  ])('reads %s', (_, bytes, header) => {
+    expect(jpegHeader(new Uint8Array(bytes))).toEqual(header);
+  });
+
+  it.each([
+    ['a PNG', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]],
+    ['no frame header before the scan', [...SOI, ...APP0, ...SOS]],
+    ['headers cut inside the frame header', [...SOI, ...sof(0xc0, 6000, 4000)].slice(0, 10)],
+    ['a frame header too short for a size', [...SOI, ...segment(0xc0, [8, 0x0f]), ...SOS]],
+    ['a frame of no width', [...SOI, ...sof(0xc0, 0, 4000), ...SOS]],
+    ['an EXIF directory pointing past the block', [...SOI, ...segment(0xe1, [0x45, 0x78, 0x69, 0x66, 0, 0, 0x4d, 0x4d, 0, 42, 0, 0, 0x10, 0]), ...sof(0xc0, 60, 40), ...SOS]],
+  ])('gives no answer for %s', (_, bytes) => {
+    expect(jpegHeader(new Uint8Array(bytes))).toBeUndefined();
   });
 });
