@@ -53,9 +53,9 @@ async function decodeScaledJpeg(blob: Blob, natural: Size, target: Size): Promis
 }
 
 // The general decoder (which turns a JPEG as its EXIF asks) for all but an upright JPEG.
-async function decodeSized(blob: Blob, natural: Size, target: Size, isUpright: boolean): Promise<ImageBitmap> {
+async function decodeSized(blob: Blob, natural: Size, target: Size, isUpright: () => Promise<boolean>): Promise<ImageBitmap> {
   const isNatural = target.width === natural.width && target.height === natural.height;
-  const scaled = isNatural || !isUpright ? undefined : await decodeScaledJpeg(blob, natural, target).catch(() => undefined);
+  const scaled = isNatural || !(await isUpright()) ? undefined : await decodeScaledJpeg(blob, natural, target).catch(() => undefined);
   return scaled ?? createImageBitmap(blob, resizeTo(natural, target));
 }
 
@@ -75,7 +75,7 @@ async function decodeFile({ file, scale }: FileDecodeRequest): Promise<{ bitmap:
   const header = jpegHeader(new Uint8Array(await blob.slice(0, HEADER_BYTES).arrayBuffer()));
   if (header !== undefined) {
     const natural = uprightSize(header);
-    return { bitmap: await decodeSized(blob, natural, bitmapSizeFor(natural, scale), header.orientation === 1), natural };
+    return { bitmap: await decodeSized(blob, natural, bitmapSizeFor(natural, scale), async () => header.orientation === 1), natural };
   }
   // Any other picture tells its size only once decoded.
   const whole = await createImageBitmap(blob);
@@ -93,7 +93,7 @@ async function decode(request: BitmapDecodeRequest): Promise<{ bitmap: ImageBitm
   if ('file' in request) return decodeFile(request);
   const { blob, natural, target } = request;
   // The decoder gives the stored pixels; only an upright JPEG is shown as stored.
-  const isUpright = jpegOrientation(new Uint8Array(await blob.slice(0, HEADER_BYTES).arrayBuffer())) === 1;
+  const isUpright = async () => jpegOrientation(new Uint8Array(await blob.slice(0, HEADER_BYTES).arrayBuffer())) === 1;
   return { bitmap: await decodeSized(blob, natural, target, isUpright), natural };
 }
 
