@@ -8,13 +8,12 @@ import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { build } from 'esbuild';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { launchApp } from '../e2e/harness.js';
-import { findChromium, QUIET_CHROMIUM_FLAGS } from '../host/shell/chromium-window.js';
 import { createShootSession } from '../src/session/session-record.js';
 import { selectDisplaySettings, type DisplaySettings } from '../src/views/loupe/display-settings.js';
 import { applyInspectionPass, type PassAdjustments } from '../src/views/loupe/inspection-pass.js';
+import { bundleForPage, launchBlankPage } from '../test-support/blank-chromium-page.js';
 import { EVERY_AID } from '../test-support/loupe-aids.js';
 import { percentiles, reportFigure } from './report.js';
 
@@ -65,21 +64,15 @@ function passInNode(): void {
   timePass('pass with every aid on, 6000 × 4000 full raster (24 MP)', 6000, 4000, EVERY_AID, ADJUSTED, 4);
 }
 
-async function bundle(file: string, name: string): Promise<string> {
-  const result = await build({ entryPoints: [path.join(projectRoot, file)], bundle: true, format: 'iife', globalName: name, write: false, target: 'es2022', logLevel: 'silent' });
-  return result.outputFiles[0]!.text;
-}
-
 // The two routes of the pass itself, side by side in one page of the harness's Chromium, over the
 // same scaled preview raster: shaders (WebGL2, here the browser's software GPU) against the CPU.
 async function routesInPage(): Promise<void> {
-  const browser = await chromium.launch({ executablePath: findChromium()!, headless: true, args: [...QUIET_CHROMIUM_FLAGS, '--enable-unsafe-swiftshader'] });
+  const { browser, page } = await launchBlankPage(['--enable-unsafe-swiftshader']);
   try {
-    const page = await browser.newPage();
-    await page.addScriptTag({ content: await bundle('src/views/loupe/gpu-pass.ts', 'gpuPass') });
-    await page.addScriptTag({ content: await bundle('src/views/loupe/draw-rendition.ts', 'cpuPass') });
-    await page.addScriptTag({ content: await bundle('src/views/loupe/band-pass.ts', 'bandPass') });
-    const bandWorker = await bundle('src/views/loupe/band-pass-worker.ts', 'bandWorker');
+    await page.addScriptTag({ content: await bundleForPage('src/views/loupe/gpu-pass.ts', 'gpuPass') });
+    await page.addScriptTag({ content: await bundleForPage('src/views/loupe/draw-rendition.ts', 'cpuPass') });
+    await page.addScriptTag({ content: await bundleForPage('src/views/loupe/band-pass.ts', 'bandPass') });
+    const bandWorker = await bundleForPage('src/views/loupe/band-pass-worker.ts', 'bandWorker');
     const plain = selectDisplaySettings(createShootSession());
     const cases = [
       { label: 'exposure alone, sharpened', display: plain, adjustments: { ...ADJUSTED, contrast: 0, temperature: 5200, tint: 0 } },

@@ -1,14 +1,8 @@
 // The renditions' encoders in a real Chromium, GPU path included: the module is bundled as it is
 // and run in a blank page, so WebGL, the 2D surface and the JPEG encoder are the browser's own.
-import { build } from 'esbuild';
-import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium, QUIET_CHROMIUM_FLAGS } from '../host/shell/chromium-window.js';
-
-const entry = path.resolve(import.meta.dirname, '../src/decode/sensor-rendering.ts');
-const gpuEntry = path.resolve(import.meta.dirname, '../src/decode/gpu-preview-encoder.ts');
-const bitmapEntry = path.resolve(import.meta.dirname, '../src/decode/sensor-bitmap.ts');
+import { bundleForPage, launchBlankPage } from '../test-support/blank-chromium-page.js';
 
 interface Decoded {
   width: number;
@@ -34,23 +28,15 @@ declare global {
   }
 }
 
-async function bundle(file: string, name: string): Promise<string> {
-  const result = await build({ entryPoints: [file], bundle: true, format: 'iife', globalName: name, write: false, target: 'es2022', logLevel: 'silent' });
-  return result.outputFiles[0]!.text;
-}
-
 describe('rendition encoding in Chromium', () => {
   let browser: Browser;
   let page: Page;
 
   beforeAll(async () => {
-    const executablePath = findChromium();
-    if (!executablePath) throw new Error('End-to-end tests need Chromium on the PATH (apt-get install chromium).');
-    browser = await chromium.launch({ executablePath, headless: true, args: [...QUIET_CHROMIUM_FLAGS, '--enable-unsafe-swiftshader'] });
-    page = await browser.newPage();
-    await page.addScriptTag({ content: await bundle(entry, 'rendering') });
-    await page.addScriptTag({ content: await bundle(gpuEntry, 'gpu') });
-    await page.addScriptTag({ content: await bundle(bitmapEntry, 'bitmap') });
+    ({ browser, page } = await launchBlankPage(['--enable-unsafe-swiftshader']));
+    await page.addScriptTag({ content: await bundleForPage('src/decode/sensor-rendering.ts', 'rendering') });
+    await page.addScriptTag({ content: await bundleForPage('src/decode/gpu-preview-encoder.ts', 'gpu') });
+    await page.addScriptTag({ content: await bundleForPage('src/decode/sensor-bitmap.ts', 'bitmap') });
     await page.evaluate(() => {
       window.decodeJpeg = async (blob) => {
         const bitmap = await createImageBitmap(blob);

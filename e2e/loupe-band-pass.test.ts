@@ -1,15 +1,13 @@
 // The Loupe's pass on the CPU split into bands across workers against the same pass in one piece,
 // in a real Chromium: the bands must show exactly the same bytes, whatever the settings and the
 // number of bands, and a band worker that fails must fail the pass with a clear error.
-import { build } from 'esbuild';
-import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium, QUIET_CHROMIUM_FLAGS } from '../host/shell/chromium-window.js';
 import { defaultAdjustments } from '../src/session/frame.js';
 import { createShootSession } from '../src/session/session-record.js';
 import { selectDisplaySettings, type DisplaySettings } from '../src/views/loupe/display-settings.js';
 import type { PassAdjustments } from '../src/views/loupe/inspection-pass.js';
+import { bundleForPage, launchBlankPage } from '../test-support/blank-chromium-page.js';
 import { EVERY_AID } from '../test-support/loupe-aids.js';
 
 const plain: DisplaySettings = { ...selectDisplaySettings(createShootSession()), sharpen: false };
@@ -33,11 +31,6 @@ declare global {
   }
 }
 
-async function bundle(file: string, name: string): Promise<string> {
-  const result = await build({ entryPoints: [path.resolve(import.meta.dirname, file)], bundle: true, format: 'iife', globalName: name, write: false, target: 'es2022', logLevel: 'silent' });
-  return result.outputFiles[0]!.text;
-}
-
 
 // Odd sizes, so bands end mid-way through the detail map's blocks; 301 × 70 splits into two
 // bands only, and 64 rows into one of 32 and one of 32.
@@ -55,13 +48,10 @@ describe('the Loupe pass in bands', () => {
   let page: Page;
 
   beforeAll(async () => {
-    const executablePath = findChromium();
-    if (!executablePath) throw new Error('End-to-end tests need Chromium on the PATH (apt-get install chromium).');
-    browser = await chromium.launch({ executablePath, headless: true, args: [...QUIET_CHROMIUM_FLAGS, '--disable-gpu'] });
-    page = await browser.newPage();
-    await page.addScriptTag({ content: await bundle('../src/views/loupe/band-pass.ts', 'bandPass') });
-    await page.addScriptTag({ content: await bundle('../src/views/loupe/draw-rendition.ts', 'cpuPass') });
-    const worker = await bundle('../src/views/loupe/band-pass-worker.ts', 'bandWorker');
+    ({ browser, page } = await launchBlankPage(['--disable-gpu']));
+    await page.addScriptTag({ content: await bundleForPage('src/views/loupe/band-pass.ts', 'bandPass') });
+    await page.addScriptTag({ content: await bundleForPage('src/views/loupe/draw-rendition.ts', 'cpuPass') });
+    const worker = await bundleForPage('src/views/loupe/band-pass-worker.ts', 'bandWorker');
     // A script text: the bundler's helpers for named functions do not exist in the page.
     await page.evaluate(`((worker) => {
       const script = URL.createObjectURL(new Blob([worker], { type: 'text/javascript' }));

@@ -1,14 +1,12 @@
 // The Loupe's pass in shaders against the pass on the CPU, in a real Chromium: both modules are
 // bundled as they are and run in a blank page over generated pictures, setting by setting.
-import { build } from 'esbuild';
-import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium, QUIET_CHROMIUM_FLAGS } from '../host/shell/chromium-window.js';
 import { defaultAdjustments } from '../src/session/frame.js';
 import { createShootSession } from '../src/session/session-record.js';
 import { selectDisplaySettings, type DisplaySettings } from '../src/views/loupe/display-settings.js';
 import type { PassAdjustments } from '../src/views/loupe/inspection-pass.js';
+import { bundleForPage, launchBlankPage } from '../test-support/blank-chromium-page.js';
 
 const plain: DisplaySettings = { ...selectDisplaySettings(createShootSession()), sharpen: false };
 const neutral: PassAdjustments = defaultAdjustments();
@@ -32,11 +30,6 @@ declare global {
   interface Window {
     comparePasses(picture: Picture, display: DisplaySettings, adjustments: PassAdjustments): Promise<Comparison>;
   }
-}
-
-async function bundle(file: string, name: string): Promise<string> {
-  const result = await build({ entryPoints: [path.resolve(import.meta.dirname, file)], bundle: true, format: 'iife', globalName: name, write: false, target: 'es2022', logLevel: 'silent' });
-  return result.outputFiles[0]!.text;
 }
 
 // Smooth gradients through every level, fine noise, and hard-edged blocks of clipped white and black.
@@ -82,12 +75,9 @@ describe('the Loupe pass on the GPU', () => {
   let hasWebGl2 = false;
 
   beforeAll(async () => {
-    const executablePath = findChromium();
-    if (!executablePath) throw new Error('End-to-end tests need Chromium on the PATH (apt-get install chromium).');
-    browser = await chromium.launch({ executablePath, headless: true, args: [...QUIET_CHROMIUM_FLAGS, '--enable-unsafe-swiftshader'] });
-    page = await browser.newPage();
-    await page.addScriptTag({ content: await bundle('../src/views/loupe/gpu-pass.ts', 'gpuPass') });
-    await page.addScriptTag({ content: await bundle('../src/views/loupe/draw-rendition.ts', 'cpuPass') });
+    ({ browser, page } = await launchBlankPage(['--enable-unsafe-swiftshader']));
+    await page.addScriptTag({ content: await bundleForPage('src/views/loupe/gpu-pass.ts', 'gpuPass') });
+    await page.addScriptTag({ content: await bundleForPage('src/views/loupe/draw-rendition.ts', 'cpuPass') });
     hasWebGl2 = await page.evaluate(() => new OffscreenCanvas(1, 1).getContext('webgl2') !== null);
     // A script text: the bundler's helpers for named functions do not exist in the page.
     await page.evaluate(`(() => {
